@@ -1,0 +1,49 @@
+/** A signed-in identity of the fake server. Its fields change in place (a password change). */
+export interface DemoAccount {
+  id: string;
+  username: string;
+  password: string;
+  name: string;
+  mustChange: boolean;
+  permissions: string[];
+}
+
+/** Everything the fake server holds; areas add their records here and to `seedData`. */
+export interface OfficeData {
+  accounts: DemoAccount[];
+}
+
+/** The sign-in password of every demo account (dev data only). */
+export const demoPassword = "Tolvane#2026";
+
+export function seedData(): OfficeData {
+  return {
+    accounts: [
+      {
+        id: "1001",
+        username: "zhangwei",
+        password: demoPassword,
+        name: "张伟",
+        mustChange: false,
+        permissions: ["oaRead", "reportRead", "mrpRead", "productionRead", "outputRead", "gateRead"],
+      },
+      {
+        id: "1002",
+        username: "nguyenmai",
+        password: demoPassword,
+        name: "阮氏梅",
+        mustChange: false,
+        permissions: ["oaRead"],
+      },
+      { id: "1003", username: "lina", password: demoPassword, name: "李娜", mustChange: true, permissions: ["oaRead"] },
+      {
+        id: "1004",
+        username: "wangqiang",
+        password: demoPassword,
+        name: "王强",
+        mustChange: false,
+        permissions: ["reportRead"],
+      },
+    ],
+  };
+}

@@ -1,0 +1,15 @@
+export { type DemoAccount, demoPassword, type OfficeData, seedData } from "./data.ts";
+export {
+  errorAnswer,
+  isRecord,
+  jsonAnswer,
+  type RouteContext,
+  type RouteHandler,
+  type RouteInstaller,
+  type RouteResult,
+  type RouteTable,
+  sessionCookie,
+  sessionCookieName,
+} from "./route.ts";
+export { type Fault, type OfficeServer, type RecordedRequest, startOfficeServer } from "./server.ts";
+export { Sessions } from "./sessions.ts";

@@ -1,0 +1,5 @@
+import type { RouteInstaller } from "../route.ts";
+import { authRoutes } from "./auth.ts";
+
+/** Every area's routes; a new area adds its installer here. */
+export const areaRoutes: readonly RouteInstaller[] = [authRoutes];

@@ -1,0 +1,346 @@
+import { once } from "node:events";
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
+import https from "node:https";
+import type { AddressInfo, Socket } from "node:net";
+import { setTimeout as sleep } from "node:timers/promises";
+import { generate } from "selfsigned";
+import { type DemoAccount, type OfficeData, seedData } from "./data.ts";
+import { errorAnswer, type RouteContext, type RouteHandler, type RouteResult, sessionCookieName } from "./route.ts";
+import { areaRoutes } from "./routes/index.ts";
+import { Sessions } from "./sessions.ts";
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query as sent. */
+  path: string;
+  /** Lower-case names; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  body: Buffer;
+  /** The body as UTF-8. */
+  text: string;
+  at: number;
+}
+
+/** A scripted failure of one route, applied before its handler. */
+export interface Fault {
+  /** Answer this status instead of the real handler. */
+  status?: number;
+  /** With `status`: the JSON body {"error": error}. */
+  error?: string;
+  /** Without `error`: this raw body text. */
+  body?: string;
+  contentType?: string;
+  /** Wait before answering (also before a real answer when no status is given). */
+  delayMs?: number;
+  /** Destroy the socket before the head, or after part of the body. */
+  drop?: "before-head" | "mid-body";
+  /** Answer `bytes` bytes (status default 200); `chunked` sends no content-length. */
+  oversize?: { bytes: number; chunked?: boolean; status?: number };
+  /** Answer 302 with this Location. */
+  redirect?: string;
+  /** How many requests it applies to; default: until cleared. */
+  times?: number;
+}
+
+export interface OfficeServer {
+  /** "https://127.0.0.1:PORT" */
+  readonly origin: string;
+  readonly port: number;
+  /** The self-signed certificate to trust. */
+  readonly caPem: string;
+  readonly accounts: readonly DemoAccount[];
+  /** Every request in arrival order, raw body kept. */
+  readonly requests: RecordedRequest[];
+  /** `route` is "METHOD /path" without query, e.g. "GET /api/auth"; replaces an earlier fault of the route. */
+  fault(route: string, fault: Fault): void;
+  clearFaults(): void;
+  /** Seed data back, sessions dropped, faults and records cleared; routes added with `route` stay. */
+  reset(): void;
+  /** Stops listening and destroys open sockets, as a server that went down. */
+  stop(): Promise<void>;
+  /** Listens again on the same port with the same certificate. */
+  start(): Promise<void>;
+  close(): Promise<void>;
+  /** Adds or replaces the handler of a route. */
+  route(method: string, path: string, handler: RouteHandler): void;
+}
+
+/** Starts the fake office server on 127.0.0.1; port 0 (the default) takes any free port. */
+export async function startOfficeServer(options: { port?: number } = {}): Promise<OfficeServer> {
+  const server = new FakeOfficeServer(options.port ?? 0);
+  await server.start();
+  return server;
+}
+
+const chunkSize = 64 * 1024;
+
+class FakeOfficeServer implements OfficeServer {
+  readonly requests: RecordedRequest[] = [];
+  readonly caPem: string;
+  readonly #key: string;
+  #port: number;
+  #listener: https.Server | null = null;
+  readonly #sockets = new Set<Socket>();
+  readonly #routes = new Map<string, RouteHandler>();
+  readonly #faults = new Map<string, { fault: Fault; remaining: number }>();
+  readonly #sessions = new Sessions();
+  readonly #replays = new Map<string, RouteResult>();
+  #data: OfficeData = seedData();
+
+  constructor(port: number) {
+    this.#port = port;
+    const pems = generate([{ name: "commonName", value: "localhost" }], {
+      days: 30,
+      keySize: 2048,
+      algorithm: "sha256",
+      extensions: [
+        { name: "basicConstraints", cA: false },
+        { name: "keyUsage", digitalSignature: true, keyEncipherment: true },
+        { name: "extKeyUsage", serverAuth: true },
+        {
+          name: "subjectAltName",
+          altNames: [
+            { type: 7, ip: "127.0.0.1" },
+            { type: 2, value: "localhost" },
+          ],
+        },
+      ],
+    });
+    this.caPem = pems.cert;
+    this.#key = pems.private;
+    for (const install of areaRoutes) install(this);
+  }
+
+  get origin(): string {
+    return `https://127.0.0.1:${this.#port}`;
+  }
+
+  get port(): number {
+    return this.#port;
+  }
+
+  get accounts(): readonly DemoAccount[] {
+    return this.#data.accounts;
+  }
+
+  fault(route: string, fault: Fault): void {
+    this.#faults.set(route, { fault, remaining: fault.times ?? Number.POSITIVE_INFINITY });
+  }
+
+  clearFaults(): void {
+    this.#faults.clear();
+  }
+
+  reset(): void {
+    this.#data = seedData();
+    this.#sessions.clear();
+    this.#replays.clear();
+    this.#faults.clear();
+    this.requests.length = 0;
+  }
+
+  route(method: string, path: string, handler: RouteHandler): void {
+    this.#routes.set(`${method.toUpperCase()} ${path}`, handler);
+  }
+
+  async start(): Promise<void> {
+    if (this.#listener) return;
+    const listener = https.createServer({ key: this.#key, cert: this.caPem }, (req, res) => {
+      void this.#handle(req, res);
+    });
+    listener.on("connection", (socket: Socket) => {
+      this.#sockets.add(socket);
+      socket.on("close", () => this.#sockets.delete(socket));
+    });
+    listener.listen(this.#port, "127.0.0.1");
+    await once(listener, "listening");
+    this.#port = (listener.address() as AddressInfo).port;
+    this.#listener = listener;
+  }
+
+  async stop(): Promise<void> {
+    const listener = this.#listener;
+    if (!listener) return;
+    this.#listener = null;
+    const closed = new Promise<void>((resolve) => listener.close(() => resolve()));
+    for (const socket of this.#sockets) socket.destroy();
+    this.#sockets.clear();
+    await closed;
+  }
+
+  close(): Promise<void> {
+    return this.stop();
+  }
+
+  async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const body = await readBody(req);
+      const method = req.method ?? "GET";
+      const url = new URL(req.url ?? "/", this.origin);
+      this.requests.push({
+        method,
+        path: req.url ?? "/",
+        headers: joinedHeaders(req.rawHeaders),
+        body,
+        text: body.toString("utf8"),
+        at: Date.now(),
+      });
+      const fault = this.#takeFault(`${method} ${url.pathname}`);
+      // Unreferenced, so a test that gave up on a slow answer does not hold the process open.
+      if (fault?.delayMs) await sleep(fault.delayMs, undefined, { ref: false });
+      if (fault?.drop === "before-head") {
+        req.socket.destroy();
+        return;
+      }
+      const midBody = fault?.drop === "mid-body";
+      if (fault?.oversize) {
+        await writeOversize(res, fault.oversize, midBody);
+        return;
+      }
+      const answer = (fault && faultAnswer(fault)) ?? (await this.#answer(req, method, url, body));
+      writeAnswer(res, answer, midBody);
+    } catch {
+      if (res.headersSent) res.destroy();
+      else writeAnswer(res, errorAnswer(500, "服务器内部错误"), false);
+    }
+  }
+
+  #takeFault(route: string): Fault | null {
+    const entry = this.#faults.get(route);
+    if (!entry) return null;
+    entry.remaining -= 1;
+    if (entry.remaining <= 0) this.#faults.delete(route);
+    return entry.fault;
+  }
+
+  async #answer(req: IncomingMessage, method: string, url: URL, body: Buffer): Promise<RouteResult> {
+    if (!url.pathname.startsWith("/api/")) return errorAnswer(404, "接口不存在");
+    // The CSRF guard of a real server: writes only from the app's own origin.
+    if (method !== "GET" && method !== "HEAD" && req.headers.origin !== this.origin) {
+      return errorAnswer(403, "来源不被允许");
+    }
+    const handler = this.#routes.get(`${method} ${url.pathname}`);
+    if (!handler) return errorAnswer(404, "接口不存在");
+    const sent = sessionToken(req.headers.cookie);
+    const accountId = sent === null ? undefined : this.#sessions.accountId(sent);
+    const account = this.#data.accounts.find((candidate) => candidate.id === accountId) ?? null;
+    const token = account ? sent : null;
+    const ctx: RouteContext = {
+      req,
+      method,
+      url,
+      body,
+      json: () => parseJson(body),
+      account,
+      token,
+      sessions: this.#sessions,
+      data: this.#data,
+      origin: this.origin,
+      deduplicate: async (requestId, write) => {
+        if (typeof requestId !== "string") return write();
+        const key = `${method} ${url.pathname} ${account?.id ?? ""} ${requestId}`;
+        const earlier = this.#replays.get(key);
+        if (earlier) return earlier;
+        const result = await write();
+        this.#replays.set(key, result);
+        return result;
+      },
+    };
+    return handler(ctx);
+  }
+}
+
+async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+function joinedHeaders(raw: readonly string[]): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = (raw[i] as string).toLowerCase();
+    const value = raw[i + 1] as string;
+    const earlier = headers[name];
+    headers[name] = earlier === undefined ? value : `${earlier}, ${value}`;
+  }
+  return headers;
+}
+
+function sessionToken(cookie: string | undefined): string | null {
+  for (const part of cookie?.split(";") ?? []) {
+    const [name, value] = part.trim().split("=", 2);
+    if (name === sessionCookieName && value !== undefined && /^[0-9a-f]{64}$/.test(value)) return value;
+  }
+  return null;
+}
+
+function parseJson(body: Buffer): unknown {
+  try {
+    return JSON.parse(body.toString("utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+function faultAnswer(fault: Fault): RouteResult | null {
+  if (fault.redirect !== undefined) return { status: 302, headers: { location: fault.redirect } };
+  if (fault.status === undefined && fault.error === undefined && fault.body === undefined) return null;
+  const status = fault.status ?? 200;
+  if (fault.error !== undefined) return errorAnswer(status, fault.error);
+  const headers: Record<string, string> = {};
+  if (fault.contentType !== undefined) headers["content-type"] = fault.contentType;
+  else if (fault.body !== undefined) headers["content-type"] = "text/plain; charset=utf-8";
+  return { status, headers, body: fault.body ?? "" };
+}
+
+function writeAnswer(res: ServerResponse, answer: RouteResult, midBody: boolean): void {
+  const body = typeof answer.body === "string" ? Buffer.from(answer.body, "utf8") : Buffer.from(answer.body ?? []);
+  const headers: OutgoingHttpHeaders = { "cache-control": "no-store", ...answer.headers };
+  if (!midBody) {
+    res.writeHead(answer.status, { ...headers, "content-length": body.length });
+    res.end(body);
+    return;
+  }
+  const full = body.length > 0 ? body : Buffer.alloc(chunkSize, "a");
+  res.writeHead(answer.status, { ...headers, "content-length": full.length + 1 });
+  writeThenDrop(res, full.subarray(0, Math.ceil(full.length / 2)));
+}
+
+async function writeOversize(
+  res: ServerResponse,
+  oversize: NonNullable<Fault["oversize"]>,
+  midBody: boolean,
+): Promise<void> {
+  const headers: OutgoingHttpHeaders = { "content-type": "application/octet-stream", "cache-control": "no-store" };
+  if (!oversize.chunked) headers["content-length"] = oversize.bytes;
+  res.writeHead(oversize.status ?? 200, headers);
+  const chunk = Buffer.alloc(chunkSize, "a");
+  const total = midBody ? Math.floor(oversize.bytes / 2) : oversize.bytes;
+  let sent = 0;
+  while (sent < total && !res.destroyed) {
+    const size = Math.min(chunkSize, total - sent);
+    sent += size;
+    if (!res.write(size === chunkSize ? chunk : chunk.subarray(0, size))) await drained(res);
+  }
+  if (res.destroyed) return;
+  if (midBody) writeThenDrop(res, chunk.subarray(0, 1));
+  else res.end();
+}
+
+/** Destroys the connection once `part` reached the socket, so the client gets the part and then a broken body. */
+function writeThenDrop(res: ServerResponse, part: Buffer): void {
+  res.write(part, () => res.socket?.destroy());
+}
+
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      res.off("drain", done);
+      res.off("close", done);
+      resolve();
+    };
+    res.on("drain", done);
+    res.on("close", done);
+  });
+}

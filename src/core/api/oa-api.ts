@@ -1,0 +1,361 @@
+import { sha256 } from "@noble/hashes/sha2";
+import { bytesToHex } from "@noble/hashes/utils";
+import { type HttpClient, type HttpResponse, HttpTransportError } from "../device/http-client.ts";
+import { Account } from "../session/account.ts";
+import type { SecureSessionVault } from "../session/secure-session-vault.ts";
+import { ApiFailure, ArgumentError } from "./api-failure.ts";
+import { badAnswer, encodeUtf8, type JsonObject, parseJsonObject } from "./json.ts";
+import { encodeJsonBody, type RequestBody } from "./json-body.ts";
+
+export const mebibyte = 1_048_576;
+/** Limit of an ordinary answer body. */
+export const defaultResponseLimit = 2 * mebibyte;
+/** Limit of a download. */
+export const downloadResponseLimit = 20 * mebibyte;
+export const defaultRequestTimeout = 20_000;
+
+export const sessionChangedMessage = "登录已变化，请重新登录";
+const invalidAddressMessage = "请求地址无效";
+const timeoutMessage = "连接超时，请检查网络后重试";
+const unreachableMessage = "暂时无法连接系统，请检查网络后重试";
+const notDoneMessage = "操作未完成，请重试";
+const oversizedAuthMessage = "账号验证未通过或登录已失效，请重新登录核对";
+const noLoginCookieMessage = "登录未完成，请重试";
+const passwordUnconfirmedMessage = "密码已提交，请重新登录核对结果";
+
+const tokenPattern = /^[0-9a-f]{64}$/;
+
+/** A request as the pipeline sends it; `url` is absolute. */
+export interface ApiRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array;
+}
+
+/** A raw answer: status, headers with lower-case names, reason phrase and the whole body. */
+export interface ApiAnswer {
+  status: number;
+  reason: string;
+  headers: Readonly<Record<string, string>>;
+  body: Uint8Array;
+}
+
+export interface OaApiOptions {
+  client: HttpClient;
+  /** Timers, replaceable in tests. */
+  setTimer?: (callback: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+class Oversized {
+  constructor(readonly status: number) {}
+}
+
+class TimedOut {}
+
+/**
+ * The one client of the office server. Every request passes one pipeline: the path must resolve on
+ * the server origin under "/api/", the session cookie and fixed headers are set, redirects are never
+ * followed, the exchange is timed, the body is read under a limit while the session generation is
+ * watched, and every failure becomes an `ApiFailure`.
+ */
+export class OaApi {
+  /** Text form of the origin: scheme, "://", host and a non-default port. */
+  readonly origin: string;
+  readonly vault: SecureSessionVault;
+  readonly client: HttpClient;
+  token: string | null = null;
+  /** Raised by every `clearSession` and every replacement of the token. */
+  generation = 0;
+  account: Account | null = null;
+
+  private readonly setTimer: (callback: () => void, ms: number) => unknown;
+  private readonly clearTimer: (handle: unknown) => void;
+
+  constructor(serverAddress: string, vault: SecureSessionVault, options: OaApiOptions) {
+    const address = new URL(serverAddress);
+    this.origin = address.origin;
+    this.vault = vault;
+    this.client = options.client;
+    this.setTimer = options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
+    this.clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+    if (address.protocol !== "https:") throw new ArgumentError("APP服务地址必须使用HTTPS");
+    if (address.username !== "" || address.password !== "") throw new ArgumentError("服务地址不能包含登录资料");
+  }
+
+  /** True while both a token and an account are held. */
+  get signedIn(): boolean {
+    return this.token !== null && this.account !== null;
+  }
+
+  /** Lowercase hex SHA-256 of the token's UTF-8 bytes; empty while no token is held. */
+  get sessionBinding(): string {
+    return this.token === null ? "" : bytesToHex(sha256(encodeUtf8(this.token)));
+  }
+
+  async get(path: string): Promise<JsonObject> {
+    return this._json(await this._request(path));
+  }
+
+  async post(path: string, body: RequestBody, options: { requestTimeout?: number } = {}): Promise<JsonObject> {
+    return this._json(await this._request(path, { body, requestTimeout: options.requestTimeout }));
+  }
+
+  async _request(
+    path: string,
+    options: { body?: RequestBody; requestTimeout?: number; responseLimit?: number } = {},
+  ): Promise<ApiAnswer> {
+    const url = this._apiUri(path);
+    const request: ApiRequest =
+      options.body === undefined
+        ? { method: "GET", url }
+        : {
+            method: "POST",
+            url,
+            headers: { "Content-Type": "application/json" },
+            body: encodeUtf8(encodeJsonBody(options.body)),
+          };
+    return this._exchange(request, options.requestTimeout, { responseLimit: options.responseLimit });
+  }
+
+  /** Resolves a path on the origin; only addresses on the origin under "/api/" pass. */
+  _apiUri(path: string): string {
+    let resolved: URL;
+    try {
+      resolved = new URL(path, `${this.origin}/`);
+    } catch {
+      throw new ApiFailure(invalidAddressMessage, 0);
+    }
+    if (resolved.origin !== this.origin || !resolved.pathname.startsWith("/api/")) {
+      throw new ApiFailure(invalidAddressMessage, 0);
+    }
+    return resolved.href;
+  }
+
+  _json(answer: ApiAnswer): JsonObject {
+    const object = parseJsonObject(answer.body);
+    if (object === null) throw badAnswer();
+    return object;
+  }
+
+  /** The common sender of every request. */
+  async _exchange(
+    request: ApiRequest,
+    requestTimeout: number = defaultRequestTimeout,
+    options: { responseLimit?: number } = {},
+  ): Promise<ApiAnswer> {
+    const url = this._apiUri(request.url);
+    const responseLimit = options.responseLimit ?? defaultResponseLimit;
+    const generation = this.generation;
+    const headers: Record<string, string> = {
+      ...request.headers,
+      Accept: "application/json",
+      "Cache-Control": "no-store",
+    };
+    if (this.token !== null) headers.Cookie = `tolvane_session=${this.token}`;
+    if (request.method !== "GET") headers.Origin = this.origin;
+
+    const abort = new AbortController();
+    let timer: unknown;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = this.setTimer(() => reject(new TimedOut()), requestTimeout);
+    });
+    const transfer = this.transfer({ ...request, url, headers }, abort.signal, generation, responseLimit);
+    // A transfer that loses the race to the time-out settles later, unobserved.
+    transfer.catch(() => {});
+    let outcome: ApiAnswer | Oversized;
+    try {
+      outcome = await Promise.race([transfer, timedOut]);
+    } catch (error) {
+      // Frees the connection of an exchange that was given up.
+      abort.abort();
+      if (error instanceof ApiFailure) throw error;
+      if (error instanceof TimedOut) throw new ApiFailure(timeoutMessage, 0);
+      throw new ApiFailure(unreachableMessage, 0);
+    } finally {
+      this.clearTimer(timer);
+    }
+
+    if (outcome instanceof Oversized) {
+      const path = new URL(url).pathname;
+      if (outcome.status === 401 || (outcome.status === 403 && path === "/api/auth")) {
+        await this.clearSession();
+        throw new ApiFailure(oversizedAuthMessage, outcome.status);
+      }
+      throw new ApiFailure(`返回内容超过${Math.trunc(responseLimit / mebibyte)}MB限制，请缩小查询或文件`, 0);
+    }
+    if (this.generation !== generation) throw new ApiFailure(sessionChangedMessage, 401);
+    if (outcome.status >= 200 && outcome.status <= 299) return outcome;
+    if (outcome.status === 401) await this.clearSession();
+    const error = parseJsonObject(outcome.body)?.error;
+    throw new ApiFailure(typeof error === "string" ? error : notDoneMessage, outcome.status);
+  }
+
+  private async transfer(
+    request: Required<Omit<ApiRequest, "body">> & { body?: Uint8Array },
+    signal: AbortSignal,
+    generation: number,
+    responseLimit: number,
+  ): Promise<ApiAnswer | Oversized> {
+    const response: HttpResponse = await this.client.send({ ...request, signal });
+    if (this.generation !== generation) {
+      discard(response);
+      throw new ApiFailure(sessionChangedMessage, 401);
+    }
+    const declared = Number.parseInt(response.headers["content-length"] ?? "", 10);
+    if ((Number.isFinite(declared) ? declared : 0) > responseLimit) {
+      discard(response);
+      return new Oversized(response.status);
+    }
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (this.generation !== generation) throw new ApiFailure(sessionChangedMessage, 401);
+        if (length + value.byteLength > responseLimit) {
+          value.fill(0);
+          wipe(chunks);
+          reader.cancel().catch(() => {});
+          return new Oversized(response.status);
+        }
+        chunks.push(value);
+        length += value.byteLength;
+      }
+    } catch (error) {
+      wipe(chunks);
+      reader.cancel().catch(() => {});
+      if (error instanceof ApiFailure) throw error;
+      throw error instanceof HttpTransportError ? error : new HttpTransportError(String(error));
+    }
+    return { status: response.status, reason: response.reason, headers: response.headers, body: join(chunks, length) };
+  }
+
+  /** Ends the session on the device: raises the generation, forgets token and account, deletes the stored token. */
+  async clearSession(): Promise<void> {
+    this.generation += 1;
+    this.token = null;
+    this.account = null;
+    await this.vault.clear();
+  }
+
+  close(): void {
+    this.client.close();
+  }
+
+  /** Resumes the stored session; null when signed out. */
+  async restore(): Promise<Account | null> {
+    this.token = await this.vault.read();
+    if (this.token === null) return null;
+    if (!tokenPattern.test(this.token)) {
+      await this.clearSession();
+      return null;
+    }
+    try {
+      return await this.refreshAccount();
+    } catch (error) {
+      if (error instanceof ApiFailure && (error.status === 401 || error.status === 403)) return null;
+      throw error;
+    }
+  }
+
+  async refreshAccount(): Promise<Account> {
+    const generation = this.generation;
+    let answer: JsonObject;
+    try {
+      answer = await this.get("/api/auth");
+    } catch (error) {
+      if (error instanceof ApiFailure && error.status === 403) await this.clearSession();
+      throw error;
+    }
+    if (this.generation !== generation) throw new ApiFailure(sessionChangedMessage, 401);
+    const account = Account.fromAuth(answer);
+    this.account = account;
+    return account;
+  }
+
+  async login(username: string, password: string): Promise<Account> {
+    await this.clearSession();
+    const answer = await this._request("/api/auth", {
+      body: { action: "login", username: username.trim(), password },
+    });
+    const token = sessionCookie(answer.headers["set-cookie"] ?? "");
+    if (token === null) throw new ApiFailure(noLoginCookieMessage, 0);
+    return this.adoptToken(token);
+  }
+
+  async changePassword(oldPassword: string, password: string): Promise<Account> {
+    const answer = await this._request("/api/auth", {
+      body: { action: "password", oldPassword, password },
+    });
+    const token = sessionCookie(answer.headers["set-cookie"] ?? "");
+    if (token === null) {
+      await this.clearSession();
+      throw new ApiFailure(passwordUnconfirmedMessage, 0);
+    }
+    return this.adoptToken(token);
+  }
+
+  async logout(): Promise<void> {
+    if (this.token !== null) {
+      try {
+        await this.post("/api/auth", { action: "logout" });
+      } catch (error) {
+        await this.clearSession();
+        throw error;
+      }
+    }
+    await this.clearSession();
+  }
+
+  /**
+   * Takes a new token: the generation moves first, so late answers of the previous token (which
+   * could otherwise end the new session with their 401) are refused.
+   */
+  private async adoptToken(token: string): Promise<Account> {
+    this.generation += 1;
+    this.token = token;
+    this.account = null;
+    try {
+      const account = await this.refreshAccount();
+      await this.vault.write(token);
+      return account;
+    } catch (error) {
+      await this.clearSession();
+      throw error;
+    }
+  }
+}
+
+/**
+ * Finds the session token in a "set-cookie" value, where several cookies are joined with commas:
+ * "tolvane_session=" at the start or after "," or ";" and white space, then 64 lowercase hex
+ * characters, then ";", "," or the end.
+ */
+export function sessionCookie(header: string): string | null {
+  const match = /(?:^|[,;]\s*)tolvane_session=([0-9a-f]{64})(?=;|,|$)/.exec(header);
+  return match?.[1] ?? null;
+}
+
+function discard(response: HttpResponse): void {
+  response.body.cancel().catch(() => {});
+}
+
+function wipe(chunks: Uint8Array[]): void {
+  for (const chunk of chunks) chunk.fill(0);
+}
+
+function join(chunks: Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const body = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  wipe(chunks);
+  return body;
+}

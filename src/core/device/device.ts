@@ -1,0 +1,16 @@
+import type { AppLifecycle } from "./app-lifecycle.ts";
+import type { HttpClient } from "./http-client.ts";
+import type { ChannelFactory } from "./method-channel.ts";
+import type { SecureStorage } from "./secure-storage.ts";
+import type { TempDirectory } from "./temp-directory.ts";
+import type { UrlLauncher } from "./url-launcher.ts";
+
+/** Everything the phone provides, as one bundle handed down from start-up. */
+export interface Device {
+  http: HttpClient;
+  storage: SecureStorage;
+  lifecycle: AppLifecycle;
+  channel: ChannelFactory;
+  urls: UrlLauncher;
+  temp: TempDirectory;
+}
