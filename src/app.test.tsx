@@ -1,0 +1,66 @@
+import { cleanup, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
+import { type OfficeServer, startOfficeServer } from "../dev/office-server/index.ts";
+import { TolvaneApp } from "./app.tsx";
+import { OaApi } from "./core/api/oa-api.ts";
+import type { MethodChannel } from "./core/device/method-channel.ts";
+import { MemorySecureStorage } from "./core/device/secure-storage.ts";
+import { SecureSessionVault } from "./core/session/secure-session-vault.ts";
+import { NodeHttpClient } from "./platform/node/node-http-client.ts";
+
+let server: OfficeServer;
+
+beforeAll(async () => {
+  server = await startOfficeServer({ port: 0 });
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+afterEach(cleanup);
+
+function channel(name: string): MethodChannel {
+  return { name, invoke: async () => null, setHandler: () => {} };
+}
+
+function app(storage = new MemorySecureStorage()) {
+  const api = new OaApi(server.origin, new SecureSessionVault(server.origin, storage), {
+    client: new NodeHttpClient({ ca: server.caPem }),
+  });
+  render(<TolvaneApp api={api} device={{ channel, storage }} />);
+  return { api, storage };
+}
+
+const posts = () => server.requests.filter((request) => request.method === "POST").length;
+
+it("sends one sign-in for a double press and reaches the signed-in page", async () => {
+  app();
+  const user = userEvent.setup();
+  await user.type(await screen.findByLabelText("用户名"), "zhangwei");
+  await user.type(screen.getByLabelText("密码"), "Tolvane#2026");
+  const button = screen.getByRole("button", { name: "登录" });
+  await user.dblClick(button);
+  expect(await screen.findByRole("heading", { name: "张伟" })).toBeTruthy();
+  expect(posts()).toBe(1);
+});
+
+it("checks the fields before sending anything", async () => {
+  app();
+  const user = userEvent.setup();
+  await user.type(await screen.findByLabelText("密码"), " ");
+  await user.click(screen.getByRole("button", { name: "登录" }));
+  expect(screen.getByText("请填写用户名")).toBeTruthy();
+  expect(screen.queryByText("请填写密码")).toBeNull();
+  expect(server.requests).toHaveLength(0);
+});
+
+it("shows the connection error for a stored session it cannot check, and reconnects", async () => {
+  const storage = new MemorySecureStorage();
+  await storage.write(`tolvane.session.${server.origin}`, "e".repeat(64));
+  server.fault("GET /api/auth", { drop: "before-head", times: 1 });
+  app(storage);
+  const user = userEvent.setup();
+  await user.click(await screen.findByRole("button", { name: "重新连接" }));
+  // The token was never valid on this server: the retry ends signed out.
+  await waitFor(() => expect(screen.getByRole("button", { name: "登录" })).toBeTruthy());
+  expect(await storage.read(`tolvane.session.${server.origin}`)).toBeNull();
+});

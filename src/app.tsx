@@ -1,0 +1,172 @@
+import { Box, Button, CircularProgress, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
+import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import type { OaApi } from "./core/api/oa-api.ts";
+import { createCallAlerts } from "./core/calls/call-alerts.ts";
+import { IncomingCalls } from "./core/calls/incoming-calls.ts";
+import { ChangeNotifier } from "./core/change-notifier.ts";
+import type { Device } from "./core/device/device.ts";
+import type { Account } from "./core/session/account.ts";
+import { DeviceLanguageStore } from "./core/text/device-language-store.ts";
+import { LanguageController } from "./core/text/language-controller.ts";
+import { uiText } from "./core/text/ui-text.ts";
+import { IncomingCallHost } from "./features/calls/incoming-call-host.tsx";
+import { SignedInPlaceholder } from "./features/home/signed-in-placeholder.tsx";
+import { LoginPage } from "./features/login/login-page.tsx";
+import { LanguageChoice } from "./features/text/language-controls.tsx";
+import { LanguageScope, useLanguage } from "./features/text/language-scope.tsx";
+import { appTheme } from "./features/theme.ts";
+
+export const restoreFailedMessage = "暂时无法连接系统，请检查网络后重试。";
+
+/** State of the root screen: owns the incoming-call and language controllers for the life of the app. */
+export class _TolvaneAppState extends ChangeNotifier {
+  readonly incoming: IncomingCalls;
+  readonly language: LanguageController;
+  account: Account | null = null;
+  loading = true;
+  error = "";
+  mounted = false;
+
+  constructor(
+    readonly api: OaApi,
+    device: Pick<Device, "channel" | "storage">,
+    language?: LanguageController,
+  ) {
+    super();
+    this.incoming = new IncomingCalls(createCallAlerts(device.channel));
+    this.language = language ?? new LanguageController(new DeviceLanguageStore(device.storage));
+  }
+
+  /** Starts the language and session restores side by side. */
+  start(): void {
+    this.mounted = true;
+    void this.language.restore();
+    void this.restore();
+  }
+
+  readonly restore = async (): Promise<void> => {
+    this.loading = true;
+    this.error = "";
+    this.notifyListeners();
+    try {
+      const account = await this.api.restore();
+      if (this.mounted) {
+        this.account = account;
+        this.notifyListeners();
+      }
+    } catch {
+      if (this.mounted) {
+        this.error = restoreFailedMessage;
+        this.notifyListeners();
+      }
+    } finally {
+      if (this.mounted) {
+        this.loading = false;
+        this.notifyListeners();
+      }
+    }
+  };
+
+  /** Back to the sign-in screen; handed down to every screen. */
+  readonly sessionEnded = (): void => {
+    if (!this.mounted) return;
+    this.account = null;
+    this.notifyListeners();
+  };
+
+  readonly accountChanged = (account: Account): void => {
+    this.account = account;
+    this.notifyListeners();
+  };
+
+  readonly onLoggedIn = (account: Account): void => {
+    this.account = account;
+    this.notifyListeners();
+  };
+
+  /** The incoming-call banner serves a signed-in account with "oaRead" and no pending password change. */
+  get callsEnabled(): boolean {
+    return this.account !== null && !this.account.mustChange && this.api.account?.has("oaRead") === true;
+  }
+
+  override dispose(): void {
+    this.mounted = false;
+    this.incoming.dispose();
+    this.language.dispose();
+    this.api.close();
+    super.dispose();
+  }
+}
+
+export interface TolvaneAppProps {
+  api: OaApi;
+  device: Pick<Device, "channel" | "storage">;
+  /** Lets tests hand in a controller with a table of their own. */
+  language?: LanguageController;
+}
+
+/** The root screen. */
+export function TolvaneApp({ api, device, language }: TolvaneAppProps) {
+  const [state] = useState(() => new _TolvaneAppState(api, device, language));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  return (
+    <LanguageScope controller={state.language}>
+      <RootView state={state} />
+    </LanguageScope>
+  );
+}
+
+function RootView({ state }: { state: _TolvaneAppState }) {
+  const language = useLanguage();
+  const vietnamese = language?.language === "vietnamese";
+  state.incoming.vietnamese = vietnamese;
+  const theme = useMemo(() => appTheme(vietnamese), [vietnamese]);
+  useEffect(() => {
+    document.documentElement.lang = vietnamese ? "vi-VN" : "zh-CN";
+    document.title = "TOLVANE OA";
+  }, [vietnamese]);
+  const account = state.account;
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <IncomingCallHost incoming={state.incoming} enabled={state.callsEnabled}>
+        <Box key={account?.id ?? "signed-out"}>{firstScreen(state, language)}</Box>
+      </IncomingCallHost>
+    </ThemeProvider>
+  );
+}
+
+function firstScreen(state: _TolvaneAppState, language: LanguageController | null) {
+  if (state.loading) {
+    return (
+      <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
+        <CircularProgress aria-label="loading" />
+      </Box>
+    );
+  }
+  if (state.error !== "") {
+    return (
+      <Stack spacing={2} sx={{ minHeight: "100dvh", alignItems: "center", justifyContent: "center", px: 3 }}>
+        <LanguageChoice />
+        <Typography sx={{ textAlign: "center" }}>{uiText(language, state.error)}</Typography>
+        <Button variant="text" onClick={() => void state.restore()}>
+          {uiText(language, "重新连接")}
+        </Button>
+      </Stack>
+    );
+  }
+  const account = state.account;
+  if (account === null) return <LoginPage api={state.api} onLoggedIn={state.onLoggedIn} />;
+  return (
+    <SignedInPlaceholder
+      key={`${account.id}:${account.mustChange}`}
+      api={state.api}
+      account={account}
+      sessionEnded={state.sessionEnded}
+    />
+  );
+}

@@ -1,0 +1,71 @@
+/**
+ * The small text controls every screen shares:
+ * `UiPageTitle` (uiPageTitle), `UiFieldError` (uiFieldError) and `uiInputLabel`.
+ */
+import { Box, Typography } from "@mui/material";
+import type { ReactElement } from "react";
+import { uiText } from "../../core/text/ui-text.ts";
+import { useLanguage } from "./language-scope.tsx";
+
+export interface UiPageTitleProps {
+  /** The Chinese title; shown through `uiText`. */
+  text: string;
+}
+
+/** A page title in the language shown: it wraps and shows at most two lines. */
+export function UiPageTitle({ text }: UiPageTitleProps) {
+  const language = useLanguage();
+  return (
+    <Typography
+      variant="h6"
+      component="h1"
+      sx={{
+        display: "-webkit-box",
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: "vertical",
+        overflow: "hidden",
+        whiteSpace: "normal",
+        overflowWrap: "anywhere",
+        lineHeight: 1.25,
+      }}
+    >
+      {uiText(language, text)}
+    </Typography>
+  );
+}
+
+export interface UiFieldErrorProps {
+  /** The Chinese message; shown through `uiText`. */
+  message: string;
+}
+
+/** The error under a form field, wrapping as long as it needs. */
+export function UiFieldError({ message }: UiFieldErrorProps) {
+  const language = useLanguage();
+  return (
+    <Typography
+      variant="caption"
+      color="error"
+      component="p"
+      sx={{ display: "block", whiteSpace: "normal", overflowWrap: "anywhere", mt: 0.5, mx: 1.75 }}
+    >
+      {uiText(language, message)}
+    </Typography>
+  );
+}
+
+/**
+ * The label of an input field, or undefined for none. The caller passes the text already
+ * translated; long Vietnamese labels wrap instead of being cut off.
+ */
+export function uiInputLabel(label?: string): ReactElement | undefined {
+  if (label === undefined) return undefined;
+  return (
+    <Box
+      component="span"
+      sx={{ display: "inline-block", maxWidth: "75%", whiteSpace: "normal", overflowWrap: "anywhere", lineHeight: 1.3 }}
+    >
+      {label}
+    </Box>
+  );
+}

@@ -1,0 +1,24 @@
+import { createTheme, type Theme } from "@mui/material";
+import { viVN, zhCN } from "@mui/material/locale";
+
+const palette = { primary: { main: "#1f5fa8" }, secondary: { main: "#00897b" } } as const;
+
+/** The app's theme; the standard controls follow the chosen language (zh-CN or vi-VN). */
+export function appTheme(vietnamese: boolean): Theme {
+  return createTheme(
+    {
+      palette,
+      typography: {
+        fontFamily: '"Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", "Roboto", sans-serif',
+      },
+      components: {
+        MuiFormHelperText: {
+          styleOverrides: {
+            root: { display: "-webkit-box", WebkitLineClamp: 4, WebkitBoxOrient: "vertical", overflow: "hidden" },
+          },
+        },
+      },
+    },
+    vietnamese ? viVN : zhCN,
+  );
+}
