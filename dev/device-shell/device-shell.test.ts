@@ -1,0 +1,421 @@
+import { once } from "node:events";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type HttpClient, type HttpRequest, HttpTransportError } from "../../src/core/device/http-client.ts";
+import { ShellChannels } from "../../src/platform/browser/shell-channels.ts";
+import { ShellHttpClient } from "../../src/platform/browser/shell-http-client.ts";
+import { packHeader, type ShellFetch } from "../../src/platform/browser/shell-protocol.ts";
+import { ShellSecureStorage } from "../../src/platform/browser/shell-secure-storage.ts";
+import { type OfficeServer, startOfficeServer } from "../office-server/index.ts";
+import { createDeviceShell, type DeviceShell } from "./device-shell.ts";
+
+let office: OfficeServer;
+
+/** A shell on a plain loopback server, as Vite would mount it; unknown paths fall through to 404. */
+async function serveShell(shell: DeviceShell) {
+  const server = http.createServer((req, res) =>
+    shell.handle(req, res, () => {
+      res.writeHead(404).end("app");
+    }),
+  );
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  const port = (server.address() as AddressInfo).port;
+  const base = `http://127.0.0.1:${port}`;
+  const pageFetch: ShellFetch = (path, init) => fetch(`${base}${path}`, init);
+  return {
+    port,
+    base,
+    pageFetch,
+    page: new ShellHttpClient({ fetch: pageFetch }),
+    close: async () => {
+      shell.close();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+let shell: Awaited<ReturnType<typeof serveShell>>;
+
+beforeAll(async () => {
+  office = await startOfficeServer();
+  office.route("POST", "/api/echo", ({ body, url }) => ({
+    status: 201,
+    headers: { "set-cookie": ["a=1; Path=/", "b=2; Path=/"], "x-query": url.search },
+    body,
+  }));
+  office.route("GET", "/api/echo", () => ({ status: 200, body: "x".repeat(200_000) }));
+  shell = await serveShell(createDeviceShell({ serverOrigin: office.origin, caPem: office.caPem, office }));
+});
+beforeEach(async () => {
+  office.reset();
+  await shell.pageFetch("/__device/test/reset", { method: "POST", headers: { "x-tolvane-device": "1" } });
+});
+afterAll(async () => {
+  await shell.close();
+  await office.close();
+});
+
+async function text(body: ReadableStream<Uint8Array>): Promise<string> {
+  return new Response(body).text();
+}
+
+/** A request to the shell with exactly these headers (fetch would not let a test choose Host). */
+function raw(port: number, method: string, path: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+    const req = http.request({ host: "127.0.0.1", port, method, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString("utf8") }),
+      );
+    });
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+describe("forwarding", () => {
+  it("sends the page's method, URL, headers and body upstream and hands back the whole answer", async () => {
+    const body = new TextEncoder().encode('{"名":"张伟"}');
+    const answer = await shell.page.send({
+      method: "POST",
+      url: `${office.origin}/api/echo?q=%E4%B8%AD`,
+      headers: { Origin: office.origin, Cookie: "tolvane_session=abc", "Content-Type": "application/json" },
+      body,
+    });
+    expect(answer).toMatchObject({ status: 201, reason: "Created" });
+    expect(answer.headers).toMatchObject({ "set-cookie": "a=1; Path=/, b=2; Path=/", "x-query": "?q=%E4%B8%AD" });
+    expect(await text(answer.body)).toBe('{"名":"张伟"}');
+    const sent = office.requests.at(-1);
+    expect(sent).toMatchObject({ method: "POST", path: "/api/echo?q=%E4%B8%AD", text: '{"名":"张伟"}' });
+    expect(sent?.headers).toMatchObject({ origin: office.origin, cookie: "tolvane_session=abc" });
+    // Only the app's headers travel: nothing of the page's own request leaks upstream.
+    expect(Object.keys(sent?.headers ?? {}).sort()).toEqual([
+      "connection",
+      "content-length",
+      "content-type",
+      "cookie",
+      "host",
+      "origin",
+    ]);
+  });
+
+  it("streams: the page reads the head and the first chunk while the upstream body is still open", async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const chunk = (value: string) => new TextEncoder().encode(value);
+    const upstream: HttpClient = {
+      send: async () => ({
+        status: 200,
+        reason: "OK",
+        headers: { "content-type": "text/plain" },
+        body: new ReadableStream<Uint8Array>({
+          async start(controller) {
+            controller.enqueue(chunk("first "));
+            await gate;
+            controller.enqueue(chunk("second"));
+            controller.close();
+          },
+        }),
+      }),
+      close: () => {},
+    };
+    const streaming = await serveShell(createDeviceShell({ serverOrigin: office.origin }, { client: upstream }));
+    try {
+      const answer = await streaming.page.send({ method: "GET", url: `${office.origin}/api/x`, headers: {} });
+      const reader = answer.body.getReader();
+      expect(new TextDecoder().decode((await reader.read()).value)).toBe("first ");
+      release();
+      expect(new TextDecoder().decode((await reader.read()).value)).toBe("second");
+      expect((await reader.read()).done).toBe(true);
+    } finally {
+      await streaming.close();
+    }
+  });
+
+  it("breaks the page's body when the upstream body breaks", async () => {
+    office.fault("GET /api/echo", { drop: "mid-body" });
+    const answer = await shell.page.send({ method: "GET", url: `${office.origin}/api/echo`, headers: {} });
+    expect(answer.status).toBe(200);
+    await expect(text(answer.body)).rejects.toBeInstanceOf(HttpTransportError);
+  });
+
+  it("answers 502 with x-device-error when the upstream connection fails before the head", async () => {
+    office.fault("GET /api/echo", { drop: "before-head" });
+    const meta = packHeader({ method: "GET", url: `${office.origin}/api/echo`, headers: {} });
+    const answer = await shell.pageFetch("/__device/http", {
+      method: "POST",
+      headers: { "x-tolvane-device": "1", "x-device-request": meta },
+    });
+    expect(answer.status).toBe(502);
+    expect(answer.headers.get("x-device-error")).toBe("transport");
+    expect(await answer.json()).toEqual({ error: expect.any(String) });
+
+    office.fault("GET /api/echo", { drop: "before-head" });
+    const page = shell.page.send({ method: "GET", url: `${office.origin}/api/echo`, headers: {} });
+    await expect(page).rejects.toBeInstanceOf(HttpTransportError);
+  });
+
+  it.each([
+    ["another host", "https://example.com/api/auth"],
+    ["the server over http", () => `http://127.0.0.1:${office.port}/api/auth`],
+    ["the server under another name", () => `https://localhost:${office.port}/api/auth`],
+    ["another port", "https://127.0.0.1:1/api/auth"],
+    ["no URL at all", "/api/auth"],
+  ])("refuses to forward to %s", async (_, url) => {
+    const meta = packHeader({ method: "GET", url: typeof url === "string" ? url : url(), headers: {} });
+    const answer = await shell.pageFetch("/__device/http", {
+      method: "POST",
+      headers: { "x-tolvane-device": "1", "x-device-request": meta },
+    });
+    expect(answer.status).toBe(403);
+    expect(await answer.json()).toEqual({ error: `设备外壳只转发到 ${office.origin}` });
+    expect(office.requests).toEqual([]);
+  });
+
+  it("turns a refusal into an HttpTransportError on the page", async () => {
+    const page = shell.page.send({ method: "GET", url: "https://example.com/api/auth", headers: {} });
+    await expect(page).rejects.toThrow(
+      new HttpTransportError(`device shell refused the request: 设备外壳只转发到 ${office.origin}`),
+    );
+  });
+
+  it("aborts the upstream exchange when the page aborts before the head", async () => {
+    let upstreamClosed = false;
+    office.route("GET", "/api/hold", ({ req }) => {
+      return new Promise((resolve) => {
+        req.socket.once("close", () => {
+          upstreamClosed = true;
+          resolve({ status: 200 });
+        });
+      });
+    });
+    const abort = new AbortController();
+    const page = shell.page.send({
+      method: "GET",
+      url: `${office.origin}/api/hold`,
+      headers: {},
+      signal: abort.signal,
+    });
+    await vi.waitFor(() => expect(office.requests.map((request) => request.path)).toContain("/api/hold"));
+    abort.abort();
+    await expect(page).rejects.toMatchObject({ name: "AbortError" });
+    await vi.waitFor(() => expect(upstreamClosed).toBe(true));
+  });
+
+  it.each(["abort", "cancel"] as const)(
+    "stops the upstream body when the page's reader does %s mid-body",
+    async (how) => {
+      const seen: { signal?: AbortSignal; cancelled: boolean } = { cancelled: false };
+      const upstream: HttpClient = {
+        send: async (request: HttpRequest) => {
+          seen.signal = request.signal;
+          return {
+            status: 200,
+            reason: "OK",
+            headers: {},
+            body: new ReadableStream<Uint8Array>({
+              start: (controller) => controller.enqueue(new Uint8Array(1024)),
+              cancel: () => {
+                seen.cancelled = true;
+              },
+            }),
+          };
+        },
+        close: () => {},
+      };
+      const held = await serveShell(createDeviceShell({ serverOrigin: office.origin }, { client: upstream }));
+      try {
+        const abort = new AbortController();
+        const answer = await held.page.send({
+          method: "GET",
+          url: `${office.origin}/api/x`,
+          headers: {},
+          signal: abort.signal,
+        });
+        const reader = answer.body.getReader();
+        expect((await reader.read()).value?.length).toBe(1024);
+        if (how === "abort") {
+          abort.abort();
+          await expect(reader.read()).rejects.toMatchObject({ name: "AbortError" });
+        } else {
+          await reader.cancel();
+        }
+        await vi.waitFor(() => expect(seen).toMatchObject({ cancelled: true, signal: { aborted: true } }));
+      } finally {
+        await held.close();
+      }
+    },
+  );
+});
+
+describe("guards", () => {
+  const meta = () => packHeader({ method: "GET", url: `${office.origin}/api/auth`, headers: {} });
+  const good = () => ({ "x-tolvane-device": "1", host: `127.0.0.1:${shell.port}`, "x-device-request": meta() });
+
+  it.each([
+    ["127.0.0.1", () => ({})],
+    ["localhost", () => ({ host: `localhost:${shell.port}` })],
+    ["the page's own origin", () => ({ origin: shell.base, "sec-fetch-site": "same-origin" })],
+  ])("forwards a request from %s", async (_, change) => {
+    const answer = await raw(shell.port, "POST", "/__device/http", { ...good(), ...change() });
+    expect(answer).toMatchObject({ status: 200, headers: { "x-device-status": "401" } });
+  });
+
+  it.each([
+    ["without the device header", { "x-tolvane-device": "" }, "x-tolvane-device: 1"],
+    ["with another device header value", { "x-tolvane-device": "true" }, "x-tolvane-device: 1"],
+    ["for a rebound host name", { host: "evil.test" }, "Host"],
+    ["for another port", { host: "127.0.0.1:1" }, "Host"],
+    ["from another page", { origin: "http://localhost:3000" }, "来源"],
+    ["from another site", { "sec-fetch-site": "same-site" }, "Sec-Fetch-Site"],
+  ])("refuses a request %s", async (_, change: Record<string, string>, reason) => {
+    const headers = Object.fromEntries(Object.entries({ ...good(), ...change }).filter(([, value]) => value !== ""));
+    for (const path of ["/__device/http", "/__device/storage?key=a", "/__dev/office/requests"]) {
+      const answer = await raw(shell.port, "POST", path, headers);
+      expect(answer.status).toBe(403);
+      expect(JSON.parse(answer.body).error).toContain(reason);
+    }
+    expect(office.requests).toEqual([]);
+  });
+
+  it("never grants a CORS preflight", async () => {
+    const answer = await raw(shell.port, "OPTIONS", "/__device/http", {
+      origin: "http://localhost:3000",
+      "access-control-request-method": "POST",
+      "access-control-request-headers": "x-tolvane-device,x-device-request",
+    });
+    expect(answer.status).toBe(403);
+    expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it("leaves the app's own paths alone", async () => {
+    expect(await raw(shell.port, "GET", "/__devices", {})).toMatchObject({ status: 404, body: "app" });
+  });
+});
+
+describe("storage", () => {
+  it("keeps values in memory until the test reset", async () => {
+    const storage = new ShellSecureStorage({ fetch: shell.pageFetch });
+    const key = "session/https://127.0.0.1 & ?=";
+    expect(await storage.read(key)).toBeNull();
+    await storage.write(key, "令牌 1");
+    await storage.write("other", "x");
+    expect(await storage.read(key)).toBe("令牌 1");
+    await storage.delete(key);
+    expect(await storage.read(key)).toBeNull();
+    expect(await storage.read("other")).toBe("x");
+    await shell.pageFetch("/__device/test/reset", { method: "POST", headers: { "x-tolvane-device": "1" } });
+    expect(await storage.read("other")).toBeNull();
+  });
+
+  it.each([
+    ["GET", "/__device/storage", undefined, 400],
+    ["PUT", "/__device/storage?key=a", '{"value": 1}', 400],
+    ["PUT", "/__device/storage?key=a", "not json", 400],
+    ["POST", "/__device/storage?key=a", undefined, 405],
+  ])("refuses %s %s with body %s", async (method, path, body, status) => {
+    const answer = await shell.pageFetch(path, { method, headers: { "x-tolvane-device": "1" }, body });
+    expect(answer.status).toBe(status);
+    expect(await answer.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe("channels", () => {
+  const control = (path: string, body?: unknown) =>
+    shell.pageFetch(path, {
+      method: body === undefined ? "GET" : "POST",
+      headers: { "x-tolvane-device": "1" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  it("records calls and answers what a test scripted, null otherwise", async () => {
+    const channels = new ShellChannels({ fetch: shell.pageFetch });
+    const push = channels.factory("tolvane/push");
+    await control("/__device/test/channel-answer", { channel: "tolvane/push", method: "token", result: { t: "abc" } });
+    await control("/__device/test/channel-answer", { channel: "tolvane/push", method: "permission", error: "denied" });
+
+    expect(await push.invoke("token")).toEqual({ t: "abc" });
+    await expect(push.invoke("permission", { ask: true })).rejects.toMatchObject({
+      name: "ChannelCallError",
+      message: "denied",
+    });
+    expect(await channels.factory("tolvane/call-alerts").invoke("token", [1])).toBeNull();
+    expect(await (await control("/__device/test/channel-calls")).json()).toEqual([
+      { channel: "tolvane/push", method: "token", args: null },
+      { channel: "tolvane/push", method: "permission", args: { ask: true } },
+      { channel: "tolvane/call-alerts", method: "token", args: [1] },
+    ]);
+
+    await control("/__device/test/reset", {});
+    expect(await (await control("/__device/test/channel-calls")).json()).toEqual([]);
+    expect(await push.invoke("token")).toBeNull();
+  });
+});
+
+describe("office control", () => {
+  const control = (method: string, path: string, body?: unknown) =>
+    shell.pageFetch(path, {
+      method,
+      headers: { "x-tolvane-device": "1" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  const auth = () => shell.page.send({ method: "GET", url: `${office.origin}/api/auth?x=1`, headers: {} });
+
+  it("scripts faults, lists and clears the recorded requests", async () => {
+    expect(
+      (
+        await control("POST", "/__dev/office/fault", {
+          route: "GET /api/auth",
+          fault: { status: 503, error: "维护中" },
+        })
+      ).status,
+    ).toBe(204);
+    const faulted = await auth();
+    expect(faulted.status).toBe(503);
+    expect(await text(faulted.body)).toBe('{"error":"维护中"}');
+    await control("DELETE", "/__dev/office/fault");
+    expect((await auth()).status).toBe(401);
+
+    const recorded = await (await control("GET", "/__dev/office/requests")).json();
+    expect(recorded).toMatchObject([
+      { method: "GET", path: "/api/auth?x=1", text: "" },
+      { method: "GET", path: "/api/auth?x=1", text: "" },
+    ]);
+    await control("DELETE", "/__dev/office/requests");
+    expect(office.requests).toEqual([]);
+  });
+
+  it("stops and starts the office server", async () => {
+    await control("POST", "/__dev/office/stop");
+    await expect(auth()).rejects.toBeInstanceOf(HttpTransportError);
+    await control("POST", "/__dev/office/start");
+    expect((await auth()).status).toBe(401);
+  });
+
+  it.each([
+    ["POST", "/__dev/office/fault", { route: "/api/auth", fault: {} }, 400],
+    ["POST", "/__dev/office/fault", { route: "GET /api/auth", fault: 3 }, 400],
+    ["GET", "/__dev/office/nothing", undefined, 404],
+  ])("refuses %s %s %j", async (method, path, body, status) => {
+    expect((await control(method, path, body)).status).toBe(status);
+  });
+
+  it("is absent from a shell without the fake server", async () => {
+    const plain = await serveShell(createDeviceShell({ serverOrigin: office.origin, caPem: office.caPem }));
+    try {
+      const answer = await plain.pageFetch("/__dev/office/reset", {
+        method: "POST",
+        headers: { "x-tolvane-device": "1" },
+      });
+      expect(answer.status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -1,0 +1,209 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { TLSSocket } from "node:tls";
+import type { HttpClient } from "../../src/core/device/http-client.ts";
+import { deviceMarkerHeader, shellPaths } from "../../src/platform/browser/shell-protocol.ts";
+import { NodeHttpClient } from "../../src/platform/node/node-http-client.ts";
+import type { Fault, OfficeServer } from "../office-server/index.ts";
+import { forward } from "./forward.ts";
+import { isRecord, readJson, sendEmpty, sendError, sendJson } from "./http-io.ts";
+import { httpsOrigin } from "./https-origin.ts";
+
+export interface DeviceShellOptions {
+  /** The only origin the shell forwards to, e.g. "https://oa.example.com". */
+  serverOrigin: string;
+  /** A PEM certificate trusted besides the system's roots. */
+  caPem?: string;
+  /** The fake office server, controlled through /__dev/office/* by browser journeys. */
+  office?: OfficeServer;
+}
+
+export interface DeviceShellCollaborators {
+  /** Replaces the Node client (tests watch what the shell does upstream). */
+  client?: HttpClient;
+}
+
+export interface ChannelCall {
+  channel: string;
+  method: string;
+  args: unknown;
+}
+
+type Next = (error?: unknown) => void;
+
+export interface DeviceShell {
+  /** Connect middleware: answers /__device/* and /__dev/*, passes everything else on. */
+  handle(req: IncomingMessage, res: ServerResponse, next: Next): void;
+  close(): void;
+}
+
+type ChannelAnswer = { result: unknown } | { error: string };
+
+/**
+ * The Node side of the browser device shell: the page's HTTP client, its secure storage and the native
+ * channels' stand-ins, all in this process's memory.
+ */
+export function createDeviceShell(options: DeviceShellOptions, collaborators: DeviceShellCollaborators = {}) {
+  const serverOrigin = httpsOrigin(options.serverOrigin, "serverOrigin");
+  const client = collaborators.client ?? new NodeHttpClient(options.caPem ? { ca: options.caPem } : {});
+  const { office } = options;
+  const storage = new Map<string, string>();
+  const calls: ChannelCall[] = [];
+  const answers = new Map<string, ChannelAnswer>();
+  const answerKey = (channel: string, method: string): string => JSON.stringify([channel, method]);
+
+  async function route(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+    const method = req.method ?? "GET";
+    const is = (wanted: string, wantedPath: string): boolean => method === wanted && path === wantedPath;
+
+    if (is("POST", shellPaths.http)) return forward(req, res, client, serverOrigin);
+
+    if (path === shellPaths.storage) {
+      const key = url.searchParams.get("key");
+      if (key === null) return sendError(res, 400, "缺少查询参数 key");
+      if (method === "GET") return sendJson(res, 200, { value: storage.get(key) ?? null });
+      if (method === "DELETE") {
+        storage.delete(key);
+        return sendEmpty(res);
+      }
+      if (method === "PUT") {
+        const body = await readJson(req);
+        if (!isRecord(body) || typeof body.value !== "string") return sendError(res, 400, '请求体须为 {"value": 文本}');
+        storage.set(key, body.value);
+        return sendEmpty(res);
+      }
+      return sendError(res, 405, `${path} 只接受 GET、PUT、DELETE`);
+    }
+
+    if (is("POST", shellPaths.channel)) {
+      const body = await readJson(req);
+      if (!isRecord(body) || typeof body.channel !== "string" || typeof body.method !== "string") {
+        return sendError(res, 400, '请求体须为 {"channel": 文本, "method": 文本, "args": 任意}');
+      }
+      calls.push({ channel: body.channel, method: body.method, args: body.args ?? null });
+      return sendJson(res, 200, answers.get(answerKey(body.channel, body.method)) ?? { result: null });
+    }
+
+    if (is("GET", "/__device/test/channel-calls")) return sendJson(res, 200, calls);
+    if (is("POST", "/__device/test/channel-answer")) {
+      const body = await readJson(req);
+      if (!isRecord(body) || typeof body.channel !== "string" || typeof body.method !== "string") {
+        return sendError(res, 400, '请求体须为 {"channel", "method", "result"?, "error"?}');
+      }
+      if (body.error !== undefined && typeof body.error !== "string") return sendError(res, 400, "error 须为文本");
+      const answer: ChannelAnswer =
+        typeof body.error === "string" ? { error: body.error } : { result: body.result ?? null };
+      answers.set(answerKey(body.channel, body.method), answer);
+      return sendEmpty(res);
+    }
+    if (is("POST", "/__device/test/reset")) {
+      storage.clear();
+      calls.length = 0;
+      answers.clear();
+      return sendEmpty(res);
+    }
+
+    if (path === "/__dev/office" || path.startsWith("/__dev/office/")) {
+      if (!office) return sendError(res, 404, `设备外壳没有内置的演示服务器（它转发到 ${serverOrigin}）`);
+      return officeControl(req, res, method, path, office);
+    }
+    return sendError(res, 404, `设备外壳没有 ${method} ${path}`);
+  }
+
+  return {
+    handle(req, res, next) {
+      const url = new URL(req.url ?? "/", "http://device-shell");
+      const path = url.pathname;
+      if (!isShellPath(path)) {
+        next();
+        return;
+      }
+      const refusal = guardRefusal(req);
+      if (refusal !== null) {
+        sendError(res, 403, refusal);
+        return;
+      }
+      route(req, res, path, url).catch((error: unknown) => {
+        if (res.headersSent) res.destroy();
+        else sendError(res, 500, error instanceof Error ? error.message : String(error));
+      });
+    },
+    close() {
+      client.close();
+    },
+  } satisfies DeviceShell;
+}
+
+function isShellPath(path: string): boolean {
+  return ["/__device", "/__dev"].some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+}
+
+/**
+ * Why the request may not use the shell, or null. The custom header makes every cross-site use a CORS
+ * preflight, which the shell never grants; the Host check stops a DNS-rebound name from reaching it.
+ */
+function guardRefusal(req: IncomingMessage): string | null {
+  if (req.headers[deviceMarkerHeader] !== "1") {
+    return `设备外壳只接受带请求头 ${deviceMarkerHeader}: 1 的请求`;
+  }
+  const port = req.socket.localPort;
+  const host = req.headers.host ?? "";
+  if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {
+    return `设备外壳只接受 Host 为 127.0.0.1:${port} 或 localhost:${port} 的请求，收到 ${JSON.stringify(host)}`;
+  }
+  const scheme = (req.socket as TLSSocket).encrypted ? "https" : "http";
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `${scheme}://${host}`) {
+    return `设备外壳只接受本页面的请求，来源 ${JSON.stringify(origin)} 不被允许`;
+  }
+  const site = req.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin") {
+    return `设备外壳只接受同源请求（Sec-Fetch-Site: ${site}）`;
+  }
+  return null;
+}
+
+async function officeControl(
+  req: IncomingMessage,
+  res: ServerResponse,
+  method: string,
+  path: string,
+  office: OfficeServer,
+): Promise<void> {
+  const action = `${method} ${path}`;
+  switch (action) {
+    case "GET /__dev/office":
+      return sendJson(res, 200, { origin: office.origin, accounts: office.accounts });
+    case "GET /__dev/office/requests":
+      return sendJson(
+        res,
+        200,
+        office.requests.map(({ method, path, headers, text, at }) => ({ method, path, headers, text, at })),
+      );
+    case "DELETE /__dev/office/requests":
+      office.requests.length = 0;
+      return sendEmpty(res);
+    case "POST /__dev/office/fault": {
+      const body = await readJson(req);
+      if (!isRecord(body) || typeof body.route !== "string" || !/^[A-Z]+ \/\S*$/.test(body.route)) {
+        return sendError(res, 400, '请求体须为 {"route": "METHOD /path", "fault": {...}}');
+      }
+      if (!isRecord(body.fault)) return sendError(res, 400, "fault 须为对象");
+      office.fault(body.route, body.fault as Fault);
+      return sendEmpty(res);
+    }
+    case "DELETE /__dev/office/fault":
+      office.clearFaults();
+      return sendEmpty(res);
+    case "POST /__dev/office/reset":
+      office.reset();
+      return sendEmpty(res);
+    case "POST /__dev/office/stop":
+      await office.stop();
+      return sendEmpty(res);
+    case "POST /__dev/office/start":
+      await office.start();
+      return sendEmpty(res);
+    default:
+      return sendError(res, 404, `演示服务器控制没有 ${action}`);
+  }
+}

@@ -1,0 +1,55 @@
+import type { APIRequestContext } from "@playwright/test";
+
+const device = { "x-tolvane-device": "1" };
+
+interface RecordedRequest {
+  method: string;
+  path: string;
+}
+
+/** The dev server's controls of the device shell and the fake office server, for journeys. */
+export function deviceShell(request: APIRequestContext) {
+  const ok = async (response: Awaited<ReturnType<APIRequestContext["get"]>>) => {
+    if (!response.ok()) throw new Error(`${response.url()} answered ${response.status()}: ${await response.text()}`);
+    return response;
+  };
+  return {
+    async reset() {
+      await ok(await request.post("/__device/test/reset", { headers: device }));
+      await ok(await request.post("/__dev/office/reset", { headers: device }));
+    },
+    /** "METHOD /path" of every request the office server received, in order. */
+    async officeRequests(): Promise<string[]> {
+      const response = await ok(await request.get("/__dev/office/requests", { headers: device }));
+      const records = (await response.json()) as RecordedRequest[];
+      return records.map((record) => `${record.method} ${record.path}`);
+    },
+    async clearOfficeRequests() {
+      await ok(await request.delete("/__dev/office/requests", { headers: device }));
+    },
+    async stopOffice() {
+      await ok(await request.post("/__dev/office/stop", { headers: device }));
+    },
+    async startOffice() {
+      await ok(await request.post("/__dev/office/start", { headers: device }));
+    },
+    async officeOrigin(): Promise<string> {
+      const response = await ok(await request.get("/__dev/office", { headers: device }));
+      return ((await response.json()) as { origin: string }).origin;
+    },
+    async writeStorage(key: string, value: string) {
+      await ok(
+        await request.put(`/__device/storage?key=${encodeURIComponent(key)}`, {
+          headers: { ...device, "content-type": "application/json" },
+          data: { value },
+        }),
+      );
+    },
+    async readStorage(key: string): Promise<string | null> {
+      const response = await ok(
+        await request.get(`/__device/storage?key=${encodeURIComponent(key)}`, { headers: device }),
+      );
+      return ((await response.json()) as { value: string | null }).value;
+    },
+  };
+}

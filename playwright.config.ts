@@ -1,0 +1,59 @@
+import { accessSync, constants } from "node:fs";
+import path from "node:path";
+import { defineConfig } from "@playwright/test";
+
+const port = 5199;
+const baseURL = `http://127.0.0.1:${port}`;
+
+/** The system Chromium: CHROMIUM_PATH, else `chromium` on the PATH. */
+function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH?.trim();
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter).filter(Boolean)) {
+    const candidate = path.join(dir, "chromium");
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this directory
+    }
+  }
+  throw new Error("No Chromium found: install chromium and fonts-noto-cjk, or set CHROMIUM_PATH");
+}
+
+export default defineConfig({
+  testDir: "e2e",
+  // One fake office server is shared by every journey.
+  workers: 1,
+  fullyParallel: false,
+  forbidOnly: Boolean(process.env.CI),
+  reporter: [["list"]],
+  use: {
+    baseURL,
+    browserName: "chromium",
+    headless: true,
+    locale: "zh-CN",
+    trace: "retain-on-failure",
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
+    },
+  },
+  webServer: {
+    command: "npm start",
+    url: baseURL,
+    // An empty VITE_OA_SERVER makes `npm start` run the fake office server whatever the shell exports.
+    env: { PORT: String(port), OA_FAKE_PORT: "0", VITE_OA_SERVER: "" },
+    reuseExistingServer: false,
+    timeout: 120_000,
+    stdout: "ignore",
+    stderr: "pipe",
+  },
+});
