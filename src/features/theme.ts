@@ -12,6 +12,10 @@ export function appTheme(vietnamese: boolean): Theme {
         fontFamily: '"Noto Sans CJK SC", "Noto Sans SC", "PingFang SC", "Microsoft YaHei", "Roboto", sans-serif',
       },
       components: {
+        // Texts are shown as written: Vietnamese diacritics and product names read badly in capitals.
+        MuiButton: { styleOverrides: { root: { textTransform: "none" } } },
+        MuiToggleButton: { styleOverrides: { root: { textTransform: "none" } } },
+        MuiTab: { styleOverrides: { root: { textTransform: "none" } } },
         MuiFormHelperText: {
           styleOverrides: {
             root: { display: "-webkit-box", WebkitLineClamp: 4, WebkitBoxOrient: "vertical", overflow: "hidden" },
