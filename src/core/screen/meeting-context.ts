@@ -1,0 +1,37 @@
+import type { OaApi } from "../api/oa-api.ts";
+import { OfficeDraft } from "../office/office-draft.ts";
+
+/** What the home screen's map of library drafts needs of its entries. */
+export interface ClearableDraft {
+  clear(): void;
+}
+
+/**
+ * What a meeting, administration or handover screen is given. It owns nothing: the maps and the
+ * callbacks belong to the home screen, so drafts outlive the screens that edit them.
+ */
+export class MeetingContext {
+  constructor(
+    readonly api: OaApi,
+    readonly officeDrafts: Map<string, OfficeDraft>,
+    readonly libraryDrafts: Map<string, ClearableDraft>,
+    readonly sessionEnded: () => void,
+    readonly openWeb: (path: string) => Promise<void> | void,
+  ) {}
+
+  /** The key prefix of this context's drafts; extending contexts take their own. */
+  protected get draftPrefix(): string {
+    return "meeting:";
+  }
+
+  /** The draft of `key`, created empty and stored the first time it is asked for. */
+  draft(key: string): OfficeDraft {
+    const stored = `${this.draftPrefix}${key}`;
+    let draft = this.officeDrafts.get(stored);
+    if (draft === undefined) {
+      draft = new OfficeDraft();
+      this.officeDrafts.set(stored, draft);
+    }
+    return draft;
+  }
+}
