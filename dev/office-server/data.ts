@@ -1,3 +1,5 @@
+import { type ChatData, seedChat } from "./chat-data.ts";
+
 /** A signed-in identity of the fake server. Its fields change in place (a password change). */
 export interface DemoAccount {
   id: string;
@@ -11,6 +13,8 @@ export interface DemoAccount {
 /** Everything the fake server holds; areas add their records here and to `seedData`. */
 export interface OfficeData {
   accounts: DemoAccount[];
+  /** Directory, conversations, messages and files. */
+  chat: ChatData;
 }
 
 /** The sign-in password of every demo account (dev data only). */
@@ -18,6 +22,7 @@ export const demoPassword = "Tolvane#2026";
 
 export function seedData(): OfficeData {
   return {
+    chat: seedChat(),
     accounts: [
       {
         id: "1001",

@@ -1,9 +1,17 @@
 import { sha256 } from "@noble/hashes/sha2";
 import { bytesToHex } from "@noble/hashes/utils";
 import { type HttpClient, type HttpResponse, HttpTransportError } from "../device/http-client.ts";
+import type { Colleague } from "../models/colleague.ts";
+import type { Conversation } from "../models/conversation.ts";
+import type { FavoriteMessage } from "../models/favorite-message.ts";
+import type { Mention } from "../models/mention.ts";
+import type { PageData } from "../models/page-data.ts";
+import type { Room } from "../models/room.ts";
 import { Account } from "../session/account.ts";
 import type { SecureSessionVault } from "../session/secure-session-vault.ts";
 import { ApiFailure, ArgumentError } from "./api-failure.ts";
+import * as chat from "./chat-operations.ts";
+import * as files from "./file-transfers.ts";
 import { badAnswer, encodeUtf8, type JsonObject, parseJsonObject } from "./json.ts";
 import { encodeJsonBody, type RequestBody } from "./json-body.ts";
 
@@ -327,6 +335,132 @@ export class OaApi {
       await this.clearSession();
       throw error;
     }
+  }
+
+  // Chat: the bodies and queries are built in chat-operations.ts.
+
+  colleagues(query: string, offset: number): Promise<PageData<Colleague>> {
+    return chat.colleagues(this, query, offset);
+  }
+
+  conversations(offset: number): Promise<PageData<Conversation>> {
+    return chat.conversations(this, offset);
+  }
+
+  room(conversationId: string, options: { before?: number | null; favorites?: boolean } = {}): Promise<Room> {
+    return chat.room(this, conversationId, options);
+  }
+
+  mentions(offset: number, unreadOnly: boolean): Promise<PageData<Mention>> {
+    return chat.mentions(this, offset, unreadOnly);
+  }
+
+  favoriteMessages(kind: string, offset: number, search: string): Promise<PageData<FavoriteMessage>> {
+    return chat.favoriteMessages(this, kind, offset, search);
+  }
+
+  markRead(conversationId: string, sequence: number): Promise<void> {
+    return chat.markRead(this, conversationId, sequence);
+  }
+
+  sendText(
+    conversationId: string,
+    body: string,
+    requestId: string,
+    mentionIds: readonly string[],
+    quoteId: string | null,
+  ): Promise<string> {
+    return chat.sendText(this, conversationId, body, requestId, mentionIds, quoteId);
+  }
+
+  sendVoice(conversationId: string, fileId: string, requestId: string): Promise<string> {
+    return chat.sendVoice(this, conversationId, fileId, requestId);
+  }
+
+  sendAttachment(
+    conversationId: string,
+    fileId: string,
+    kind: string,
+    caption: string,
+    requestId: string,
+  ): Promise<string> {
+    return chat.sendAttachment(this, conversationId, fileId, kind, caption, requestId);
+  }
+
+  voicePlayed(conversationId: string, messageId: string, requestId: string): Promise<void> {
+    return chat.voicePlayed(this, conversationId, messageId, requestId);
+  }
+
+  markMention(conversationId: string, messageId: string, requestId: string): Promise<void> {
+    return chat.markMention(this, conversationId, messageId, requestId);
+  }
+
+  openPrivate(colleague: Colleague): Promise<string> {
+    return chat.openPrivate(this, colleague);
+  }
+
+  openAI(): Promise<string> {
+    return chat.openAI(this);
+  }
+
+  createGroup(name: string, memberIds: readonly string[], requestId: string, withAssistant: boolean): Promise<string> {
+    return chat.createGroup(this, name, memberIds, requestId, withAssistant);
+  }
+
+  askAI(conversationId: string, messageId: string, requestId: string): Promise<void> {
+    return chat.askAI(this, conversationId, messageId, requestId);
+  }
+
+  // Files: framing and the checks of downloads are in file-transfers.ts.
+
+  uploadVoice(conversationId: string, bytes: Uint8Array, seconds: number, requestId: string): Promise<string> {
+    return files.uploadVoice(this, conversationId, bytes, seconds, requestId);
+  }
+
+  uploadAttachment(conversationId: string, bytes: Uint8Array, fileName: string, requestId: string): Promise<string> {
+    return files.uploadAttachment(this, conversationId, bytes, fileName, requestId);
+  }
+
+  uploadLibrary(
+    bytes: Uint8Array,
+    fileName: string,
+    requestId: string,
+    metadata: files.LibraryUploadMetadata,
+  ): Promise<JsonObject> {
+    return files.uploadLibrary(this, bytes, fileName, requestId, metadata);
+  }
+
+  attachmentBytes(fileId: string): Promise<files.FileBytes> {
+    return files.attachmentBytes(this, fileId);
+  }
+
+  voiceBytes(fileId: string): Promise<Uint8Array> {
+    return files.voiceBytes(this, fileId);
+  }
+
+  libraryBytes(versionQuery: string, asDownload: boolean, expectedType: string): Promise<files.FileBytes> {
+    return files.libraryBytes(this, versionQuery, asDownload, expectedType);
+  }
+
+  businessFileBytes(
+    source: string,
+    fileId: string,
+    name: string,
+    digest: string,
+    size: number,
+    expectedType: string,
+  ): Promise<files.FileBytes> {
+    return files.businessFileBytes(this, source, fileId, name, digest, size, expectedType);
+  }
+
+  documentTranslationBytes(
+    jobId: string,
+    asDownload: boolean,
+    digest: string,
+    size: number,
+    expectedType: string,
+  ): Promise<files.FileBytes> {
+    return files.documentTranslationBytes(this, jobId, asDownload, digest, size, expectedType);
   }
 }
 

@@ -1,0 +1,257 @@
+import { createHash } from "node:crypto";
+
+/** A person of the directory; every demo account is one, and some colleagues have no sign-in. */
+export interface DirectoryEntry {
+  id: string;
+  name: string;
+  employeeNo: string;
+}
+
+export interface ChatMember {
+  id: string;
+  name: string;
+  /** "owner", "admin", "member" or "bot". */
+  role: string;
+}
+
+/** The member's own settings of a conversation. */
+export interface ChatSeat {
+  pinned: boolean;
+  muted: boolean;
+  /** The highest sequence reported as read. */
+  lastRead: number;
+}
+
+export interface ChatAnnouncement {
+  version: number;
+  body: string;
+  author: string;
+  /** Account id → when it signed for this version. */
+  receipts: Record<string, string>;
+}
+
+export interface ChatConversation {
+  id: string;
+  /** "private", "group" or "ai". */
+  kind: string;
+  /** The group's name; private and assistant rooms are named for their viewer. */
+  name: string;
+  members: ChatMember[];
+  /** The highest message sequence. */
+  sequence: number;
+  revision: number;
+  invitePolicy: string;
+  announcement: ChatAnnouncement | null;
+  seats: Record<string, ChatSeat>;
+}
+
+export interface ChatMessage {
+  id: string;
+  conversationId: string;
+  authorId: string;
+  name: string;
+  body: string;
+  kind: string;
+  sequence: number;
+  revision: number;
+  withdrawn: boolean;
+  createdAt: string;
+  /** File, voice and forward details, as the app reads them from "data". */
+  data: Record<string, unknown>;
+  quoteId: string | null;
+  /** Mentioned account ids; "all" for every member. */
+  mentions: string[];
+  heardBy: string[];
+  favoriteBy: string[];
+  /** Account ids that have marked their mention of this message read. */
+  mentionReadBy: string[];
+}
+
+export interface StoredFile {
+  id: string;
+  ownerId: string;
+  conversationId: string;
+  name: string;
+  contentType: string;
+  duration: number;
+  bytes: Buffer;
+}
+
+export interface LibraryVersion {
+  id: string;
+  number: number;
+  name: string;
+  contentType: string;
+  sha256: string;
+  bytes: Buffer;
+}
+
+export interface LibraryRecord {
+  id: string;
+  ownerId: string;
+  title: string;
+  note: string;
+  links: unknown;
+  revision: number;
+  versions: LibraryVersion[];
+}
+
+/** A file kept by another business module, served with its digest and name. */
+export interface BusinessFile {
+  /** "business", "development", "sample", "gate", "hr", "exception" or "import". */
+  source: string;
+  id: string;
+  name: string;
+  contentType: string;
+  bytes: Buffer;
+}
+
+export interface ChatData {
+  directory: DirectoryEntry[];
+  conversations: ChatConversation[];
+  messages: ChatMessage[];
+  files: StoredFile[];
+  library: LibraryRecord[];
+  businessFiles: BusinessFile[];
+  /** Counter of new ids. */
+  nextId: number;
+}
+
+export const assistantId = "oa-ai-assistant";
+export const assistantName = "TOLVANE AI助手";
+
+export function sha256Hex(bytes: Buffer): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+const seat = (lastRead = 0): ChatSeat => ({ pinned: false, muted: false, lastRead });
+
+function message(
+  conversationId: string,
+  sequence: number,
+  author: DirectoryEntry | ChatMember,
+  body: string,
+  minutesAgo: number,
+  extra: Partial<ChatMessage> = {},
+): ChatMessage {
+  return {
+    id: `${conversationId}-m${sequence}`,
+    conversationId,
+    authorId: author.id,
+    name: author.name,
+    body,
+    kind: "text",
+    sequence,
+    revision: 1,
+    withdrawn: false,
+    createdAt: new Date(Date.UTC(2026, 0, 5, 9, 0) - minutesAgo * 60_000).toISOString(),
+    data: {},
+    quoteId: null,
+    mentions: [],
+    heardBy: [],
+    favoriteBy: [],
+    mentionReadBy: [],
+    ...extra,
+  };
+}
+
+/** Demo directory and conversations: a private chat, a work group with the assistant, and an assistant room. */
+export function seedChat(): ChatData {
+  const zhang: DirectoryEntry = { id: "1001", name: "张伟", employeeNo: "TV1001" };
+  const mai: DirectoryEntry = { id: "1002", name: "阮氏梅", employeeNo: "TV1002" };
+  const lina: DirectoryEntry = { id: "1003", name: "李娜", employeeNo: "TV1003" };
+  const hung: DirectoryEntry = { id: "1006", name: "Trần Văn Hùng", employeeNo: "VN2006" };
+  const directory: DirectoryEntry[] = [
+    zhang,
+    mai,
+    lina,
+    { id: "1004", name: "王强", employeeNo: "TV1004" },
+    { id: "1005", name: "陈静", employeeNo: "TV1005" },
+    hung,
+    { id: "1007", name: "Phạm Thị Lan", employeeNo: "VN2007" },
+    { id: "1008", name: "刘洋", employeeNo: "TV1008" },
+    { id: "1009", name: "Lê Minh Tuấn", employeeNo: "VN2009" },
+  ];
+  const person = (entry: DirectoryEntry, role: string): ChatMember => ({ id: entry.id, name: entry.name, role });
+  const assistant: ChatMember = { id: assistantId, name: assistantName, role: "bot" };
+
+  const privateChat: ChatConversation = {
+    id: "c-private-1001-1002",
+    kind: "private",
+    name: "",
+    members: [person(zhang, "member"), person(mai, "member")],
+    sequence: 3,
+    revision: 1,
+    invitePolicy: "members",
+    announcement: null,
+    seats: { "1001": seat(2), "1002": seat(3) },
+  };
+  const group: ChatConversation = {
+    id: "c-group-production",
+    kind: "group",
+    name: "生产协调群",
+    members: [person(zhang, "owner"), person(mai, "admin"), person(lina, "member"), person(hung, "member"), assistant],
+    sequence: 5,
+    revision: 3,
+    invitePolicy: "members",
+    announcement: {
+      version: 1,
+      body: "本周五下午三点盘点原材料仓库，请各组提前准备。",
+      author: "张伟",
+      receipts: { "1001": "2026-01-04T08:00:00.000Z" },
+    },
+    seats: { "1001": { pinned: true, muted: false, lastRead: 3 }, "1002": seat(1), "1003": seat(0) },
+  };
+  const assistantRoom: ChatConversation = {
+    id: "c-ai-1001",
+    kind: "ai",
+    name: assistantName,
+    members: [person(zhang, "owner"), assistant],
+    sequence: 2,
+    revision: 1,
+    invitePolicy: "members",
+    announcement: null,
+    seats: { "1001": seat(2) },
+  };
+  const messages: ChatMessage[] = [
+    message(privateChat.id, 1, zhang, "阮经理，下午的样品检验结果出来了吗？", 180),
+    message(privateChat.id, 2, mai, "Đã có kết quả, tôi gửi ngay. 结果已出来，马上发给你。", 170),
+    message(privateChat.id, 3, zhang, "好的，谢谢！", 160, { quoteId: `${privateChat.id}-m2` }),
+    message(group.id, 1, zhang, "邀请成员加入：Trần Văn Hùng", 600, { kind: "system" }),
+    message(group.id, 2, zhang, "明天早上八点开生产例会。", 300),
+    message(group.id, 3, mai, "@张伟 二号线的排产表已经更新。", 240, { mentions: ["1001"] }),
+    message(group.id, 4, hung, "@所有人 Máy số 3 cần bảo trì vào thứ Sáu.", 120, { mentions: ["all"] }),
+    message(group.id, 5, zhang, "发布了群公告第1版，请在公告栏阅读并签收", 60, { kind: "system" }),
+    message(assistantRoom.id, 1, zhang, "帮我总结一下本周的生产计划。", 50),
+    message(assistantRoom.id, 2, assistant, "本周计划：一号线满产，二号线周五停机保养。", 49),
+  ];
+  const favorite = messages.find((item) => item.id === `${group.id}-m2`);
+  favorite?.favoriteBy.push("1001");
+
+  const payslip = Buffer.from("工号,姓名,月份\nTV1001,张伟,2025-12\n", "utf8");
+  const gatePhoto = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+  return {
+    directory,
+    conversations: [privateChat, group, assistantRoom],
+    messages,
+    files: [],
+    library: [],
+    businessFiles: [
+      {
+        source: "hr",
+        id: "5f0c2a7e-8d1b-4c3a-9e6f-1a2b3c4d5e6f",
+        name: "入职资料 张伟.csv",
+        contentType: "text/csv",
+        bytes: payslip,
+      },
+      {
+        source: "gate",
+        id: "0b9d8c7a-6e5f-4a3b-8c2d-1e0f9a8b7c6d",
+        name: "门岗照片.jpg",
+        contentType: "image/jpeg",
+        bytes: gatePhoto,
+      },
+    ],
+    nextId: 1,
+  };
+}

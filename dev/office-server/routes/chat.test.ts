@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { demoPassword } from "../data.ts";
+import { type OfficeServer, startOfficeServer } from "../server.ts";
+import { testClient, tokenOf } from "../test-client.ts";
+
+let server: OfficeServer;
+let api: ReturnType<typeof testClient>;
+
+beforeAll(async () => {
+  server = await startOfficeServer();
+  api = testClient(server);
+});
+beforeEach(() => server.reset());
+afterAll(async () => {
+  api.close();
+  await server.close();
+});
+
+async function signIn(username: string): Promise<string> {
+  return tokenOf(await api.post("/api/auth", { action: "login", username, password: demoPassword }));
+}
+
+const privateChat = "c-private-1001-1002";
+
+const send = (token: string, requestId: string, body: string, conversationId = privateChat) =>
+  api.post(
+    "/api/oa/chat",
+    { action: "send", requestId, conversationId, data: { kind: "text", body, mentions: [] } },
+    token,
+  );
+
+describe("chat routes", () => {
+  it("pages a conversation backwards by sequence", async () => {
+    const token = await signIn("zhangwei");
+    for (let i = 0; i < 31; i += 1) expect((await send(token, `r${i}`, `第${i}条`)).status).toBe(200);
+    const newest = (await api.get(`/api/oa/chat?id=${privateChat}`, token)).json as {
+      nextBefore?: number;
+      items: { sequence: number }[];
+    };
+    expect(newest.items).toHaveLength(30);
+    expect(newest.items.map((item) => item.sequence).slice(0, 2)).toEqual([5, 6]);
+    expect(newest.nextBefore).toBe(5);
+    const older = (await api.get(`/api/oa/chat?id=${privateChat}&before=5`, token)).json as {
+      nextBefore?: number;
+      items: { sequence: number }[];
+    };
+    expect(older.items.map((item) => item.sequence)).toEqual([1, 2, 3, 4]);
+    expect(older.nextBefore).toBeUndefined();
+  });
+
+  it("shows a conversation only to its members, each under their own name for it", async () => {
+    const lina = await signIn("lina");
+    expect(await api.get(`/api/oa/chat?id=${privateChat}`, lina)).toMatchObject({
+      status: 404,
+      json: { error: "会话不存在或无权查看" },
+    });
+    expect((await send(lina, "r1", "你好")).status).toBe(404);
+    const mai = await signIn("nguyenmai");
+    const room = (await api.get(`/api/oa/chat?id=${privateChat}`, mai)).json as { conversation: { name: string } };
+    expect(room.conversation.name).toBe("张伟");
+  });
+
+  it("refuses the chat to an account without the office right", async () => {
+    const wang = await signIn("wangqiang");
+    expect((await api.get("/api/oa/chat?offset=0", wang)).status).toBe(403);
+  });
+
+  it("answers a repeated request id with the first answer and adds nothing", async () => {
+    const token = await signIn("zhangwei");
+    const first = await send(token, "same", "一次");
+    const again = await send(token, "same", "改过的内容");
+    expect(again.json).toEqual(first.json);
+    const list = (await api.get(`/api/oa/chat?id=${privateChat}`, token)).json as { items: { body: string }[] };
+    expect(list.items.map((item) => item.body).slice(-1)).toEqual(["一次"]);
+    expect(list.items.some((item) => item.body === "改过的内容")).toBe(false);
+  });
+
+  it("sends a file message only with a file that the sender uploaded to that conversation", async () => {
+    const token = await signIn("zhangwei");
+    const answer = await api.post(
+      "/api/oa/chat",
+      {
+        action: "send",
+        requestId: "r",
+        conversationId: privateChat,
+        data: { kind: "file", fileId: "nope", body: "", mentions: [] },
+      },
+      token,
+    );
+    expect(answer).toMatchObject({ status: 400, json: { error: "文件不存在或已失效" } });
+  });
+
+  it("refuses an upload that is not multipart", async () => {
+    const token = await signIn("zhangwei");
+    expect(await api.post("/api/oa/files", { file: "x" }, token)).toMatchObject({
+      status: 400,
+      json: { error: "上传内容无效" },
+    });
+  });
+});
