@@ -20,7 +20,7 @@ export default defineConfig({
         test: {
           name: "ui",
           environment: "jsdom",
-          include: ["src/**/*.test.tsx", "src/platform/browser/**/*.test.ts"],
+          include: ["src/**/*.test.tsx", "src/features/**/*.test.ts", "src/platform/browser/**/*.test.ts"],
           testTimeout: 20000,
         },
       },

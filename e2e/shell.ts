@@ -1,4 +1,4 @@
-import type { APIRequestContext } from "@playwright/test";
+import type { APIRequestContext, Page } from "@playwright/test";
 
 const device = { "x-tolvane-device": "1" };
 
@@ -52,4 +52,10 @@ export function deviceShell(request: APIRequestContext) {
       return ((await response.json()) as { value: string | null }).value;
     },
   };
+}
+
+export async function signIn(page: Page, username = "zhangwei", password = "Tolvane#2026") {
+  await page.getByLabel("用户名").fill(username);
+  await page.getByLabel("密码").fill(password);
+  await page.getByRole("button", { name: "登录" }).click();
 }

@@ -1,15 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
-import { deviceShell } from "./shell.ts";
+import { expect, test } from "@playwright/test";
+import { deviceShell, signIn } from "./shell.ts";
 
 test.beforeEach(async ({ request }) => {
   await deviceShell(request).reset();
 });
-
-async function signIn(page: Page, username = "zhangwei", password = "Tolvane#2026") {
-  await page.getByLabel("用户名").fill(username);
-  await page.getByLabel("密码").fill(password);
-  await page.getByRole("button", { name: "登录" }).click();
-}
 
 test("first start shows the sign-in screen without any request", async ({ page, request }) => {
   const shell = deviceShell(request);
@@ -23,14 +17,17 @@ test("signs in, restores the session on reload with one request, and signs out",
   const shell = deviceShell(request);
   await page.goto("/");
   await signIn(page, "  zhangwei ");
-  await expect(page.getByRole("heading", { name: "张伟" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
 
   await shell.clearOfficeRequests();
   await page.reload();
-  await expect(page.getByRole("heading", { name: "张伟" })).toBeVisible();
-  expect(await shell.officeRequests()).toEqual(["GET /api/auth"]);
+  await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
+  // One account check restores the session; the home then refreshes the account and loads its list.
+  expect(await shell.officeRequests()).toEqual(["GET /api/auth", "GET /api/auth", "GET /api/oa/chat?offset=0"]);
 
+  await page.getByRole("button", { name: "我的", exact: true }).click();
   await page.getByRole("button", { name: "退出登录" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "退出" }).click();
   await expect(page.getByRole("button", { name: "登录" })).toBeVisible();
   await page.reload();
   await expect(page.getByRole("button", { name: "登录" })).toBeVisible();
@@ -48,7 +45,7 @@ test("a server that is down shows the connection error, and 重新连接 recover
   const shell = deviceShell(request);
   await page.goto("/");
   await signIn(page);
-  await expect(page.getByRole("heading", { name: "张伟" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
 
   await shell.stopOffice();
   try {
@@ -58,7 +55,7 @@ test("a server that is down shows the connection error, and 重新连接 recover
     await shell.startOffice();
   }
   await page.getByRole("button", { name: "重新连接" }).click();
-  await expect(page.getByRole("heading", { name: "张伟" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
 });
 
 test("a malformed stored token goes to the sign-in screen without a request", async ({ page, request }) => {

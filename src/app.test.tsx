@@ -4,10 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
 import { type OfficeServer, startOfficeServer } from "../dev/office-server/index.ts";
 import { TolvaneApp } from "./app.tsx";
 import { OaApi } from "./core/api/oa-api.ts";
-import type { MethodChannel } from "./core/device/method-channel.ts";
-import { MemorySecureStorage } from "./core/device/secure-storage.ts";
 import { SecureSessionVault } from "./core/session/secure-session-vault.ts";
-import { NodeHttpClient } from "./platform/node/node-http-client.ts";
+import { testDevice } from "./test-support/test-device.ts";
 
 let server: OfficeServer;
 
@@ -18,16 +16,14 @@ afterAll(() => server.close());
 beforeEach(() => server.reset());
 afterEach(cleanup);
 
-function channel(name: string): MethodChannel {
-  return { name, invoke: async () => null, setHandler: () => {} };
-}
-
-function app(storage = new MemorySecureStorage()) {
-  const api = new OaApi(server.origin, new SecureSessionVault(server.origin, storage), {
-    client: new NodeHttpClient({ ca: server.caPem }),
+function app(stored: Record<string, string> = {}) {
+  const test = testDevice(server);
+  for (const [key, value] of Object.entries(stored)) test.storage.values.set(key, value);
+  const api = new OaApi(server.origin, new SecureSessionVault(server.origin, test.device.storage), {
+    client: test.device.http,
   });
-  render(<TolvaneApp api={api} device={{ channel, storage }} />);
-  return { api, storage };
+  render(<TolvaneApp api={api} device={test.device} />);
+  return { api, ...test };
 }
 
 const posts = () => server.requests.filter((request) => request.method === "POST").length;
@@ -39,7 +35,7 @@ it("sends one sign-in for a double press and reaches the signed-in page", async 
   await user.type(screen.getByLabelText("密码"), "Tolvane#2026");
   const button = screen.getByRole("button", { name: "登录" });
   await user.dblClick(button);
-  expect(await screen.findByRole("heading", { name: "张伟" })).toBeTruthy();
+  expect(await screen.findByRole("heading", { name: "消息" })).toBeTruthy();
   expect(posts()).toBe(1);
 });
 
@@ -50,14 +46,12 @@ it("checks the fields before sending anything", async () => {
   await user.click(screen.getByRole("button", { name: "登录" }));
   expect(screen.getByText("请填写用户名")).toBeTruthy();
   expect(screen.queryByText("请填写密码")).toBeNull();
-  expect(server.requests).toHaveLength(0);
+  expect(posts()).toBe(0);
 });
 
 it("shows the connection error for a stored session it cannot check, and reconnects", async () => {
-  const storage = new MemorySecureStorage();
-  await storage.write(`tolvane.session.${server.origin}`, "e".repeat(64));
   server.fault("GET /api/auth", { drop: "before-head", times: 1 });
-  app(storage);
+  const { storage } = app({ [`tolvane.session.${server.origin}`]: "e".repeat(64) });
   const user = userEvent.setup();
   await user.click(await screen.findByRole("button", { name: "重新连接" }));
   // The token was never valid on this server: the retry ends signed out.

@@ -10,8 +10,15 @@ import { DeviceLanguageStore } from "./core/text/device-language-store.ts";
 import { LanguageController } from "./core/text/language-controller.ts";
 import { uiText } from "./core/text/ui-text.ts";
 import { IncomingCallHost } from "./features/calls/incoming-call-host.tsx";
-import { SignedInPlaceholder } from "./features/home/signed-in-placeholder.tsx";
+import { HomePage } from "./features/home/home-page.tsx";
 import { LoginPage } from "./features/login/login-page.tsx";
+import { NavigatorView } from "./features/navigation/navigator-view.tsx";
+import { StackNavigator } from "./features/navigation/stack-navigator.ts";
+import { useBackButton } from "./features/navigation/use-back-button.ts";
+import { DialogHost, ReactDialogService } from "./features/screen/dialog-host.tsx";
+import { ScreenServicesScope } from "./features/screen/screen-services.tsx";
+import { DeviceScope, useDevice } from "./features/shell/device-scope.tsx";
+import { ToastScope, Toasts } from "./features/shell/toasts.tsx";
 import { LanguageChoice } from "./features/text/language-controls.tsx";
 import { LanguageScope, useLanguage } from "./features/text/language-scope.tsx";
 import { appTheme } from "./features/theme.ts";
@@ -29,7 +36,7 @@ export class _TolvaneAppState extends ChangeNotifier {
 
   constructor(
     readonly api: OaApi,
-    device: Pick<Device, "channel" | "storage">,
+    device: Device,
     language?: LanguageController,
   ) {
     super();
@@ -100,7 +107,7 @@ export class _TolvaneAppState extends ChangeNotifier {
 
 export interface TolvaneAppProps {
   api: OaApi;
-  device: Pick<Device, "channel" | "storage">;
+  device: Device;
   /** Lets tests hand in a controller with a table of their own. */
   language?: LanguageController;
 }
@@ -114,9 +121,11 @@ export function TolvaneApp({ api, device, language }: TolvaneAppProps) {
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
   return (
-    <LanguageScope controller={state.language}>
-      <RootView state={state} />
-    </LanguageScope>
+    <DeviceScope device={device}>
+      <LanguageScope controller={state.language}>
+        <RootView state={state} />
+      </LanguageScope>
+    </DeviceScope>
   );
 }
 
@@ -134,13 +143,36 @@ function RootView({ state }: { state: _TolvaneAppState }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <IncomingCallHost incoming={state.incoming} enabled={state.callsEnabled}>
-        <Box key={account?.id ?? "signed-out"}>{firstScreen(state, language)}</Box>
+        <AccountArea key={account?.id ?? "signed-out"} state={state} />
       </IncomingCallHost>
     </ThemeProvider>
   );
 }
 
-function firstScreen(state: _TolvaneAppState, language: LanguageController | null) {
+/**
+ * Everything of one account (or of the signed-out app): the page stack, the dialogs and the
+ * transient messages. A new account gets a new area, so nothing of the previous one survives.
+ */
+function AccountArea({ state }: { state: _TolvaneAppState }) {
+  const device = useDevice();
+  const [area] = useState(() => {
+    const navigator = new StackNavigator((route) => <FirstScreen state={state} navigator={route.navigator} />);
+    return { navigator, dialogs: new ReactDialogService(), toasts: new Toasts() };
+  });
+  useBackButton(device.back, () => area.dialogs.handleBack() || area.navigator.handleBack());
+  return (
+    <ScreenServicesScope lifecycle={device.lifecycle} dialogs={area.dialogs}>
+      <ToastScope toasts={area.toasts}>
+        <NavigatorView navigator={area.navigator} />
+        <DialogHost dialogs={area.dialogs} />
+      </ToastScope>
+    </ScreenServicesScope>
+  );
+}
+
+function FirstScreen({ state, navigator }: { state: _TolvaneAppState; navigator: StackNavigator }) {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const language = useLanguage();
   if (state.loading) {
     return (
       <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
@@ -162,11 +194,14 @@ function firstScreen(state: _TolvaneAppState, language: LanguageController | nul
   const account = state.account;
   if (account === null) return <LoginPage api={state.api} onLoggedIn={state.onLoggedIn} />;
   return (
-    <SignedInPlaceholder
+    <HomePage
       key={`${account.id}:${account.mustChange}`}
       api={state.api}
       account={account}
       sessionEnded={state.sessionEnded}
+      accountChanged={state.accountChanged}
+      incoming={state.incoming}
+      navigator={navigator}
     />
   );
 }

@@ -1,4 +1,5 @@
 import type { AppLifecycle } from "./app-lifecycle.ts";
+import type { BackButton } from "./back-button.ts";
 import type { HttpClient } from "./http-client.ts";
 import type { ChannelFactory } from "./method-channel.ts";
 import type { SecureStorage } from "./secure-storage.ts";
@@ -13,4 +14,5 @@ export interface Device {
   channel: ChannelFactory;
   urls: UrlLauncher;
   temp: TempDirectory;
+  back: BackButton;
 }

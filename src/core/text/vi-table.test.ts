@@ -23,12 +23,18 @@ const untranslated: Readonly<Record<string, string>> = {
   "移交群主：": "prefix of a group event; shown through its template row",
   "设置群管理员：": "prefix of a group event; shown through its template row",
   "取消群管理员：": "prefix of a group event; shown through its template row",
+  人: "the avatar's stand-in initial for a nameless colleague: a glyph, not a word",
   返回内容超过: "piece of the size-limit failure, composed with the limit",
   "MB限制，请缩小查询或文件": "piece of the size-limit failure, composed with the limit",
 };
 
 /** Props of the shared controls that pass their text through the text layer themselves. */
-const translatingProps: Readonly<Record<string, string>> = { UiPageTitle: "text", UiFieldError: "message" };
+const translatingProps: Readonly<Record<string, string>> = {
+  UiPageTitle: "text",
+  UiFieldError: "message",
+  PageFrame: "title",
+  FeaturePlaceholderPage: "title",
+};
 
 /** Whether a literal is written into markup as it is: a JSX attribute value or a `{"…"}` child. */
 function inMarkup(node: ts.Node): boolean {

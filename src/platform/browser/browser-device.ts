@@ -1,5 +1,6 @@
 import type { LifecycleState } from "../../core/device/app-lifecycle.ts";
 import type { Device } from "../../core/device/device.ts";
+import { BrowserBackButton } from "./browser-back-button.ts";
 import { BrowserLifecycle } from "./browser-lifecycle.ts";
 import { BrowserTempDirectory } from "./browser-temp-directory.ts";
 import { BrowserUrlLauncher } from "./browser-url-launcher.ts";
@@ -41,5 +42,6 @@ export function createBrowserDevice(): Device {
     channel: channels.factory,
     urls: new BrowserUrlLauncher(),
     temp: new BrowserTempDirectory(),
+    back: new BrowserBackButton(window),
   };
 }

@@ -1,0 +1,144 @@
+import { expect, test } from "@playwright/test";
+import { deviceShell, signIn } from "./shell.ts";
+
+test.beforeEach(async ({ request }) => {
+  await deviceShell(request).reset();
+});
+
+test("the messages tab shows page 1 and filters it without asking the server", async ({ page, request }) => {
+  const shell = deviceShell(request);
+  await page.goto("/");
+  await signIn(page);
+  await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
+  await expect(page.getByText("TOLVANE AI助手")).toBeVisible();
+  await expect(page.getByText("生产协调群")).toBeVisible();
+  await expect(page.getByText("第 1 页")).toBeVisible();
+  const before = await shell.officeRequests();
+
+  await page.getByLabel("搜索当前页同事或群").fill("协调");
+  await expect(page.getByText("生产协调群")).toBeVisible();
+  await page.getByLabel("搜索当前页同事或群").fill("没有这个群");
+  await expect(page.getByText("没有匹配的会话，可从通讯录找同事。")).toBeVisible();
+  await page.getByLabel("搜索当前页同事或群").fill("");
+  await page.getByRole("button", { name: "未读（本页）" }).click();
+  await page.getByRole("button", { name: "全部" }).click();
+  expect(await shell.officeRequests()).toEqual(before);
+});
+
+test("three quick keystrokes in the directory search send one request", async ({ page, request }) => {
+  const shell = deviceShell(request);
+  await page.goto("/");
+  await signIn(page);
+  await page.getByRole("button", { name: "通讯录" }).click();
+  await expect(page.getByText("阮氏梅")).toBeVisible();
+  // The signed-in user is never listed.
+  await expect(page.getByRole("main").getByText("张伟")).toHaveCount(0);
+  await shell.clearOfficeRequests();
+
+  await page.getByLabel("搜索姓名、用户名或工号").pressSequentially("阮氏梅", { delay: 40 });
+  await expect(page.getByText("工号 TV1002")).toBeVisible();
+  await expect(page.getByText("陈静")).toHaveCount(0);
+  const directory = (await shell.officeRequests()).filter((line) => line.includes("directory=1"));
+  expect(directory).toEqual([`GET /api/oa/chat?directory=1&q=${encodeURIComponent("阮氏梅")}&offset=0`]);
+});
+
+test("the work tab follows the account's permissions and opens only the server's own pages", async ({
+  page,
+  request,
+}) => {
+  const shell = deviceShell(request);
+  const origin = await shell.officeOrigin();
+  // Records what the app hands to the browser's launcher instead of opening a window.
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = (url?: string | URL) => {
+      opened.push(String(url));
+      return {} as Window;
+    };
+  });
+  await page.goto("/");
+  await signIn(page);
+  await page.getByRole("button", { name: "工作台" }).click();
+  await expect(page.getByText("张伟，从待办开始")).toBeVisible();
+  for (const label of ["物料需求", "工单管理", "生产报工", "交检入库", "现场进度", "岗位提醒"]) {
+    await expect(page.getByRole("button", { name: label })).toBeVisible();
+  }
+  for (const label of [
+    "办公申请与审批",
+    "办公任务",
+    "文件中心",
+    "会议预约",
+    "公告与制度",
+    "行政办理",
+    "工作交接",
+    "音视频通话",
+  ]) {
+    await expect(page.getByRole("button", { name: label })).toBeVisible();
+  }
+  await expect(page.getByText("扫一扫").first()).toBeVisible();
+
+  await page.getByRole("button", { name: "物料需求" }).click();
+  await page.getByRole("button", { name: "查看我的待办 →" }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+    .toEqual([`${origin}/mrp`, `${origin}/`]);
+
+  await page.getByRole("button", { name: "办公任务" }).click();
+  await expect(page.getByRole("heading", { name: "办公任务" })).toBeVisible();
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();
+
+  await page.getByRole("button", { name: "我的", exact: true }).click();
+  await page.getByRole("button", { name: "退出登录" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "退出" }).click();
+  await signIn(page, "nguyenmai");
+  await page.getByRole("button", { name: "工作台" }).click();
+  await expect(page.getByText("阮氏梅，从待办开始")).toBeVisible();
+  await expect(page.getByText("生产与业务")).toHaveCount(0);
+  await expect(page.getByText("扫一扫")).toHaveCount(0);
+});
+
+test("an account without office rights sees the profile tab only", async ({ page }) => {
+  await page.goto("/");
+  await signIn(page, "wangqiang");
+  await expect(page.getByText("当前账号没有OA办公权限")).toBeVisible();
+  await expect(page.getByText("当前账号未获准使用OA办公，请联系管理员。")).toBeVisible();
+  await page.getByRole("button", { name: "我的", exact: true }).click();
+  await expect(page.getByText("私密工资条")).toBeVisible();
+});
+
+test("an account that must change its password sees only the prompt, then the four tabs", async ({ page }) => {
+  await page.goto("/");
+  await signIn(page, "lina");
+  await expect(page.getByText("请先修改公司分配的初始密码。")).toBeVisible();
+  await expect(page.getByRole("button", { name: "新建工作群" })).toHaveCount(0);
+  await page.getByRole("button", { name: "设置本人密码" }).click();
+  await page.getByLabel("原密码").fill("Tolvane#2026");
+  await page.getByLabel("新密码（至少7个字符）").fill("Lina#Secret9");
+  await page.getByLabel("确认新密码").fill("Lina#Secret9");
+  await page.getByRole("button", { name: "保存新密码" }).click();
+  await expect(page.getByText("生产协调群")).toBeVisible();
+  await expect(page.getByText("请先修改公司分配的初始密码。")).toHaveCount(0);
+});
+
+test("signing out with the server down still ends on the sign-in screen, and a reload stays there", async ({
+  page,
+  request,
+}) => {
+  const shell = deviceShell(request);
+  await page.goto("/");
+  await signIn(page);
+  await expect(page.getByText("生产协调群")).toBeVisible();
+  await page.getByRole("button", { name: "我的", exact: true }).click();
+  await shell.stopOffice();
+  try {
+    await page.getByRole("button", { name: "退出登录" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "退出" }).click();
+    await expect(page.getByRole("button", { name: "登录" })).toBeVisible();
+  } finally {
+    await shell.startOffice();
+  }
+  await page.reload();
+  await expect(page.getByRole("button", { name: "登录" })).toBeVisible();
+});

@@ -1,0 +1,246 @@
+import ChatIcon from "@mui/icons-material/Chat";
+import ContactsIcon from "@mui/icons-material/Contacts";
+import GroupAddIcon from "@mui/icons-material/GroupAdd";
+import PersonIcon from "@mui/icons-material/Person";
+import PhoneIcon from "@mui/icons-material/Phone";
+import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
+import WorkIcon from "@mui/icons-material/Work";
+import {
+  Alert,
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  Button,
+  IconButton,
+  LinearProgress,
+  Paper,
+  Stack,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from "@mui/material";
+import { type ReactNode, useState } from "react";
+import type { OaApi } from "../../core/api/oa-api.ts";
+import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
+import type { Account } from "../../core/session/account.ts";
+import { uiChatError } from "../../core/text/pattern-translations.ts";
+import { uiText } from "../../core/text/ui-text.ts";
+import type { StackNavigator } from "../navigation/stack-navigator.ts";
+import { useScreenServices } from "../screen/screen-services.tsx";
+import { useOwnedState } from "../screen/use-screen-state.ts";
+import { useDevice } from "../shell/device-scope.tsx";
+import { FeaturePlaceholderPage } from "../shell/feature-placeholder-page.tsx";
+import { useToast } from "../shell/toasts.tsx";
+import { LanguageMenu } from "../text/language-controls.tsx";
+import { useLanguage } from "../text/language-scope.tsx";
+import { ChatPlaceholderPage } from "./chat-placeholder-page.tsx";
+import { ContactsTab } from "./contacts-tab.tsx";
+import { _HomePageState, type HomeScreens, type OfficeEntry } from "./home-page-state.ts";
+import { MessagesTab } from "./messages-tab.tsx";
+import { PasswordPage } from "./password-page.tsx";
+import { ProfileTab } from "./profile-tab.tsx";
+import { WorkTab } from "./work-tab.tsx";
+
+const tabTitles = ["消息", "通讯录", "工作台", "我的"] as const;
+
+const officeTitles: Record<OfficeEntry, string> = {
+  "/oa?view=approvals": "办公申请与审批",
+  "/oa?view=tasks": "办公任务",
+  "/oa?view=files": "文件中心",
+  "/oa?view=meetings": "会议预约",
+  "/oa?view=bulletins": "公告与制度",
+  "/oa?view=administration": "行政办理",
+  "/oa?view=handovers": "工作交接",
+};
+
+export interface HomePageProps {
+  api: OaApi;
+  account: Account;
+  sessionEnded: () => void;
+  accountChanged: (account: Account) => void;
+  incoming: IncomingCalls;
+  navigator: StackNavigator;
+}
+
+/** The screens the home pushes onto the stack; features not built yet open a page that names them. */
+function homeScreens(props: HomePageProps): HomeScreens {
+  const { navigator, api } = props;
+  const placeholder = (title: string) => navigator.push(() => <FeaturePlaceholderPage title={title} />).then(() => {});
+  return {
+    chat: (conversationId) =>
+      navigator.push(() => <ChatPlaceholderPage api={api} conversationId={conversationId} />).then(() => {}),
+    calls: () => placeholder("音视频通话"),
+    group: () => navigator.push<string>(() => <FeaturePlaceholderPage title="新建工作群" />),
+    mentions: () => placeholder("@我的"),
+    favorites: () => placeholder("我的收藏"),
+    chatUploads: () => placeholder("我的未发送上传"),
+    pushSettings: () => placeholder("手机通知设置"),
+    payroll: () => placeholder("私密工资条"),
+    password: () =>
+      navigator
+        .push(() => <PasswordPage api={api} accountChanged={props.accountChanged} sessionEnded={props.sessionEnded} />)
+        .then(() => {}),
+    scan: () => placeholder("扫一扫"),
+    office: (entry) => placeholder(officeTitles[entry]),
+  };
+}
+
+/** The signed-in hub with its four tabs. */
+export function HomePage(props: HomePageProps) {
+  const device = useDevice();
+  const services = useScreenServices();
+  const toast = useToast();
+  const state = useOwnedState(
+    () =>
+      new _HomePageState({
+        api: props.api,
+        account: props.account,
+        sessionEnded: props.sessionEnded,
+        incoming: props.incoming,
+        lifecycle: device.lifecycle,
+        urls: device.urls,
+        temp: device.temp,
+        dialogs: services.dialogs,
+        toast,
+        language: services.language,
+        screens: homeScreens(props),
+        nextFrame: services.nextFrame,
+      }),
+  );
+  return <HomeFrame state={state} />;
+}
+
+function HomeFrame({ state }: { state: _HomePageState }) {
+  const language = useLanguage();
+  const narrow = useMediaQuery("(max-width:419.95px)");
+  const t = (text: string) => uiText(language, text);
+  const callLabel = t(state.calls.calls.some((call) => call.invited(state.account.id)) ? "来电" : "通话");
+  const actions: ReactNode[] = [<LanguageMenu key="language" />];
+  if (state.tab === 0 && state.callsAllowed) {
+    actions.push(
+      narrow ? (
+        <Tooltip key="call" title={callLabel}>
+          <IconButton color="inherit" aria-label={callLabel} onClick={() => void state.openCalls()}>
+            <PhoneIcon />
+          </IconButton>
+        </Tooltip>
+      ) : (
+        <Button key="call" color="inherit" startIcon={<PhoneIcon />} onClick={() => void state.openCalls()}>
+          {callLabel}
+        </Button>
+      ),
+    );
+  }
+  if ((state.tab === 0 || state.tab === 2) && state.canScan) {
+    actions.push(
+      <Tooltip key="scan" title={t("扫一扫")}>
+        <IconButton color="inherit" aria-label={t("扫一扫")} onClick={() => void state.scan()}>
+          <QrCodeScannerIcon />
+        </IconButton>
+      </Tooltip>,
+    );
+  }
+  if (state.tab === 0 && state.callsAllowed) {
+    actions.push(
+      <Tooltip key="group" title={t("新建工作群")}>
+        <span>
+          <IconButton
+            color="inherit"
+            aria-label={t("新建工作群")}
+            disabled={state.busy}
+            onClick={() => void state.group()}
+          >
+            <GroupAddIcon />
+          </IconButton>
+        </span>
+      </Tooltip>,
+    );
+  }
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="sticky" elevation={1}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            {t(tabTitles[state.tab] ?? "消息")}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: "auto", pb: 9 }}>
+        <HomeBody state={state} />
+      </Box>
+      <Paper elevation={3} sx={{ position: "fixed", bottom: 0, left: 0, right: 0 }}>
+        <BottomNavigation showLabels value={state.tab} onChange={(_, tab: number) => state.switchTab(tab)}>
+          <BottomNavigationAction label={t("消息")} icon={<ChatIcon />} />
+          <BottomNavigationAction label={t("通讯录")} icon={<ContactsIcon />} />
+          <BottomNavigationAction label={t("工作台")} icon={<WorkIcon />} />
+          <BottomNavigationAction label={t("我的")} icon={<PersonIcon />} />
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}
+
+function HomeBody({ state }: { state: _HomePageState }) {
+  const language = useLanguage();
+  const [signingOut, setSigningOut] = useState(false);
+  if (state.mustChange) {
+    return (
+      <Stack spacing={2} sx={{ alignItems: "center", justifyContent: "center", textAlign: "center", p: 3, mt: 8 }}>
+        <Typography>{uiText(language, "请先修改公司分配的初始密码。")}</Typography>
+        <Button variant="contained" onClick={() => void state.password()}>
+          {uiText(language, "设置本人密码")}
+        </Button>
+        <Button
+          disabled={signingOut}
+          onClick={() => {
+            setSigningOut(true);
+            void state.signOut();
+          }}
+        >
+          {uiText(language, "退出登录")}
+        </Button>
+      </Stack>
+    );
+  }
+  return (
+    <>
+      {state.error !== "" && (
+        <Alert
+          severity="error"
+          sx={{ m: 2, whiteSpace: "pre-wrap" }}
+          action={
+            <Button color="inherit" size="small" onClick={() => void state.reload()}>
+              {uiText(language, "重试")}
+            </Button>
+          }
+        >
+          {uiChatError(language, state.error)}
+        </Alert>
+      )}
+      {state.loading && <LinearProgress aria-label="loading" />}
+      {state.oaAllowed || state.tab === 3 ? (
+        <TabContent state={state} />
+      ) : (
+        <Typography color="text.secondary" sx={{ textAlign: "center", p: 4 }}>
+          {uiText(language, "当前账号未获准使用OA办公，请联系管理员。")}
+        </Typography>
+      )}
+    </>
+  );
+}
+
+function TabContent({ state }: { state: _HomePageState }) {
+  switch (state.tab) {
+    case 0:
+      return <MessagesTab state={state} />;
+    case 1:
+      return <ContactsTab state={state} />;
+    case 2:
+      return <WorkTab state={state} />;
+    default:
+      return <ProfileTab state={state} />;
+  }
+}

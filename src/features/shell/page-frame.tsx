@@ -1,0 +1,43 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { AppBar, Box, IconButton, Toolbar, Tooltip } from "@mui/material";
+import type { ReactNode } from "react";
+import { uiText } from "../../core/text/ui-text.ts";
+import { usePageRoute } from "../navigation/navigator-view.tsx";
+import { useLanguage } from "../text/language-scope.tsx";
+import { UiPageTitle } from "../text/ui-widgets.tsx";
+
+export interface PageFrameProps {
+  /** Chinese title; shown through the text layer. */
+  title: string;
+  actions?: ReactNode;
+  children?: ReactNode;
+}
+
+/** A full page pushed above the home screen: a title bar with the way back, then the content. */
+export function PageFrame({ title, actions, children }: PageFrameProps) {
+  const route = usePageRoute();
+  const language = useLanguage();
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="sticky" elevation={1}>
+        <Toolbar>
+          <Tooltip title={uiText(language, "返回")}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label={uiText(language, "返回")}
+              onClick={() => route.navigator.handleBack()}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Box sx={{ flex: 1, minWidth: 0, ml: 1 }}>
+            <UiPageTitle text={title} />
+          </Box>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+    </Box>
+  );
+}

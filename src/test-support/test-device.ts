@@ -1,0 +1,57 @@
+import type { OfficeServer } from "../../dev/office-server/index.ts";
+import { ManualLifecycle } from "../core/device/app-lifecycle.ts";
+import type { BackButton } from "../core/device/back-button.ts";
+import type { Device } from "../core/device/device.ts";
+import type { MethodChannel } from "../core/device/method-channel.ts";
+import { MemorySecureStorage } from "../core/device/secure-storage.ts";
+import { NodeHttpClient } from "../platform/node/node-http-client.ts";
+
+/** A device for tests: real HTTP to the fake server, everything else in memory and recorded. */
+export function testDevice(server: OfficeServer) {
+  const launched: string[] = [];
+  const channelCalls: { channel: string; method: string; args: unknown }[] = [];
+  const lifecycle = new ManualLifecycle();
+  let launchAnswer = true;
+  let backHandler: (() => boolean) | null = null;
+  const back: BackButton = {
+    subscribe(handler) {
+      backHandler = handler;
+      return () => {
+        backHandler = null;
+      };
+    },
+  };
+  const channel = (name: string): MethodChannel => ({
+    name,
+    invoke: async (method, args) => {
+      channelCalls.push({ channel: name, method, args });
+      return null;
+    },
+    setHandler: () => {},
+  });
+  const device: Device = {
+    http: new NodeHttpClient({ ca: server.caPem }),
+    storage: new MemorySecureStorage(),
+    lifecycle,
+    channel,
+    urls: {
+      launch: async (url) => {
+        launched.push(url);
+        return launchAnswer;
+      },
+    },
+    temp: { deleteDirectory: async () => {} },
+    back,
+  };
+  return {
+    device,
+    lifecycle,
+    launched,
+    channelCalls,
+    storage: device.storage as MemorySecureStorage,
+    answerLaunches(answer: boolean) {
+      launchAnswer = answer;
+    },
+    pressBack: () => backHandler?.() ?? false,
+  };
+}
