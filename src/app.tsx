@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { OaApi } from "./core/api/oa-api.ts";
 import { createCallAlerts } from "./core/calls/call-alerts.ts";
 import { IncomingCalls } from "./core/calls/incoming-calls.ts";
@@ -10,7 +10,6 @@ import { DeviceLanguageStore } from "./core/text/device-language-store.ts";
 import { LanguageController } from "./core/text/language-controller.ts";
 import { uiText } from "./core/text/ui-text.ts";
 import { IncomingCallHost } from "./features/calls/incoming-call-host.tsx";
-import { HomePage } from "./features/home/home-page.tsx";
 import { LoginPage } from "./features/login/login-page.tsx";
 import { NavigatorView } from "./features/navigation/navigator-view.tsx";
 import { StackNavigator } from "./features/navigation/stack-navigator.ts";
@@ -22,6 +21,9 @@ import { ToastScope, Toasts } from "./features/shell/toasts.tsx";
 import { LanguageChoice } from "./features/text/language-controls.tsx";
 import { LanguageScope, useLanguage } from "./features/text/language-scope.tsx";
 import { appTheme } from "./features/theme.ts";
+
+// The sign-in path carries only what it needs; the signed-in app loads when first shown.
+const HomePage = lazy(() => import("./features/home/home-page.tsx").then((module) => ({ default: module.HomePage })));
 
 export const restoreFailedMessage = "暂时无法连接系统，请检查网络后重试。";
 
@@ -173,13 +175,7 @@ function AccountArea({ state }: { state: _TolvaneAppState }) {
 function FirstScreen({ state, navigator }: { state: _TolvaneAppState; navigator: StackNavigator }) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const language = useLanguage();
-  if (state.loading) {
-    return (
-      <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
-        <CircularProgress aria-label="loading" />
-      </Box>
-    );
-  }
+  if (state.loading) return <Progress />;
   if (state.error !== "") {
     return (
       <Stack spacing={2} sx={{ minHeight: "100dvh", alignItems: "center", justifyContent: "center", px: 3 }}>
@@ -194,14 +190,24 @@ function FirstScreen({ state, navigator }: { state: _TolvaneAppState; navigator:
   const account = state.account;
   if (account === null) return <LoginPage api={state.api} onLoggedIn={state.onLoggedIn} />;
   return (
-    <HomePage
-      key={`${account.id}:${account.mustChange}`}
-      api={state.api}
-      account={account}
-      sessionEnded={state.sessionEnded}
-      accountChanged={state.accountChanged}
-      incoming={state.incoming}
-      navigator={navigator}
-    />
+    <Suspense fallback={<Progress />}>
+      <HomePage
+        key={`${account.id}:${account.mustChange}`}
+        api={state.api}
+        account={account}
+        sessionEnded={state.sessionEnded}
+        accountChanged={state.accountChanged}
+        incoming={state.incoming}
+        navigator={navigator}
+      />
+    </Suspense>
+  );
+}
+
+function Progress() {
+  return (
+    <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
+      <CircularProgress aria-label="loading" />
+    </Box>
   );
 }

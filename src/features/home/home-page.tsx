@@ -33,7 +33,7 @@ import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useDevice } from "../shell/device-scope.tsx";
 import { FeaturePlaceholderPage } from "../shell/feature-placeholder-page.tsx";
 import { useToast } from "../shell/toasts.tsx";
-import { LanguageMenu } from "../text/language-controls.tsx";
+import { LanguageMenu } from "../text/language-menu.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
 import { ChatPlaceholderPage } from "./chat-placeholder-page.tsx";
 import { ContactsTab } from "./contacts-tab.tsx";

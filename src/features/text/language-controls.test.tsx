@@ -6,7 +6,8 @@ import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
 import { DeviceLanguageStore, uiLanguageRecord } from "../../core/text/device-language-store.ts";
 import { LanguageController } from "../../core/text/language-controller.ts";
 import { uiText } from "../../core/text/ui-text.ts";
-import { LanguageChoice, LanguageMenu } from "./language-controls.tsx";
+import { LanguageChoice } from "./language-controls.tsx";
+import { LanguageMenu } from "./language-menu.tsx";
 import { LanguageScope, useLanguage } from "./language-scope.tsx";
 
 const table: ReadonlyMap<string, string> = new Map([["登录", "Đăng nhập"]]);

@@ -1,0 +1,102 @@
+import { expect, type Page, test } from "@playwright/test";
+import { seedData } from "../dev/office-server/index.ts";
+import { deviceShell, signIn } from "./shell.ts";
+
+const han = /\p{Script=Han}/u;
+
+/** Every text of the demo server's records: names, previews, messages. They may stay Chinese. */
+function serverTexts(): string[] {
+  const texts = new Set<string>();
+  const visit = (value: unknown): void => {
+    if (typeof value === "string") {
+      if (han.test(value)) texts.add(value);
+    } else if (Array.isArray(value)) {
+      for (const item of value) visit(item);
+    } else if (value instanceof Map) {
+      for (const item of value.values()) visit(item);
+    } else if (value !== null && typeof value === "object") {
+      for (const item of Object.values(value)) visit(item);
+    }
+  };
+  visit(seedData());
+  // The language controls name Chinese in its own script, in both languages.
+  texts.add("中文");
+  return [...texts].sort((a, b) => b.length - a.length);
+}
+
+/** The page's visible text with the server's own texts taken out: what the app itself wrote. */
+async function appText(page: Page): Promise<string> {
+  let text = await page.locator("body").innerText();
+  for (const server of serverTexts()) text = text.split(server).join(" ");
+  // Avatars show a name's first character.
+  for (const server of serverTexts()) {
+    const initial = Array.from(server)[0] ?? "";
+    text = text.split(`\n${initial}\n`).join("\n");
+  }
+  return text;
+}
+
+async function expectNoChinese(page: Page, shot: string) {
+  await page.screenshot({ path: `test-results/vi-${shot}.png`, fullPage: true });
+  const text = await appText(page);
+  const lines = text.split("\n").filter((line) => han.test(line));
+  expect(lines, `Chinese left on the ${shot} screen`).toEqual([]);
+}
+
+test.beforeEach(async ({ request }) => {
+  await deviceShell(request).reset();
+});
+
+test("in Vietnamese the sign-in, error and home screens show no Chinese of the app's own", async ({
+  page,
+  request,
+}) => {
+  const shell = deviceShell(request);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Tiếng Việt" }).click();
+  await expect(page.getByRole("button", { name: "Đăng nhập" })).toBeVisible();
+  await page.getByRole("button", { name: "Đăng nhập" }).click();
+  await expectNoChinese(page, "sign-in");
+
+  await page.getByLabel("Tên đăng nhập").fill("zhangwei");
+  await page.getByLabel("Mật khẩu").fill("Tolvane#2026");
+  await page.getByRole("button", { name: "Đăng nhập" }).click();
+  await expect(page.getByText("Trợ lý AI TOLVANE")).toBeVisible();
+  await expect(page.getByText("生产协调群")).toBeVisible();
+  await expectNoChinese(page, "messages");
+
+  for (const [tab, shot] of [
+    ["Danh bạ", "contacts"],
+    ["Công việc", "work"],
+    ["Cá nhân", "profile"],
+  ] as const) {
+    await page.getByRole("button", { name: tab, exact: true }).click();
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    await expectNoChinese(page, shot);
+  }
+
+  await shell.stopOffice();
+  try {
+    await page.reload();
+    await expect(page.getByRole("button", { name: "Kết nối lại" })).toBeVisible();
+    await expectNoChinese(page, "error");
+  } finally {
+    await shell.startOffice();
+  }
+  await signInAgainAfterReconnect(page);
+});
+
+async function signInAgainAfterReconnect(page: Page) {
+  await page.getByRole("button", { name: "Kết nối lại" }).click();
+  await expect(page.getByText("Trợ lý AI TOLVANE")).toBeVisible();
+}
+
+test("the language menu of the home switches the whole app", async ({ page }) => {
+  await page.goto("/");
+  await signIn(page);
+  await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
+  await page.getByRole("button", { name: "中文 / Tiếng Việt" }).click();
+  await page.getByRole("menuitemradio", { name: "Tiếng Việt" }).click();
+  await expect(page.getByRole("heading", { name: "Tin nhắn" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "中文 / Tiếng Việt" })).toHaveText("VI");
+});
