@@ -16,6 +16,13 @@ export function appTheme(vietnamese: boolean): Theme {
         MuiButton: { styleOverrides: { root: { textTransform: "none" } } },
         MuiToggleButton: { styleOverrides: { root: { textTransform: "none" } } },
         MuiTab: { styleOverrides: { root: { textTransform: "none" } } },
+        // Labels take three quarters of the field (the floating label is drawn at 0.75 scale).
+        MuiInputLabel: {
+          styleOverrides: {
+            root: { maxWidth: "75%", whiteSpace: "normal" },
+            shrink: { maxWidth: "calc(100% - 32px)" },
+          },
+        },
         MuiFormHelperText: {
           styleOverrides: {
             root: { display: "-webkit-box", WebkitLineClamp: 4, WebkitBoxOrient: "vertical", overflow: "hidden" },

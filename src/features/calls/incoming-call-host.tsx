@@ -26,7 +26,7 @@ export function IncomingCallHost({ incoming, enabled, children }: IncomingCallHo
               <Stack direction="row" spacing={1}>
                 <Button color="error">{uiText(language, "拒绝")}</Button>
                 <Button color="success">{uiText(language, "接听")}</Button>
-                <Button>{uiText(language, "查看来电")}</Button>
+                <Button onClick={() => incoming.open()}>{uiText(language, "查看来电")}</Button>
               </Stack>
             }
           >

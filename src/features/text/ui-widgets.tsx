@@ -63,7 +63,8 @@ export function uiInputLabel(label?: string): ReactElement | undefined {
   return (
     <Box
       component="span"
-      sx={{ display: "inline-block", maxWidth: "75%", whiteSpace: "normal", overflowWrap: "anywhere", lineHeight: 1.3 }}
+      // The field's label box bounds the width; a size of the span's own would wrap every word.
+      sx={{ display: "block", whiteSpace: "normal", overflowWrap: "anywhere", lineHeight: 1.3 }}
     >
       {label}
     </Box>
