@@ -1,32 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type OfficeServer, startOfficeServer } from "../../../dev/office-server/index.ts";
-import { NodeHttpClient } from "../../platform/node/node-http-client.ts";
+import { describe, expect, it } from "vitest";
+import { failureOf, officeHarness } from "../../test-support/office-harness.ts";
 import { MemorySecureStorage } from "../device/secure-storage.ts";
 import { SecureSessionVault } from "../session/secure-session-vault.ts";
-import { ApiFailure, ArgumentError } from "./api-failure.ts";
+import { ArgumentError } from "./api-failure.ts";
 import { downloadResponseLimit, OaApi, sessionCookie } from "./oa-api.ts";
 
-let server: OfficeServer;
-let client: NodeHttpClient;
-
-beforeAll(async () => {
-  server = await startOfficeServer({ port: 0 });
-  client = new NodeHttpClient({ ca: server.caPem });
-});
-
-afterAll(async () => {
-  client.close();
-  await server.close();
-});
-
-beforeEach(() => {
-  server.reset();
-});
-
-function newApi(storage = new MemorySecureStorage()) {
-  const api = new OaApi(server.origin, new SecureSessionVault(server.origin, storage), { client });
-  return { api, storage, key: `tolvane.session.${server.origin}` };
-}
+const { server, client, newApi } = officeHarness();
 
 const demo = () => {
   const account = server.accounts.find(
@@ -41,16 +20,6 @@ async function signedIn() {
   await setup.api.login(demo().username, demo().password);
   server.requests.length = 0;
   return setup;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiFailure) return error;
-    throw error;
-  }
-  throw new Error("expected a failure");
 }
 
 describe("OaApi construction", () => {
@@ -362,6 +331,17 @@ describe("session", () => {
     expect(api.sessionBinding).not.toBe(oldBinding);
     const body = JSON.parse(server.requests.find((request) => request.method === "POST")?.text ?? "{}");
     expect(Object.keys(body)).toEqual(["action", "oldPassword", "password"]);
+  });
+
+  it("keeps the session shown while the new token's account loads", async () => {
+    const { api } = await signedIn();
+    const held = client.holdNext((request) => request.method === "GET" && request.url.endsWith("/api/auth"));
+    const change = api.changePassword(demo().password, "Another#Password1");
+    await held.arrived;
+    // A screen meeting a refused late answer now must not take the session for ended.
+    expect(api.signedIn).toBe(true);
+    held.release();
+    expect((await change).id).toBe(demo().id);
   });
 
   it("signs out when a password change answer carries no cookie", async () => {

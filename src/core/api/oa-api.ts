@@ -326,7 +326,8 @@ export class OaApi {
   private async adoptToken(token: string): Promise<Account> {
     this.generation += 1;
     this.token = token;
-    this.account = null;
+    // The account stays until the new one arrives: a screen that meets a refused late answer meanwhile
+    // must still see a session, not end it.
     try {
       const account = await this.refreshAccount();
       await this.vault.write(token);
