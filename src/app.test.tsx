@@ -1,27 +1,17 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from "vitest";
-import { type OfficeServer, startOfficeServer } from "../dev/office-server/index.ts";
+import { afterEach, expect, it } from "vitest";
 import { TolvaneApp } from "./app.tsx";
-import { OaApi } from "./core/api/oa-api.ts";
-import { SecureSessionVault } from "./core/session/secure-session-vault.ts";
+import { officeHarness } from "./test-support/office-harness.ts";
 import { testDevice } from "./test-support/test-device.ts";
 
-let server: OfficeServer;
-
-beforeAll(async () => {
-  server = await startOfficeServer({ port: 0 });
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server, newApi } = officeHarness();
 afterEach(cleanup);
 
 function app(stored: Record<string, string> = {}) {
   const test = testDevice(server);
   for (const [key, value] of Object.entries(stored)) test.storage.values.set(key, value);
-  const api = new OaApi(server.origin, new SecureSessionVault(server.origin, test.device.storage), {
-    client: test.device.http,
-  });
+  const { api } = newApi(test.device.storage, { client: test.device.http });
   render(<TolvaneApp api={api} device={test.device} />);
   return { api, ...test };
 }

@@ -7,10 +7,10 @@ import { ShellChannels } from "../../src/platform/browser/shell-channels.ts";
 import { ShellHttpClient } from "../../src/platform/browser/shell-http-client.ts";
 import { packHeader, type ShellFetch } from "../../src/platform/browser/shell-protocol.ts";
 import { ShellSecureStorage } from "../../src/platform/browser/shell-secure-storage.ts";
-import { type OfficeServer, startOfficeServer } from "../office-server/index.ts";
+import { officeHarness } from "../../src/test-support/office-harness.ts";
 import { createDeviceShell, type DeviceShell } from "./device-shell.ts";
 
-let office: OfficeServer;
+const { server: office } = officeHarness();
 
 /** A shell on a plain loopback server, as Vite would mount it; unknown paths fall through to 404. */
 async function serveShell(shell: DeviceShell) {
@@ -40,7 +40,6 @@ async function serveShell(shell: DeviceShell) {
 let shell: Awaited<ReturnType<typeof serveShell>>;
 
 beforeAll(async () => {
-  office = await startOfficeServer();
   office.route("POST", "/api/echo", ({ body, url }) => ({
     status: 201,
     headers: { "set-cookie": ["a=1; Path=/", "b=2; Path=/"], "x-query": url.search },
@@ -50,12 +49,10 @@ beforeAll(async () => {
   shell = await serveShell(createDeviceShell({ serverOrigin: office.origin, caPem: office.caPem, office }));
 });
 beforeEach(async () => {
-  office.reset();
   await shell.pageFetch("/__device/test/reset", { method: "POST", headers: { "x-tolvane-device": "1" } });
 });
 afterAll(async () => {
   await shell.close();
-  await office.close();
 });
 
 async function text(body: ReadableStream<Uint8Array>): Promise<string> {

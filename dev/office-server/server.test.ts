@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { officeHarness, tokenOf } from "../../src/test-support/office-harness.ts";
 import { demoPassword } from "./data.ts";
-import { type OfficeServer, startOfficeServer } from "./server.ts";
-import { testClient, tokenOf } from "./test-client.ts";
 
-let server: OfficeServer;
-let api: ReturnType<typeof testClient>;
+const { server, raw: api } = officeHarness();
 
 const login = { action: "login", username: "zhangwei", password: demoPassword };
-
-beforeAll(async () => {
-  server = await startOfficeServer();
-  api = testClient(server);
-});
-beforeEach(() => server.reset());
-afterAll(async () => {
-  api.close();
-  await server.close();
-});
 
 it("listens on loopback over HTTPS", () => {
   expect(server.origin).toBe(`https://127.0.0.1:${server.port}`);

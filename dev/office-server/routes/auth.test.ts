@@ -1,20 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
-import { type OfficeServer, startOfficeServer } from "../server.ts";
-import { testClient, tokenOf } from "../test-client.ts";
 
-let server: OfficeServer;
-let api: ReturnType<typeof testClient>;
-
-beforeAll(async () => {
-  server = await startOfficeServer();
-  api = testClient(server);
-});
-beforeEach(() => server.reset());
-afterAll(async () => {
-  api.close();
-  await server.close();
-});
+const { raw: api } = officeHarness();
 
 async function signIn(username: string, password = demoPassword): Promise<string> {
   const answer = await api.post("/api/auth", { action: "login", username, password });

@@ -1,56 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { demoPassword, type OfficeServer, startOfficeServer } from "../../../dev/office-server/index.ts";
-import { NodeHttpClient } from "../../platform/node/node-http-client.ts";
-import { MemorySecureStorage } from "../device/secure-storage.ts";
+import { describe, expect, it } from "vitest";
+import { failureOf, officeHarness } from "../../test-support/office-harness.ts";
 import { Colleague } from "../models/colleague.ts";
 import { newRequestId } from "../office/request-id.ts";
-import { SecureSessionVault } from "../session/secure-session-vault.ts";
-import { ApiFailure } from "./api-failure.ts";
-import { OaApi, type OaApiOptions } from "./oa-api.ts";
+import type { OaApi } from "./oa-api.ts";
 
-let server: OfficeServer;
-let client: NodeHttpClient;
-
-beforeAll(async () => {
-  server = await startOfficeServer();
-  client = new NodeHttpClient({ ca: server.caPem });
-});
-afterAll(async () => {
-  client.close();
-  await server.close();
-});
-beforeEach(() => server.reset());
+const { server, signedInApi: signedIn } = officeHarness();
 
 const group = "c-group-production";
 const privateChat = "c-private-1001-1002";
 const assistantRoom = "c-ai-1001";
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-async function signedIn(username = "zhangwei", options: Partial<OaApiOptions> = {}): Promise<OaApi> {
-  const api = new OaApi(server.origin, new SecureSessionVault(server.origin, new MemorySecureStorage()), {
-    client,
-    ...options,
-  });
-  await api.login(username, demoPassword);
-  server.requests.length = 0;
-  return api;
-}
-
 function sent(method: string, path: string) {
   const found = server.requests.filter((request) => request.method === method && request.path.startsWith(path));
   const last = found.at(-1);
   if (!last) throw new Error(`no ${method} ${path}`);
   return last;
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiFailure) return error;
-    throw error;
-  }
-  throw new Error("expected a failure");
 }
 
 describe("chat writes", () => {

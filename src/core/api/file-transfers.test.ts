@@ -1,35 +1,19 @@
 import { createHash, randomBytes } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  demoPassword,
-  type OfficeServer,
-  type RouteResult,
-  startOfficeServer,
-} from "../../../dev/office-server/index.ts";
-import { NodeHttpClient } from "../../platform/node/node-http-client.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { RouteResult } from "../../../dev/office-server/index.ts";
+import { failureOf, officeHarness } from "../../test-support/office-harness.ts";
 import type { HttpClient, HttpRequest } from "../device/http-client.ts";
-import { MemorySecureStorage } from "../device/secure-storage.ts";
 import { newRequestId } from "../office/request-id.ts";
-import { SecureSessionVault } from "../session/secure-session-vault.ts";
-import { ApiFailure } from "./api-failure.ts";
 import { dispositionName, fileByteLimit } from "./file-transfers.ts";
 import type { JsonObject } from "./json.ts";
-import { OaApi } from "./oa-api.ts";
+import type { OaApi } from "./oa-api.ts";
 
-let server: OfficeServer;
-let client: NodeHttpClient;
+const { server, client, signedInApi } = officeHarness();
 
-beforeAll(async () => {
-  server = await startOfficeServer();
-  client = new NodeHttpClient({ ca: server.caPem });
+beforeAll(() => {
   server.route("GET", "/api/development/files", () => crafted);
   server.route("GET", "/api/oa/document-translations", () => crafted);
 });
-afterAll(async () => {
-  client.close();
-  await server.close();
-});
-beforeEach(() => server.reset());
 
 /** The answer of the routes that a test shapes itself. */
 let crafted: RouteResult = { status: 404 };
@@ -61,14 +45,13 @@ async function signedIn(): Promise<Setup> {
     },
     close() {},
   };
-  const api = new OaApi(server.origin, new SecureSessionVault(server.origin, new MemorySecureStorage()), {
+  const api = await signedInApi("zhangwei", {
     client: recording,
     setTimer: (fire, ms) => {
       timeouts.push(ms);
       return setTimeout(fire, ms);
     },
   });
-  await api.login("zhangwei", demoPassword);
   const answerBodies: Uint8Array[] = [];
   const exchange = api._exchange.bind(api);
   api._exchange = async (...args) => {
@@ -76,20 +59,9 @@ async function signedIn(): Promise<Setup> {
     answerBodies.push(answer.body);
     return answer;
   };
-  server.requests.length = 0;
   timeouts.length = 0;
   sentBodies.length = 0;
   return { api, timeouts, sentBodies, answerBodies };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
-  try {
-    await promise;
-  } catch (error) {
-    if (error instanceof ApiFailure) return error;
-    throw error;
-  }
-  throw new Error("expected a failure");
 }
 
 function only(method: string) {

@@ -1,11 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { jsonAnswer, type OfficeServer, startOfficeServer } from "../../../dev/office-server/index.ts";
-import { NodeHttpClient } from "../../platform/node/node-http-client.ts";
+import { beforeAll, describe, expect, it } from "vitest";
+import { jsonAnswer } from "../../../dev/office-server/index.ts";
+import { officeHarness } from "../../test-support/office-harness.ts";
 import { ApiFailure } from "../api/api-failure.ts";
 import { ordered } from "../api/json-body.ts";
-import { OaApi } from "../api/oa-api.ts";
-import { MemorySecureStorage } from "../device/secure-storage.ts";
-import { SecureSessionVault } from "../session/secure-session-vault.ts";
 import { OfficeAction } from "./office-action.ts";
 import { OfficeDraft } from "./office-draft.ts";
 import { newRequestId } from "./request-id.ts";
@@ -103,13 +100,10 @@ describe("OfficeAction body", () => {
 });
 
 describe("OfficeAction.execute against the office server", () => {
-  let server: OfficeServer;
-  let client: NodeHttpClient;
+  const { server, signedInApi } = officeHarness();
   let changes: string[];
 
-  beforeAll(async () => {
-    server = await startOfficeServer({ port: 0 });
-    client = new NodeHttpClient({ ca: server.caPem });
+  beforeAll(() => {
     changes = [];
     server.route("POST", "/api/oa/probe-writes", (ctx) => {
       const body = ctx.json() as { requestId?: unknown; data?: { title?: string } };
@@ -120,15 +114,8 @@ describe("OfficeAction.execute against the office server", () => {
     });
   });
 
-  afterAll(async () => {
-    client.close();
-    await server.close();
-  });
-
   it("sends the byte-identical body after a dropped answer, and the server changes once", async () => {
-    const api = new OaApi(server.origin, new SecureSessionVault(server.origin, new MemorySecureStorage()), { client });
-    await api.login("zhangwei", "Tolvane#2026");
-    server.requests.length = 0;
+    const api = await signedInApi();
     const action = new OfficeAction("/api/oa/probe-writes", "保存", { action: "save", data: { title: "周会" } });
     const changed = action.body;
     changed.requestId = "tampered";

@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { demoPassword, type OfficeServer, startOfficeServer } from "../../../dev/office-server/index.ts";
-import { NodeHttpClient } from "../../platform/node/node-http-client.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { demoPassword } from "../../../dev/office-server/index.ts";
+import { officeHarness } from "../../test-support/office-harness.ts";
 import { ApiFailure } from "../api/api-failure.ts";
-import { OaApi } from "../api/oa-api.ts";
 import { ManualLifecycle } from "../device/app-lifecycle.ts";
 import { MemorySecureStorage } from "../device/secure-storage.ts";
 import { OfficeAction } from "../office/office-action.ts";
 import { OfficeDraft } from "../office/office-draft.ts";
-import { SecureSessionVault } from "../session/secure-session-vault.ts";
 import { DeviceLanguageStore } from "../text/device-language-store.ts";
 import { LanguageController } from "../text/language-controller.ts";
 import { ProbeRecords, probePath } from "./fixtures/probe-records.ts";
@@ -16,31 +14,13 @@ import { ScriptedDialogs } from "./fixtures/scripted-dialogs.ts";
 import { MeetingContext } from "./meeting-context.ts";
 import type { OfficeScreenState } from "./office-screen-state.ts";
 
-let server: OfficeServer;
-let client: NodeHttpClient;
+const { server, signedInApi } = officeHarness();
 let probe: ProbeRecords;
 
-beforeAll(async () => {
-  server = await startOfficeServer({ port: 0 });
-  client = new NodeHttpClient({ ca: server.caPem });
-});
-
-afterAll(async () => {
-  client.close();
-  await server.close();
-});
-
 beforeEach(() => {
-  server.reset();
   probe = new ProbeRecords();
   probe.install(server.route.bind(server));
 });
-
-async function signedIn(username = "zhangwei"): Promise<OaApi> {
-  const api = new OaApi(server.origin, new SecureSessionVault(server.origin, new MemorySecureStorage()), { client });
-  await api.login(username, demoPassword);
-  return api;
-}
 
 const reads = () => server.requests.filter((request) => request.method === "GET" && request.path === probePath).length;
 const writes = () => server.requests.filter((request) => request.method === "POST" && request.path === probePath);
@@ -52,7 +32,7 @@ async function settled(state: OfficeScreenState): Promise<void> {
 }
 
 async function setup(language: LanguageController | null = null) {
-  const api = await signedIn();
+  const api = await signedInApi();
   const lifecycle = new ManualLifecycle();
   const dialogs = new ScriptedDialogs();
   const frames: (() => void)[] = [];

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type OfficeServer, startOfficeServer } from "../../../dev/office-server/index.ts";
+import { afterEach, describe, expect, it } from "vitest";
 import { createCallAlerts } from "../../core/calls/call-alerts.ts";
 import { IncomingCalls } from "../../core/calls/incoming-calls.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
@@ -7,16 +6,10 @@ import type { MethodChannel } from "../../core/device/method-channel.ts";
 import { LibraryDraft } from "../../core/library/library-draft.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
 import type { DialogRequest, DialogService, OpenDialog } from "../../core/screen/dialog-service.ts";
-import { NodeHttpClient } from "../../platform/node/node-http-client.ts";
-import { HeldClient, signedInApi } from "../screen/fixtures/page-harness.tsx";
+import { officeHarness } from "../../test-support/office-harness.ts";
 import { _HomePageState, type HomeScreens } from "./home-page-state.ts";
 
-let server: OfficeServer;
-beforeAll(async () => {
-  server = await startOfficeServer({ port: 0 });
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const { server, client, signedInApi } = officeHarness();
 
 const silentChannel = (name: string): MethodChannel => ({ name, invoke: async () => null, setHandler: () => {} });
 const noDialogs: DialogService = {
@@ -31,8 +24,7 @@ afterEach(() => {
 });
 
 async function home(username = "zhangwei", options: { timers?: Timers } = {}) {
-  const client = new HeldClient(new NodeHttpClient({ ca: server.caPem }));
-  const api = await signedInApi(server.origin, client, username, "Tolvane#2026");
+  const api = await signedInApi(username);
   const lifecycle = new ManualLifecycle();
   const log: string[] = [];
   const toasts: string[] = [];

@@ -1,26 +1,13 @@
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import type userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { demoPassword, type OfficeServer, startOfficeServer } from "../../../dev/office-server/index.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoPassword } from "../../../dev/office-server/index.ts";
 import type { Account } from "../../core/session/account.ts";
-import { NodeHttpClient } from "../../platform/node/node-http-client.ts";
-import { HeldClient, pushPage, signedInApi } from "../screen/fixtures/page-harness.tsx";
+import { officeHarness } from "../../test-support/office-harness.ts";
+import { pushPage } from "../screen/fixtures/page-harness.tsx";
 import { PasswordPage } from "./password-page.tsx";
 
-let server: OfficeServer;
-let client: HeldClient;
-
-beforeAll(async () => {
-  server = await startOfficeServer({ port: 0 });
-  client = new HeldClient(new NodeHttpClient({ ca: server.caPem }));
-});
-
-afterAll(async () => {
-  client.close();
-  await server.close();
-});
-
-beforeEach(() => server.reset());
+const { server, client, signedInApi } = officeHarness();
 afterEach(cleanup);
 
 const labels = { current: "原密码", new: "新密码（至少7个字符）", confirm: "确认新密码" } as const;
@@ -30,7 +17,7 @@ const passwordChanges = () =>
   server.requests.filter((request) => request.method === "POST" && request.text.includes('"action":"password"'));
 
 async function openPage(username: string) {
-  const api = await signedInApi(server.origin, client, username, demoPassword);
+  const api = await signedInApi(username);
   const accountChanged = vi.fn<(account: Account) => void>();
   const sessionEnded = vi.fn();
   const page = pushPage<void>(() => (

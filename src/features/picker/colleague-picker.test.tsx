@@ -1,26 +1,12 @@
 import { act, cleanup, screen, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { demoPassword, type OfficeServer, startOfficeServer } from "../../../dev/office-server/index.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HttpRequest } from "../../core/device/http-client.ts";
 import type { Colleague } from "../../core/models/colleague.ts";
-import { NodeHttpClient } from "../../platform/node/node-http-client.ts";
-import { HeldClient, pushPage, signedInApi } from "../screen/fixtures/page-harness.tsx";
+import { type HeldClient, officeHarness } from "../../test-support/office-harness.ts";
+import { pushPage } from "../screen/fixtures/page-harness.tsx";
 import { ColleaguePicker, type ColleaguePickerTimers } from "./colleague-picker.tsx";
 
-let server: OfficeServer;
-let client: HeldClient;
-
-beforeAll(async () => {
-  server = await startOfficeServer({ port: 0 });
-  client = new HeldClient(new NodeHttpClient({ ca: server.caPem }));
-});
-
-afterAll(async () => {
-  client.close();
-  await server.close();
-});
-
-beforeEach(() => server.reset());
+const { server, client, signedInApi } = officeHarness();
 afterEach(cleanup);
 
 const emptyPage = "本页没有可邀请的同事。只能选择授权通讯录中的有效员工。";
@@ -60,7 +46,7 @@ function manualTimers() {
 async function openPicker(
   options: { excluded?: string[]; timers?: ColleaguePickerTimers; beforePush?: () => void } = {},
 ) {
-  const api = await signedInApi(server.origin, client, "zhangwei", demoPassword);
+  const api = await signedInApi("zhangwei");
   const sessionEnded = vi.fn();
   const loads = vi.spyOn(api, "colleagues");
   options.beforePush?.();

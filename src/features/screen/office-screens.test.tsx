@@ -1,40 +1,21 @@
-import { act, cleanup, render, screen, waitFor, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import type userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { demoPassword, type OfficeServer, startOfficeServer } from "../../../dev/office-server/index.ts";
-import { OaApi } from "../../core/api/oa-api.ts";
-import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
-import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { OaApi } from "../../core/api/oa-api.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
 import { ProbeRecords, probePath } from "../../core/screen/fixtures/probe-records.ts";
 import type { ProbeDelegationState, ProbeMeetingState } from "../../core/screen/fixtures/probe-states.ts";
 import { MeetingContext } from "../../core/screen/meeting-context.ts";
-import { SecureSessionVault } from "../../core/session/secure-session-vault.ts";
-import { NodeHttpClient } from "../../platform/node/node-http-client.ts";
-import { NavigatorView } from "../navigation/navigator-view.tsx";
-import { StackNavigator } from "../navigation/stack-navigator.ts";
-import { DialogHost, ReactDialogService } from "./dialog-host.tsx";
+import { officeHarness } from "../../test-support/office-harness.ts";
+import { renderShell } from "./fixtures/page-harness.tsx";
 import { ProbeDelegationPage, ProbeMeetingPage } from "./fixtures/probe-pages.tsx";
-import { ScreenServicesScope } from "./screen-services.tsx";
 
-let server: OfficeServer;
-let client: NodeHttpClient;
+const { server, signedInApi } = officeHarness();
 let probe: ProbeRecords;
 
-beforeAll(async () => {
-  server = await startOfficeServer({ port: 0 });
-  client = new NodeHttpClient({ ca: server.caPem });
-});
-
-afterAll(async () => {
-  client.close();
-  await server.close();
-});
-
 beforeEach(() => {
-  server.reset();
   probe = new ProbeRecords();
   probe.install(server.route.bind(server));
 });
@@ -51,22 +32,13 @@ const readsSince = (index: number) =>
 
 /** Renders the app's screen shell with one page pushed, signed in over loopback TLS. */
 async function mount<S>(page: (api: OaApi, capture: (state: S) => void) => ReactNode) {
-  const api = new OaApi(server.origin, new SecureSessionVault(server.origin, new MemorySecureStorage()), { client });
-  await api.login("zhangwei", demoPassword);
-  const lifecycle = new ManualLifecycle();
-  const dialogs = new ReactDialogService();
-  const navigator = new StackNavigator(() => null);
+  const api = await signedInApi();
+  const { navigator, setLifecycle, user } = renderShell();
   let captured: S | null = null;
   const state = (): S => {
     if (captured === null) throw new Error("the page has no state yet");
     return captured;
   };
-  render(
-    <ScreenServicesScope lifecycle={lifecycle} dialogs={dialogs}>
-      <NavigatorView navigator={navigator} />
-      <DialogHost dialogs={dialogs} />
-    </ScreenServicesScope>,
-  );
   const open = async () => {
     act(() => {
       void navigator.push(() =>
@@ -78,8 +50,7 @@ async function mount<S>(page: (api: OaApi, capture: (state: S) => void) => React
     await screen.findByText("周例会");
   };
   await open();
-  const setLifecycle = (next: Parameters<ManualLifecycle["set"]>[0]) => act(() => lifecycle.set(next));
-  return { api, navigator, state, open, setLifecycle, user: userEvent.setup() };
+  return { api, navigator, state, open, setLifecycle, user };
 }
 
 async function openMeeting(drafts = new Map<string, OfficeDraft>()) {

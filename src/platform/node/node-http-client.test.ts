@@ -1,27 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type OfficeServer, startOfficeServer } from "../../../dev/office-server/index.ts";
+import { beforeAll, describe, expect, it } from "vitest";
 import { HttpTransportError } from "../../core/device/http-client.ts";
+import { officeHarness } from "../../test-support/office-harness.ts";
 import { NodeHttpClient } from "./node-http-client.ts";
 
-let server: OfficeServer;
-let client: NodeHttpClient;
+const { server, client } = officeHarness();
 
-beforeAll(async () => {
-  server = await startOfficeServer({ port: 0 });
-  client = new NodeHttpClient({ ca: server.caPem });
+beforeAll(() => {
   server.route("GET", "/api/echo", () => ({ status: 200, body: "echo" }));
   server.route("POST", "/api/echo", ({ body }) => ({ status: 201, body }));
   server.route("GET", "/api/two-cookies", () => ({
     status: 200,
     headers: { "set-cookie": ["theme=dark; Path=/", "tolvane_session=abc; Path=/; HttpOnly"] },
   }));
-});
-
-afterEach(() => server.reset());
-
-afterAll(async () => {
-  client.close();
-  await server.close();
 });
 
 async function readAll(body: ReadableStream<Uint8Array>): Promise<Uint8Array> {

@@ -1,0 +1,217 @@
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import {
+  type DemoAccount,
+  demoPassword,
+  type Fault,
+  type OfficeServer,
+  type RecordedRequest,
+  type RouteHandler,
+  startOfficeServer,
+} from "../../dev/office-server/index.ts";
+import { ApiFailure } from "../core/api/api-failure.ts";
+import { OaApi, type OaApiOptions } from "../core/api/oa-api.ts";
+import type { HttpClient, HttpRequest, HttpResponse } from "../core/device/http-client.ts";
+import { MemorySecureStorage, type SecureStorage } from "../core/device/secure-storage.ts";
+import { SecureSessionVault } from "../core/session/secure-session-vault.ts";
+import { NodeHttpClient } from "../platform/node/node-http-client.ts";
+import { type Held, NextHold } from "./next-hold.ts";
+
+/**
+ * A real client whose next matching answer can be held on the device side: the server has answered,
+ * the app sees it only on `release`, so a test decides what happens in between.
+ */
+export class HeldClient implements HttpClient {
+  readonly #holds = new NextHold<HttpRequest>();
+
+  constructor(private readonly inner: HttpClient) {}
+
+  holdNext(matches: (request: HttpRequest) => boolean): Held {
+    return this.#holds.hold(matches);
+  }
+
+  /** Forgets a hold no request has met. */
+  dropHold(): void {
+    this.#holds.clear();
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const wait = this.#holds.take(request);
+    const response = await this.inner.send(request);
+    await wait?.();
+    return response;
+  }
+
+  close(): void {
+    this.inner.close();
+  }
+}
+
+/** Stands for the server the hooks start, so that a file can name it before `beforeAll` has run. */
+class ServerStandIn implements OfficeServer {
+  constructor(private readonly live: () => OfficeServer) {}
+
+  get origin(): string {
+    return this.live().origin;
+  }
+  get port(): number {
+    return this.live().port;
+  }
+  get caPem(): string {
+    return this.live().caPem;
+  }
+  get accounts(): readonly DemoAccount[] {
+    return this.live().accounts;
+  }
+  get requests(): RecordedRequest[] {
+    return this.live().requests;
+  }
+  fault(route: string, fault: Fault): void {
+    this.live().fault(route, fault);
+  }
+  clearFaults(): void {
+    this.live().clearFaults();
+  }
+  reset(): void {
+    this.live().reset();
+  }
+  stop(): Promise<void> {
+    return this.live().stop();
+  }
+  start(): Promise<void> {
+    return this.live().start();
+  }
+  close(): Promise<void> {
+    return this.live().close();
+  }
+  route(method: string, path: string, handler: RouteHandler): void {
+    this.live().route(method, path, handler);
+  }
+}
+
+export interface Answer {
+  status: number;
+  headers: Readonly<Record<string, string>>;
+  text: string;
+  json: unknown;
+}
+
+export interface OfficeHarness {
+  /** The fake office server of the scope; its members work inside the scope's tests and hooks. */
+  readonly server: OfficeServer;
+  /** The one client of the scope, trusting the server's certificate; no answer is held at a test's start. */
+  readonly client: HeldClient;
+  /** Requests to the server as the app sends them: Origin on writes, the session cookie when given. */
+  readonly raw: {
+    send(
+      method: string,
+      path: string,
+      options?: { body?: unknown; token?: string | null; origin?: string | null },
+    ): Promise<Answer>;
+    get(path: string, token?: string | null): Promise<Answer>;
+    post(path: string, body: unknown, token?: string | null): Promise<Answer>;
+  };
+  /** A signed-out server client over `storage`; `key` is where it keeps the session token. */
+  newApi(storage?: SecureStorage, options?: Partial<OaApiOptions>): { api: OaApi; storage: SecureStorage; key: string };
+  /** A server client signed in as a demo account; the server's record starts after the sign-in. */
+  signedInApi(username?: string, options?: Partial<OaApiOptions>): Promise<OaApi>;
+}
+
+/**
+ * Starts the fake office server and its client for the enclosing scope (file or `describe`), closes
+ * both after it, and resets the server's data, sessions, faults and record before each test.
+ */
+export function officeHarness(): OfficeHarness {
+  let live: { server: OfficeServer; client: NodeHttpClient } | null = null;
+  const started = () => {
+    if (live === null) throw new Error("the office server runs only inside the tests and hooks of its scope");
+    return live;
+  };
+  const server = new ServerStandIn(() => started().server);
+  const client = new HeldClient({
+    send: (request) => started().client.send(request),
+    close: () => started().client.close(),
+  });
+
+  beforeAll(async () => {
+    const office = await startOfficeServer();
+    live = { server: office, client: new NodeHttpClient({ ca: office.caPem }) };
+  });
+  afterAll(async () => {
+    if (live === null) return;
+    const { server: office, client: http } = live;
+    live = null;
+    http.close();
+    await office.close();
+  });
+  beforeEach(() => {
+    client.dropHold();
+    server.reset();
+  });
+
+  async function send(
+    method: string,
+    path: string,
+    options: { body?: unknown; token?: string | null; origin?: string | null } = {},
+  ): Promise<Answer> {
+    const headers: Record<string, string> = {};
+    if (options.token) headers.Cookie = `tolvane_session=${options.token}`;
+    const origin = options.origin === undefined ? server.origin : options.origin;
+    if (method !== "GET" && origin !== null) headers.Origin = origin;
+    let body: Uint8Array | undefined;
+    if (options.body !== undefined) {
+      headers["Content-Type"] = "application/json";
+      body = new TextEncoder().encode(JSON.stringify(options.body));
+    }
+    const response = await client.send({ method, url: `${server.origin}${path}`, headers, body });
+    const text = await new Response(response.body).text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: response.status, headers: response.headers, text, json };
+  }
+
+  function newApi(storage: SecureStorage = new MemorySecureStorage(), options: Partial<OaApiOptions> = {}) {
+    const vault = new SecureSessionVault(server.origin, storage);
+    return { api: new OaApi(server.origin, vault, { client, ...options }), storage, key: vault.key };
+  }
+
+  return {
+    server,
+    client,
+    raw: {
+      send,
+      get: (path, token) => send("GET", path, { token }),
+      post: (path, body, token) => send("POST", path, { body, token }),
+    },
+    newApi,
+    async signedInApi(username = "zhangwei", options = {}) {
+      const { api } = newApi(undefined, options);
+      await api.login(username, demoPassword);
+      server.requests.length = 0;
+      return api;
+    },
+  };
+}
+
+/** The session token of a sign-in or password change answer. */
+export function tokenOf(answer: Answer): string {
+  const match = /^tolvane_session=([0-9a-f]{64}); Path=\/; HttpOnly; Secure; SameSite=Strict$/.exec(
+    answer.headers["set-cookie"] ?? "",
+  );
+  if (!match?.[1]) throw new Error(`no session cookie in ${answer.headers["set-cookie"]}`);
+  return match[1];
+}
+
+/** The `ApiFailure` that `promise` rejects with; anything else fails the test. */
+export async function failureOf(promise: Promise<unknown>): Promise<ApiFailure> {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ApiFailure) return error;
+    throw error;
+  }
+  throw new Error("expected a failure");
+}
