@@ -11,7 +11,8 @@ import {
   statusHeader,
   unpackHeader,
 } from "../../src/platform/browser/shell-protocol.ts";
-import { BodyTooLarge, drained, readBody, sendError } from "./http-io.ts";
+import { drained } from "../common/drained.ts";
+import { BodyTooLarge, readBody, sendError } from "./http-io.ts";
 
 /** Uploads are at most 20 MiB plus their multipart framing. */
 const pageBodyLimit = 32 * 1024 * 1024;

@@ -4,6 +4,7 @@ import https from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import { generate } from "selfsigned";
+import { drained } from "../common/drained.ts";
 import { type DemoAccount, type OfficeData, seedData } from "./data.ts";
 import { errorAnswer, type RouteContext, type RouteHandler, type RouteResult, sessionCookieName } from "./route.ts";
 import { areaRoutes } from "./routes/index.ts";
@@ -331,16 +332,4 @@ async function writeOversize(
 /** Destroys the connection once `part` reached the socket, so the client gets the part and then a broken body. */
 function writeThenDrop(res: ServerResponse, part: Buffer): void {
   res.write(part, () => res.socket?.destroy());
-}
-
-function drained(res: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = (): void => {
-      res.off("drain", done);
-      res.off("close", done);
-      resolve();
-    };
-    res.on("drain", done);
-    res.on("close", done);
-  });
 }

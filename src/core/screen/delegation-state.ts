@@ -20,12 +20,7 @@ export abstract class DelegationState extends OfficeScreenState {
   async submit(draft: OfficeDraft, options: { success?: () => void | Promise<void> } = {}): Promise<void> {
     const action = draft.pending;
     if (!this.mounted || !this.active || this.loading || this.submitting || action === null) return;
-    this.generation += 1;
-    const g = this.generation;
-    this.submitting = true;
-    this.loading = true;
-    this.error = "";
-    this.notify();
+    const g = this.beginWrite();
     try {
       const answer = await action.execute(this.api);
       if (draft.pending === action) {
@@ -41,12 +36,7 @@ export abstract class DelegationState extends OfficeScreenState {
     } catch (error) {
       if (this.isCurrent(g)) this.fail(error);
     } finally {
-      this.submitting = false;
-      if (this.mounted) {
-        if (this.generation === g) this.loading = false;
-        this.notify();
-      }
-      await this.reloadAfterWrite(g);
+      await this.endWrite(g);
     }
   }
 

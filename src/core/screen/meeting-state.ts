@@ -26,12 +26,7 @@ export abstract class MeetingState extends LibraryState {
   ): Promise<void> {
     const action = draft.pending;
     if (!this.mounted || !this.active || this.loading || this.submitting || action === null) return;
-    this.submitting = true;
-    this.generation += 1;
-    const g = this.generation;
-    this.loading = true;
-    this.error = "";
-    this.notify();
+    const g = this.beginWrite();
     try {
       const answer = await action.execute(this.api);
       if (!this.isCurrent(g)) return;
@@ -47,12 +42,7 @@ export abstract class MeetingState extends LibraryState {
         this.notify();
       }
     } finally {
-      this.submitting = false;
-      if (this.mounted) {
-        if (this.generation === g) this.loading = false;
-        this.notify();
-      }
-      await this.reloadAfterWrite(g);
+      await this.endWrite(g);
     }
   }
 

@@ -134,6 +134,26 @@ export abstract class OfficeScreenState extends ScreenState {
     }
   }
 
+  /** Starts a write: the generation moves so that loads under way are dropped; returns it. */
+  protected beginWrite(): number {
+    this.submitting = true;
+    this.generation += 1;
+    this.loading = true;
+    this.error = "";
+    this.notify();
+    return this.generation;
+  }
+
+  /** Ends a write that began at `g`, whatever its outcome. */
+  protected async endWrite(g: number): Promise<void> {
+    this.submitting = false;
+    if (this.mounted) {
+      if (this.generation === g) this.loading = false;
+      this.notify();
+    }
+    await this.reloadAfterWrite(g);
+  }
+
   /**
    * The last step of a write that began at `g`: when the generation moved while the write ran and
    * no load has run since (the app came back while the write blocked the reload), the screen shows
