@@ -22,8 +22,11 @@ test("signs in, restores the session on reload with one request, and signs out",
   await shell.clearOfficeRequests();
   await page.reload();
   await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
+  await expect(page.getByText("生产协调群")).toBeVisible();
   // One account check restores the session; the home then refreshes the account and loads its list.
-  expect(await shell.officeRequests()).toEqual(["GET /api/auth", "GET /api/auth", "GET /api/oa/chat?offset=0"]);
+  await expect
+    .poll(() => shell.officeRequests())
+    .toEqual(["GET /api/auth", "GET /api/auth", "GET /api/oa/chat?offset=0"]);
 
   await page.getByRole("button", { name: "我的", exact: true }).click();
   await page.getByRole("button", { name: "退出登录" }).click();
