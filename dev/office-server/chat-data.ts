@@ -126,6 +126,25 @@ export function sha256Hex(bytes: Buffer): string {
 
 const seat = (lastRead = 0): ChatSeat => ({ pinned: false, muted: false, lastRead });
 
+/** A stored message with the defaults of a fresh text: not withdrawn, heard, favoured or quoted by anyone. */
+export function messageRecord(
+  fields: Pick<ChatMessage, "id" | "conversationId" | "authorId" | "name" | "body" | "sequence" | "createdAt"> &
+    Partial<ChatMessage>,
+): ChatMessage {
+  return {
+    kind: "text",
+    revision: 1,
+    withdrawn: false,
+    data: {},
+    quoteId: null,
+    mentions: [],
+    heardBy: [],
+    favoriteBy: [],
+    mentionReadBy: [],
+    ...fields,
+  };
+}
+
 function message(
   conversationId: string,
   sequence: number,
@@ -134,25 +153,16 @@ function message(
   minutesAgo: number,
   extra: Partial<ChatMessage> = {},
 ): ChatMessage {
-  return {
+  return messageRecord({
     id: `${conversationId}-m${sequence}`,
     conversationId,
     authorId: author.id,
     name: author.name,
     body,
-    kind: "text",
     sequence,
-    revision: 1,
-    withdrawn: false,
     createdAt: new Date(Date.UTC(2026, 0, 5, 9, 0) - minutesAgo * 60_000).toISOString(),
-    data: {},
-    quoteId: null,
-    mentions: [],
-    heardBy: [],
-    favoriteBy: [],
-    mentionReadBy: [],
     ...extra,
-  };
+  });
 }
 
 /** Demo directory and conversations: a private chat, a work group with the assistant, and an assistant room. */

@@ -6,6 +6,7 @@ import {
   type ChatData,
   type ChatMessage,
   type ChatSeat,
+  messageRecord,
 } from "../chat-data.ts";
 import type { DemoAccount } from "../data.ts";
 import { errorAnswer, isRecord, jsonAnswer, type RouteContext, type RouteResult, type RouteTable } from "../route.ts";
@@ -334,7 +335,7 @@ export function append(
   fields: Partial<ChatMessage> = {},
 ): ChatMessage {
   conversation.sequence += 1;
-  const item: ChatMessage = {
+  const item = messageRecord({
     id: randomUUID(),
     conversationId: conversation.id,
     authorId,
@@ -342,17 +343,9 @@ export function append(
     body,
     kind,
     sequence: conversation.sequence,
-    revision: 1,
-    withdrawn: false,
     createdAt: new Date().toISOString(),
-    data: {},
-    quoteId: null,
-    mentions: [],
-    heardBy: [],
-    favoriteBy: [],
-    mentionReadBy: [],
     ...fields,
-  };
+  });
   chat.messages.push(item);
   if (authorId !== assistantId) seatOf(conversation, authorId).lastRead = item.sequence;
   return item;
