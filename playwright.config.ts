@@ -2,7 +2,8 @@ import { accessSync, constants } from "node:fs";
 import path from "node:path";
 import { defineConfig } from "@playwright/test";
 
-const port = 5199;
+// E2E_PORT lets several work trees run their journeys side by side.
+const port = Number(process.env.E2E_PORT || 5199);
 const baseURL = `http://127.0.0.1:${port}`;
 
 /** The system Chromium: CHROMIUM_PATH, else `chromium` on the PATH. */
