@@ -1,26 +1,9 @@
-import { accessSync, constants } from "node:fs";
-import path from "node:path";
 import { defineConfig } from "@playwright/test";
+import { chromiumPath } from "./scripts/chromium-path.ts";
 
 // E2E_PORT lets several work trees run their journeys side by side.
 const port = Number(process.env.E2E_PORT || 5199);
 const baseURL = `http://127.0.0.1:${port}`;
-
-/** The system Chromium: CHROMIUM_PATH, else `chromium` on the PATH. */
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim();
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter).filter(Boolean)) {
-    const candidate = path.join(dir, "chromium");
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this directory
-    }
-  }
-  throw new Error("No Chromium found: install chromium and fonts-noto-cjk, or set CHROMIUM_PATH");
-}
 
 export default defineConfig({
   testDir: "e2e",
