@@ -1,5 +1,5 @@
 // Start-up and language-switch benchmark. Prints figures and fails only when a budget is exceeded:
-// - the JavaScript that loads before the sign-in screen (gzip of the entry chunk and its static imports);
+// - the JavaScript that the page loads before its sign-in screen shows (gzip size of those files);
 // - the cold start of the built app to the visible sign-in screen against a bare React + MUI page, both at
 //   a 4x CPU slowdown, interleaved, median of several runs;
 // - choosing a language on the signed-in home to the last text changed, median of several switches.
@@ -33,27 +33,16 @@ const median = (values: number[]): number => {
 };
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 
-/** Sum of the gzip sizes of the entry chunk and everything it imports statically. */
-function entrySize(outDir: string): number {
-  const manifest = JSON.parse(readFileSync(path.join(outDir, ".vite", "manifest.json"), "utf8")) as Record<
-    string,
-    { file: string; isEntry?: boolean; imports?: string[] }
-  >;
-  const seen = new Set<string>();
-  const visit = (key: string): void => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const imported of manifest[key]?.imports ?? []) visit(imported);
-  };
-  const entry = Object.keys(manifest).find((key) => manifest[key]?.isEntry);
-  if (entry === undefined) throw new Error("the build has no entry chunk");
-  visit(entry);
+/** The gzip size of each JavaScript file of the build that the page loaded, and their sum. */
+async function loadedScriptSize(page: Page, outDir: string): Promise<number> {
+  const paths = (await page.evaluate(() =>
+    performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname),
+  )) as string[];
   let total = 0;
-  for (const key of seen) {
-    const file = manifest[key]?.file ?? "";
+  for (const file of paths.filter((name) => name.startsWith("/assets/") && name.endsWith(".js"))) {
     const size = gzipSync(readFileSync(path.join(outDir, file))).length;
     total += size;
-    say(`  ${file}  ${(size / 1024).toFixed(1)} KB gzip`);
+    say(`  ${file.slice(1)}  ${(size / 1024).toFixed(1)} KB gzip`);
   }
   return total;
 }
@@ -67,7 +56,12 @@ function address(server: PreviewServer): string {
  * Milliseconds from navigation to the first frame that shows `text`. The watcher is installed before any
  * script of the page runs and reads `textContent`, so it forces no layout of its own.
  */
-async function timeToText(browser: Browser, url: string, text: string): Promise<number> {
+async function timeToText(
+  browser: Browser,
+  url: string,
+  text: string,
+  inspect?: (page: Page) => Promise<void>,
+): Promise<number> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -89,7 +83,9 @@ async function timeToText(browser: Browser, url: string, text: string): Promise<
       timeout: 60_000,
       polling: 100,
     });
-    return (await shown.jsonValue()) as number;
+    const time = (await shown.jsonValue()) as number;
+    await inspect?.(page);
+    return time;
   } finally {
     await context.close();
   }
@@ -146,7 +142,7 @@ async function main(): Promise<void> {
     const config = { ...appConfig(shell), configFile: false as const, logLevel: "warn" as const };
     await build({
       ...config,
-      build: { outDir: appOut, emptyOutDir: true, manifest: true, chunkSizeWarningLimit: 4096 },
+      build: { outDir: appOut, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
     });
     await build({
       root: path.join(here, "bare-page"),
@@ -155,11 +151,6 @@ async function main(): Promise<void> {
       plugins: [react()],
       build: { outDir: bareOut, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
     });
-
-    say("JavaScript before the sign-in screen:");
-    const bytes = entrySize(appOut);
-    say(`  total ${(bytes / 1024).toFixed(1)} KB gzip (budget ${budgets.entryBytes / 1024} KB)`);
-    if (bytes > budgets.entryBytes) failures.push("the JavaScript before sign-in is over its budget");
 
     const listen = { host: "127.0.0.1", port: 0, strictPort: false };
     const app = await preview({ ...config, build: { outDir: appOut }, preview: listen });
@@ -176,7 +167,13 @@ async function main(): Promise<void> {
     const bareTimes: number[] = [];
     // A warm-up of each, then interleaved cold starts so that drift of the machine hits both alike.
     await timeToText(browser, address(bare), signInTitle);
-    await timeToText(browser, address(app), signInTitle);
+    let bytes = 0;
+    await timeToText(browser, address(app), signInTitle, async (page) => {
+      say("JavaScript loaded before the sign-in screen:");
+      bytes = await loadedScriptSize(page, appOut);
+    });
+    say(`  total ${(bytes / 1024).toFixed(1)} KB gzip (budget ${budgets.entryBytes / 1024} KB)`);
+    if (bytes > budgets.entryBytes) failures.push("the JavaScript before sign-in is over its budget");
     for (let run = 0; run < startRuns; run++) {
       bareTimes.push(await timeToText(browser, address(bare), signInTitle));
       appTimes.push(await timeToText(browser, address(app), signInTitle));

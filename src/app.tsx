@@ -1,5 +1,5 @@
 import { Box, Button, CircularProgress, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
-import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { OaApi } from "./core/api/oa-api.ts";
 import { createCallAlerts } from "./core/calls/call-alerts.ts";
 import { IncomingCalls } from "./core/calls/incoming-calls.ts";
@@ -117,7 +117,9 @@ export interface TolvaneAppProps {
 /** The root screen. */
 export function TolvaneApp({ api, device, language }: TolvaneAppProps) {
   const [state] = useState(() => new _TolvaneAppState(api, device, language));
-  useEffect(() => {
+  // Before the first paint: when the stored records are already read, the first screen painted is the
+  // right one, not a progress indicator.
+  useLayoutEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);

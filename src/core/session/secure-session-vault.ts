@@ -1,5 +1,10 @@
 import type { SecureStorage } from "../device/secure-storage.ts";
 
+/** The secure-storage record of the session token for one server origin. */
+export function sessionRecord(origin: string): string {
+  return `tolvane.session.${origin}`;
+}
+
 /** The stored session token of one server origin, in the platform's secure storage. */
 export class SecureSessionVault {
   readonly key: string;
@@ -7,7 +12,7 @@ export class SecureSessionVault {
 
   /** `origin` is the text form of the server origin ("https://host" or "https://host:port"). */
   constructor(origin: string, storage: SecureStorage) {
-    this.key = `tolvane.session.${origin}`;
+    this.key = sessionRecord(origin);
     this.storage = storage;
   }
 
