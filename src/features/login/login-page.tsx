@@ -1,5 +1,5 @@
 import BusinessIcon from "@mui/icons-material/Business";
-import { Box, Button, Stack, TextField, Typography } from "@mui/material";
+import { Box, Button, Stack, Typography } from "@mui/material";
 import { type FormEvent, useEffect, useState, useSyncExternalStore } from "react";
 import { failureText } from "../../core/api/api-failure.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
@@ -8,6 +8,7 @@ import type { Account } from "../../core/session/account.ts";
 import { uiText } from "../../core/text/ui-text.ts";
 import { LanguageChoice } from "../text/language-controls.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
+import { SignInField } from "./sign-in-field.tsx";
 
 /** State of the sign-in screen. */
 export class _LoginPageState extends ChangeNotifier {
@@ -113,30 +114,26 @@ export function LoginPage({ api, onLoggedIn }: LoginPageProps) {
               {t("登录 OA 办公")}
             </Typography>
           </Stack>
-          <TextField
+          <SignInField
             label={t("用户名")}
             name="username"
             autoComplete="username"
             value={state.username}
-            onChange={(event) => state.setUsername(event.target.value)}
+            onChange={(value) => state.setUsername(value)}
             disabled={state.busy}
-            error={state.usernameError !== ""}
-            helperText={state.usernameError === "" ? undefined : t(state.usernameError)}
-            slotProps={{ htmlInput: { maxLength: 40 } }}
-            fullWidth
+            error={state.usernameError === "" ? "" : t(state.usernameError)}
+            maxLength={40}
           />
-          <TextField
+          <SignInField
             label={t("密码")}
             name="password"
             type="password"
             autoComplete="current-password"
             value={state.password}
-            onChange={(event) => state.setPassword(event.target.value)}
+            onChange={(value) => state.setPassword(value)}
             disabled={state.busy}
-            error={state.passwordError !== ""}
-            helperText={state.passwordError === "" ? undefined : t(state.passwordError)}
-            slotProps={{ htmlInput: { maxLength: 128 } }}
-            fullWidth
+            error={state.passwordError === "" ? "" : t(state.passwordError)}
+            maxLength={128}
           />
           {state.error !== "" && (
             <Typography role="alert" color="error" sx={{ whiteSpace: "pre-wrap" }}>

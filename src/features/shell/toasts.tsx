@@ -1,5 +1,4 @@
-import { Snackbar } from "@mui/material";
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import { createContext, lazy, type ReactNode, Suspense, useContext, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "../../core/change-notifier.ts";
 
 /** Transient messages, one at a time; a newer one replaces the one shown. */
@@ -9,6 +8,11 @@ export class Toasts extends ChangeNotifier {
 
   get message(): { id: number; text: string } | null {
     return this.#message;
+  }
+
+  /** Whether any message was shown yet: until then there is nothing to draw. */
+  get shown(): boolean {
+    return this.#nextId > 1;
   }
 
   readonly show = (text: string): void => {
@@ -24,21 +28,28 @@ export class Toasts extends ChangeNotifier {
 
 const ToastContext = createContext<Toasts | null>(null);
 
+// Loaded with the first message, not before the sign-in screen.
+const Snackbar = lazy(() => import("@mui/material/Snackbar"));
+
 export function ToastScope({ toasts, children }: { toasts: Toasts; children?: ReactNode }) {
   useSyncExternalStore(toasts.subscribe, toasts.getVersion);
   const message = toasts.message;
   return (
     <ToastContext.Provider value={toasts}>
       {children}
-      <Snackbar
-        key={message?.id}
-        open={message !== null}
-        message={message?.text}
-        autoHideDuration={4000}
-        onClose={(_, reason) => {
-          if (reason !== "clickaway") toasts.hide();
-        }}
-      />
+      {toasts.shown && (
+        <Suspense fallback={null}>
+          <Snackbar
+            key={message?.id}
+            open={message !== null}
+            message={message?.text}
+            autoHideDuration={4000}
+            onClose={(_, reason) => {
+              if (reason !== "clickaway") toasts.hide();
+            }}
+          />
+        </Suspense>
+      )}
     </ToastContext.Provider>
   );
 }
