@@ -317,7 +317,15 @@ describe("library downloads", () => {
     expect(failure.message).toBe("文件类型与版本记录不符，请重新核对");
   });
 
-  it.each(["id=1&version=2&page=3", "id=1", "version=2", "id=1&id=2&version=3", "grant=g&version=2", ""])(
+  it.each([
+    "id=1&version=2&page=3",
+    "id=1",
+    "version=2",
+    "id=1&id=2&version=3",
+    "grant=g&version=2",
+    "",
+    "?id=1&version=2",
+  ])(
     "refuses the version query %j before sending",
     async (query) => {
       const { api } = await signedIn();
