@@ -325,15 +325,12 @@ describe("library downloads", () => {
     "grant=g&version=2",
     "",
     "?id=1&version=2",
-  ])(
-    "refuses the version query %j before sending",
-    async (query) => {
-      const { api } = await signedIn();
-      const failure = await failureOf(api.libraryBytes(query, true, "text/csv"));
-      expect([failure.message, failure.status]).toEqual(["请选择实际文件版本", 0]);
-      expect(server.requests).toEqual([]);
-    },
-  );
+  ])("refuses the version query %j before sending", async (query) => {
+    const { api } = await signedIn();
+    const failure = await failureOf(api.libraryBytes(query, true, "text/csv"));
+    expect([failure.message, failure.status]).toEqual(["请选择实际文件版本", 0]);
+    expect(server.requests).toEqual([]);
+  });
 
   it("keeps a shared version's grant after the version", async () => {
     const { api } = await signedIn();
