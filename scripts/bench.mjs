@@ -8,6 +8,11 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 
 const budget = 170 * 1024;
+/**
+ * Libraries that must load only when their screen opens, each known by a text of its own code
+ * (chunks of CommonJS packages carry no source path in the manifest).
+ */
+const lazyLibraries = [{ name: "QR decoder (jsqr)", marker: "Invalid module size" }];
 const out = mkdtempSync(path.join(tmpdir(), "tolvane-bench-"));
 try {
   execFileSync("npx", ["vite", "build", "--manifest", "--outDir", out, "--emptyOutDir"], {
@@ -33,7 +38,28 @@ try {
   process.stdout.write(
     `before sign-in: ${(total / 1024).toFixed(1)} KB gzip, ${verdict} the budget of ${budget / 1024} KB\n`,
   );
-  process.exitCode = total <= budget ? 0 : 1;
+  let lazyKept = true;
+  for (const library of lazyLibraries) {
+    const holders = Object.keys(manifest).filter((key) =>
+      readFileSync(path.join(out, manifest[key].file), "utf8").includes(library.marker),
+    );
+    const early = holders.filter((key) => seen.has(key));
+    if (holders.length === 0) {
+      process.stdout.write(`${library.name}: NOT FOUND in the build\n`);
+      lazyKept = false;
+    } else if (early.length > 0) {
+      process.stdout.write(`${library.name}: LOADED before sign-in (${early.map((key) => manifest[key].file)})\n`);
+      lazyKept = false;
+    } else {
+      for (const key of holders) {
+        const size = gzipSync(readFileSync(path.join(out, manifest[key].file))).length;
+        process.stdout.write(
+          `${library.name}: ${manifest[key].file} ${(size / 1024).toFixed(1)} KB gzip, not before sign-in\n`,
+        );
+      }
+    }
+  }
+  process.exitCode = total <= budget && lazyKept ? 0 : 1;
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

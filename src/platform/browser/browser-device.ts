@@ -1,6 +1,7 @@
 import type { LifecycleState } from "../../core/device/app-lifecycle.ts";
 import type { Device } from "../../core/device/device.ts";
 import { BrowserBackButton } from "./browser-back-button.ts";
+import { BrowserCamera } from "./browser-camera.ts";
 import { BrowserLifecycle } from "./browser-lifecycle.ts";
 import { BrowserTempDirectory } from "./browser-temp-directory.ts";
 import { BrowserUrlLauncher } from "./browser-url-launcher.ts";
@@ -43,5 +44,6 @@ export function createBrowserDevice(): Device {
     urls: new BrowserUrlLauncher(),
     temp: new BrowserTempDirectory(),
     back: new BrowserBackButton(window),
+    camera: () => new BrowserCamera(),
   };
 }
