@@ -8,9 +8,10 @@ import { ShellHttpClient } from "../../src/platform/browser/shell-http-client.ts
 import { packHeader, type ShellFetch } from "../../src/platform/browser/shell-protocol.ts";
 import { ShellSecureStorage } from "../../src/platform/browser/shell-secure-storage.ts";
 import { officeHarness } from "../../src/test-support/office-harness.ts";
+import { recordedBodyBytes, recordedRequestLimit } from "../office-server/server.ts";
 import { createDeviceShell, type DeviceShell } from "./device-shell.ts";
 
-const { server: office } = officeHarness();
+const { server: office, raw: officeRaw } = officeHarness();
 
 /** A shell on a plain loopback server, as Vite would mount it; unknown paths fall through to 404. */
 async function serveShell(shell: DeviceShell) {
@@ -386,6 +387,24 @@ describe("office control", () => {
     ]);
     await control("DELETE", "/__dev/office/requests");
     expect(office.requests).toEqual([]);
+  });
+
+  it("keeps only the newest requests in the record, by count and by body bytes", async () => {
+    const over = recordedRequestLimit + 5;
+    for (let n = 0; n < over; n += 1) await officeRaw.get(`/api/nothing?n=${n}`);
+    const recorded: { path: string }[] = await (await control("GET", "/__dev/office/requests")).json();
+    expect(recorded).toHaveLength(recordedRequestLimit);
+    expect(recorded[0]?.path).toBe("/api/nothing?n=5");
+    expect(recorded.at(-1)?.path).toBe(`/api/nothing?n=${over - 1}`);
+
+    await control("DELETE", "/__dev/office/requests");
+    // Each body is just under half the budget: three of them keep the newest two.
+    const big = "a".repeat(Math.floor(recordedBodyBytes / 2) - 16);
+    for (const n of [1, 2, 3]) await officeRaw.send("POST", `/api/nothing?big=${n}`, { body: big });
+    expect(office.requests.map((request) => request.path)).toEqual(["/api/nothing?big=2", "/api/nothing?big=3"]);
+    // The newest is kept whole even when it alone passes the budget.
+    await officeRaw.send("POST", "/api/nothing?big=4", { body: big + big + big });
+    expect(office.requests.map((request) => request.path)).toEqual(["/api/nothing?big=4"]);
   });
 
   it("stops and starts the office server", async () => {
