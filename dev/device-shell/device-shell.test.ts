@@ -101,6 +101,75 @@ describe("forwarding", () => {
     ]);
   });
 
+  it("sets Host and Content-Length itself, so a short Content-Length smuggles no second request", async () => {
+    office.route("POST", "/api/smuggled", () => ({ status: 200 }));
+    const first = '{"a":1}';
+    const body = `${first}POST /api/smuggled HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n`;
+    const answer = await shell.page.send({
+      method: "POST",
+      url: `${office.origin}/api/echo`,
+      headers: {
+        Origin: office.origin,
+        "Content-Type": "application/json",
+        Host: "intranet.example",
+        "Content-Length": String(first.length),
+      },
+      body: new TextEncoder().encode(body),
+    });
+    expect(await text(answer.body)).toBe(body);
+    // A smuggled request would arrive on the shell's kept-alive connection right after the first.
+    await shell.page.send({ method: "GET", url: `${office.origin}/api/auth`, headers: {} });
+    expect(office.requests.map((request) => request.path)).toEqual(["/api/echo", "/api/auth"]);
+    expect(office.requests[0]?.headers).toMatchObject({
+      host: `127.0.0.1:${office.port}`,
+      "content-length": String(Buffer.byteLength(body)),
+    });
+  });
+
+  it("drops the page's hop-by-hop headers and those its Connection names, keeping the app's own", async () => {
+    const app = {
+      Accept: "application/json",
+      "Cache-Control": "no-store",
+      Cookie: "tolvane_session=abc",
+      Origin: office.origin,
+      "Content-Type": "application/json",
+      "X-Request-Id": "r1",
+    };
+    const hops = {
+      Connection: "close, X-Hop",
+      "X-Hop": "1",
+      "Keep-Alive": "timeout=600",
+      "Proxy-Connection": "keep-alive",
+      TE: "trailers",
+      Trailer: "X-Late",
+      Upgrade: "websocket",
+      "Proxy-Authorization": "Basic eDp5",
+      "Transfer-Encoding": "chunked",
+    };
+    const answer = await shell.page.send({
+      method: "POST",
+      url: `${office.origin}/api/echo`,
+      headers: { ...app, ...hops },
+      body: new TextEncoder().encode("{}"),
+    });
+    expect(await text(answer.body)).toBe("{}");
+    const sent = office.requests.at(-1)?.headers ?? {};
+    expect(sent).toMatchObject({
+      accept: "application/json",
+      "cache-control": "no-store",
+      cookie: "tolvane_session=abc",
+      origin: office.origin,
+      "content-type": "application/json; charset=utf-8",
+      "x-request-id": "r1",
+      // the shell's own connection to the server, not the page's
+      connection: "keep-alive",
+      "content-length": "2",
+    });
+    for (const name of Object.keys(hops).filter((name) => name !== "Connection")) {
+      expect(sent).not.toHaveProperty(name.toLowerCase());
+    }
+  });
+
   it("streams: the page reads the head and the first chunk while the upstream body is still open", async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
