@@ -1,5 +1,8 @@
+import { once } from "node:events";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { expect, test } from "@playwright/test";
-import { deviceShell, shellSecret } from "./shell.ts";
+import { deviceShell, shellSecret, signIn } from "./shell.ts";
 
 test.beforeEach(async ({ request }) => {
   await deviceShell(request).reset();
@@ -54,4 +57,72 @@ test("the device shell forwards the page's requests to the office server only", 
   ).json()) as { method: string; path: string; headers: Record<string, string> }[];
   expect(recorded.map(({ method, path }) => `${method} ${path}`)).toEqual(["GET /api/auth"]);
   expect(recorded[0]?.headers.accept).toBe("application/json");
+});
+
+test("a request without the shell's secret reads no stored session", async ({ page, request }) => {
+  const shell = deviceShell(request);
+  await page.goto("/");
+  await signIn(page);
+  await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
+  const key = `tolvane.session.${await shell.officeOrigin()}`;
+  expect(await shell.readStorage(key)).toMatch(/^[0-9a-f]{64}$/);
+
+  const answer = await request.get(`/__device/storage?key=${encodeURIComponent(key)}`);
+  expect(answer.status()).toBe(403);
+  expect(await answer.text()).not.toContain(key);
+});
+
+test("the app takes the secret once and keeps it out of the DOM, its storage and its address", async ({
+  page,
+  request,
+}) => {
+  const secret = await shellSecret(request);
+  await page.goto("/");
+  await signIn(page);
+  // The sign-in went through the shell and stored the session there: the page's clients carry the secret.
+  await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
+  const traces = await page.evaluate(() => ({
+    dom: document.documentElement.outerHTML,
+    address: location.href,
+    history: JSON.stringify(history.state),
+    local: JSON.stringify({ ...localStorage }),
+    session: JSON.stringify({ ...sessionStorage }),
+    cookie: document.cookie,
+  }));
+  for (const trace of Object.values(traces)) expect(trace).not.toContain(secret);
+});
+
+test("a page of another local origin that frames the signed-in app gets nothing", async ({ page, request }) => {
+  const shell = deviceShell(request);
+  await page.goto("/");
+  await signIn(page);
+  await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
+  await shell.clearOfficeRequests();
+
+  const app = new URL("/", page.url()).href;
+  const key = `tolvane.session.${await shell.officeOrigin()}`;
+  const storage = new URL(`/__device/storage?key=${encodeURIComponent(key)}`, app).href;
+  // A page of its own local server frames the app and the shell's storage.
+  const other = http.createServer((_, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(`<iframe name="app" src="${app}"></iframe><iframe name="storage" src="${storage}"></iframe>`);
+  });
+  other.listen(0, "127.0.0.1");
+  await once(other, "listening");
+  const framer = await page.context().newPage();
+  try {
+    const storageAnswer = framer.waitForResponse((response) => response.url() === storage);
+    await framer.goto(`http://localhost:${(other.address() as AddressInfo).port}/`);
+
+    expect((await storageAnswer).status()).toBe(403);
+    // The browser puts its own error page in each frame instead of what the server sent.
+    await expect
+      .poll(() => ["app", "storage"].map((name) => framer.frame({ name })?.url()))
+      .toEqual(["chrome-error://chromewebdata/", "chrome-error://chromewebdata/"]);
+    // The framed app never ran, so it restored no session.
+    expect(await shell.officeRequests()).toEqual([]);
+  } finally {
+    await framer.close();
+    other.close();
+  }
 });
