@@ -7,6 +7,7 @@ import { BrowserTempDirectory } from "./browser-temp-directory.ts";
 import { BrowserUrlLauncher } from "./browser-url-launcher.ts";
 import { ShellChannels } from "./shell-channels.ts";
 import { ShellHttpClient } from "./shell-http-client.ts";
+import { shellFetch, takeShellSecret } from "./shell-protocol.ts";
 import { ShellSecureStorage } from "./shell-secure-storage.ts";
 
 /** What browser journeys drive in dev builds: the native side of the channels and the app's lifecycle. */
@@ -23,9 +24,13 @@ declare global {
 
 const lifecycleStates: readonly LifecycleState[] = ["resumed", "inactive", "hidden", "paused"];
 
-/** The device of the browser device shell; in dev builds also installs `window.__tolvaneDevice`. */
+/**
+ * The device of the browser device shell; in dev builds also installs `window.__tolvaneDevice`. The shell's
+ * secret is taken from the page once and lives only in the shell clients' fetch from then on.
+ */
 export function createBrowserDevice(): Device {
-  const channels = new ShellChannels();
+  const shell = { fetch: shellFetch(takeShellSecret(document)) };
+  const channels = new ShellChannels(shell);
   const lifecycle = new BrowserLifecycle();
   if (import.meta.env.DEV) {
     window.__tolvaneDevice = {
@@ -37,8 +42,8 @@ export function createBrowserDevice(): Device {
     };
   }
   return {
-    http: new ShellHttpClient(),
-    storage: new ShellSecureStorage(),
+    http: new ShellHttpClient(shell),
+    storage: new ShellSecureStorage(shell),
     lifecycle,
     channel: channels.factory,
     urls: new BrowserUrlLauncher(),
