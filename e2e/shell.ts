@@ -1,53 +1,64 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 
-const device = { "x-tolvane-device": "1" };
-
 interface RecordedRequest {
   method: string;
   path: string;
 }
 
+/** The device shell's secret of this server start, read from the served page as the app reads it. */
+export async function shellSecret(request: APIRequestContext): Promise<string> {
+  const page = await request.get("/");
+  const secret = /<meta name="tolvane-device-secret" content="([0-9a-f]{64})"/.exec(await page.text())?.[1];
+  if (secret === undefined) throw new Error(`the served page carries no device shell secret (${page.status()})`);
+  return secret;
+}
+
 /** The dev server's controls of the device shell and the fake office server, for journeys. */
 export function deviceShell(request: APIRequestContext) {
+  let secret: Promise<string> | null = null;
+  const withSecret = async (headers: Record<string, string> = {}) => {
+    secret ??= shellSecret(request);
+    return { ...headers, "x-tolvane-device": await secret };
+  };
   const ok = async (response: Awaited<ReturnType<APIRequestContext["get"]>>) => {
     if (!response.ok()) throw new Error(`${response.url()} answered ${response.status()}: ${await response.text()}`);
     return response;
   };
   return {
     async reset() {
-      await ok(await request.post("/__device/test/reset", { headers: device }));
-      await ok(await request.post("/__dev/office/reset", { headers: device }));
+      await ok(await request.post("/__device/test/reset", { headers: await withSecret() }));
+      await ok(await request.post("/__dev/office/reset", { headers: await withSecret() }));
     },
     /** "METHOD /path" of every request the office server received, in order. */
     async officeRequests(): Promise<string[]> {
-      const response = await ok(await request.get("/__dev/office/requests", { headers: device }));
+      const response = await ok(await request.get("/__dev/office/requests", { headers: await withSecret() }));
       const records = (await response.json()) as RecordedRequest[];
       return records.map((record) => `${record.method} ${record.path}`);
     },
     async clearOfficeRequests() {
-      await ok(await request.delete("/__dev/office/requests", { headers: device }));
+      await ok(await request.delete("/__dev/office/requests", { headers: await withSecret() }));
     },
     async stopOffice() {
-      await ok(await request.post("/__dev/office/stop", { headers: device }));
+      await ok(await request.post("/__dev/office/stop", { headers: await withSecret() }));
     },
     async startOffice() {
-      await ok(await request.post("/__dev/office/start", { headers: device }));
+      await ok(await request.post("/__dev/office/start", { headers: await withSecret() }));
     },
     async officeOrigin(): Promise<string> {
-      const response = await ok(await request.get("/__dev/office", { headers: device }));
+      const response = await ok(await request.get("/__dev/office", { headers: await withSecret() }));
       return ((await response.json()) as { origin: string }).origin;
     },
     async writeStorage(key: string, value: string) {
       await ok(
         await request.put(`/__device/storage?key=${encodeURIComponent(key)}`, {
-          headers: { ...device, "content-type": "application/json" },
+          headers: await withSecret({ "content-type": "application/json" }),
           data: { value },
         }),
       );
     },
     async readStorage(key: string): Promise<string | null> {
       const response = await ok(
-        await request.get(`/__device/storage?key=${encodeURIComponent(key)}`, { headers: device }),
+        await request.get(`/__device/storage?key=${encodeURIComponent(key)}`, { headers: await withSecret() }),
       );
       return ((await response.json()) as { value: string | null }).value;
     },

@@ -1,9 +1,10 @@
 // Start-up and language-switch benchmark. Prints figures and fails only when a budget is exceeded:
-// - the JavaScript that the page loads before its sign-in screen shows (gzip size of those files);
+// - the JavaScript that the page loads before its sign-in screen shows (gzip size of those files), and
+//   that the libraries which load on demand are not part of it;
 // - the cold start of the built app to the visible sign-in screen against a bare React + MUI page, both at
 //   a 4x CPU slowdown, interleaved, median of several runs;
 // - choosing a language on the signed-in home to the last text changed, median of several switches.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -21,6 +22,11 @@ const startRuns = Number(process.env.BENCH_RUNS || 9);
 const switchRuns = 8;
 const cpuSlowdown = 4;
 const signInTitle = "TOLVANE GROUP";
+/**
+ * Libraries that must load only when their screen opens, each known by a text of its own code
+ * (chunks of CommonJS packages carry no source path of their own).
+ */
+const lazyLibraries = [{ name: "QR decoder (jsqr)", marker: "Invalid module size" }];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const say = (line: string): void => {
@@ -33,18 +39,37 @@ const median = (values: number[]): number => {
 };
 const ms = (value: number): string => `${value.toFixed(0)} ms`;
 
-/** The gzip size of each JavaScript file of the build that the page loaded, and their sum. */
-async function loadedScriptSize(page: Page, outDir: string): Promise<number> {
+/** The build's JavaScript files that the page has loaded so far, by their path under the output folder. */
+async function loadedScripts(page: Page): Promise<string[]> {
   const paths = (await page.evaluate(() =>
     performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname),
   )) as string[];
-  let total = 0;
-  for (const file of paths.filter((name) => name.startsWith("/assets/") && name.endsWith(".js"))) {
-    const size = gzipSync(readFileSync(path.join(outDir, file))).length;
-    total += size;
-    say(`  ${file.slice(1)}  ${(size / 1024).toFixed(1)} KB gzip`);
+  return paths.filter((name) => name.startsWith("/assets/") && name.endsWith(".js")).map((name) => name.slice(1));
+}
+
+const gzipSize = (outDir: string, file: string): number => gzipSync(readFileSync(path.join(outDir, file))).length;
+const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB gzip`;
+
+/** Says where each lazy library landed; false when one is missing from the build or loaded early. */
+function checkLazyLibraries(outDir: string, loaded: readonly string[]): boolean {
+  const files = readdirSync(path.join(outDir, "assets"))
+    .filter((file) => file.endsWith(".js"))
+    .map((file) => `assets/${file}`);
+  let kept = true;
+  for (const library of lazyLibraries) {
+    const holders = files.filter((file) => readFileSync(path.join(outDir, file), "utf8").includes(library.marker));
+    const early = holders.filter((file) => loaded.includes(file));
+    if (holders.length === 0) {
+      say(`  ${library.name}: NOT FOUND in the build`);
+      kept = false;
+    } else if (early.length > 0) {
+      say(`  ${library.name}: LOADED before sign-in (${early.join(", ")})`);
+      kept = false;
+    } else {
+      for (const file of holders) say(`  ${library.name}: ${file} ${kb(gzipSize(outDir, file))}, not before sign-in`);
+    }
   }
-  return total;
+  return kept;
 }
 
 function address(server: PreviewServer): string {
@@ -167,13 +192,20 @@ async function main(): Promise<void> {
     const bareTimes: number[] = [];
     // A warm-up of each, then interleaved cold starts so that drift of the machine hits both alike.
     await timeToText(browser, address(bare), signInTitle);
-    let bytes = 0;
+    let loaded: string[] = [];
     await timeToText(browser, address(app), signInTitle, async (page) => {
-      say("JavaScript loaded before the sign-in screen:");
-      bytes = await loadedScriptSize(page, appOut);
+      loaded = await loadedScripts(page);
     });
-    say(`  total ${(bytes / 1024).toFixed(1)} KB gzip (budget ${budgets.entryBytes / 1024} KB)`);
+    say("JavaScript loaded before the sign-in screen:");
+    let bytes = 0;
+    for (const file of loaded) {
+      const size = gzipSize(appOut, file);
+      bytes += size;
+      say(`  ${file}  ${kb(size)}`);
+    }
+    say(`  total ${kb(bytes)} (budget ${budgets.entryBytes / 1024} KB)`);
     if (bytes > budgets.entryBytes) failures.push("the JavaScript before sign-in is over its budget");
+    if (!checkLazyLibraries(appOut, loaded)) failures.push("a library that loads on demand is missing or loads early");
     for (let run = 0; run < startRuns; run++) {
       bareTimes.push(await timeToText(browser, address(bare), signInTitle));
       appTimes.push(await timeToText(browser, address(app), signInTitle));

@@ -1,16 +1,22 @@
 import { once } from "node:events";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { build, createServer, type InlineConfig, preview } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type HttpClient, type HttpRequest, HttpTransportError } from "../../src/core/device/http-client.ts";
 import { ShellChannels } from "../../src/platform/browser/shell-channels.ts";
 import { ShellHttpClient } from "../../src/platform/browser/shell-http-client.ts";
-import { packHeader, type ShellFetch } from "../../src/platform/browser/shell-protocol.ts";
+import { packHeader, shellFetch } from "../../src/platform/browser/shell-protocol.ts";
 import { ShellSecureStorage } from "../../src/platform/browser/shell-secure-storage.ts";
 import { officeHarness } from "../../src/test-support/office-harness.ts";
+import { recordedBodyBytes, recordedRequestLimit } from "../office-server/server.ts";
 import { createDeviceShell, type DeviceShell } from "./device-shell.ts";
+import { deviceShell } from "./index.ts";
 
-const { server: office } = officeHarness();
+const { server: office, raw: officeRaw } = officeHarness();
 
 /** A shell on a plain loopback server, as Vite would mount it; unknown paths fall through to 404. */
 async function serveShell(shell: DeviceShell) {
@@ -23,10 +29,11 @@ async function serveShell(shell: DeviceShell) {
   await once(server, "listening");
   const port = (server.address() as AddressInfo).port;
   const base = `http://127.0.0.1:${port}`;
-  const pageFetch: ShellFetch = (path, init) => fetch(`${base}${path}`, init);
+  const pageFetch = shellFetch(shell.secret, (path, init) => fetch(`${base}${path}`, init));
   return {
     port,
     base,
+    secret: shell.secret,
     pageFetch,
     page: new ShellHttpClient({ fetch: pageFetch }),
     close: async () => {
@@ -49,7 +56,7 @@ beforeAll(async () => {
   shell = await serveShell(createDeviceShell({ serverOrigin: office.origin, caPem: office.caPem, office }));
 });
 beforeEach(async () => {
-  await shell.pageFetch("/__device/test/reset", { method: "POST", headers: { "x-tolvane-device": "1" } });
+  await shell.pageFetch("/__device/test/reset", { method: "POST" });
 });
 afterAll(async () => {
   await shell.close();
@@ -100,6 +107,75 @@ describe("forwarding", () => {
     ]);
   });
 
+  it("sets Host and Content-Length itself, so a short Content-Length smuggles no second request", async () => {
+    office.route("POST", "/api/smuggled", () => ({ status: 200 }));
+    const first = '{"a":1}';
+    const body = `${first}POST /api/smuggled HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n`;
+    const answer = await shell.page.send({
+      method: "POST",
+      url: `${office.origin}/api/echo`,
+      headers: {
+        Origin: office.origin,
+        "Content-Type": "application/json",
+        Host: "intranet.example",
+        "Content-Length": String(first.length),
+      },
+      body: new TextEncoder().encode(body),
+    });
+    expect(await text(answer.body)).toBe(body);
+    // A smuggled request would arrive on the shell's kept-alive connection right after the first.
+    await shell.page.send({ method: "GET", url: `${office.origin}/api/auth`, headers: {} });
+    expect(office.requests.map((request) => request.path)).toEqual(["/api/echo", "/api/auth"]);
+    expect(office.requests[0]?.headers).toMatchObject({
+      host: `127.0.0.1:${office.port}`,
+      "content-length": String(Buffer.byteLength(body)),
+    });
+  });
+
+  it("drops the page's hop-by-hop headers and those its Connection names, keeping the app's own", async () => {
+    const app = {
+      Accept: "application/json",
+      "Cache-Control": "no-store",
+      Cookie: "tolvane_session=abc",
+      Origin: office.origin,
+      "Content-Type": "application/json",
+      "X-Request-Id": "r1",
+    };
+    const hops = {
+      Connection: "close, X-Hop",
+      "X-Hop": "1",
+      "Keep-Alive": "timeout=600",
+      "Proxy-Connection": "keep-alive",
+      TE: "trailers",
+      Trailer: "X-Late",
+      Upgrade: "websocket",
+      "Proxy-Authorization": "Basic eDp5",
+      "Transfer-Encoding": "chunked",
+    };
+    const answer = await shell.page.send({
+      method: "POST",
+      url: `${office.origin}/api/echo`,
+      headers: { ...app, ...hops },
+      body: new TextEncoder().encode("{}"),
+    });
+    expect(await text(answer.body)).toBe("{}");
+    const sent = office.requests.at(-1)?.headers ?? {};
+    expect(sent).toMatchObject({
+      accept: "application/json",
+      "cache-control": "no-store",
+      cookie: "tolvane_session=abc",
+      origin: office.origin,
+      "content-type": "application/json; charset=utf-8",
+      "x-request-id": "r1",
+      // the shell's own connection to the server, not the page's
+      connection: "keep-alive",
+      "content-length": "2",
+    });
+    for (const name of Object.keys(hops).filter((name) => name !== "Connection")) {
+      expect(sent).not.toHaveProperty(name.toLowerCase());
+    }
+  });
+
   it("streams: the page reads the head and the first chunk while the upstream body is still open", async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((resolve) => {
@@ -147,7 +223,7 @@ describe("forwarding", () => {
     const meta = packHeader({ method: "GET", url: `${office.origin}/api/echo`, headers: {} });
     const answer = await shell.pageFetch("/__device/http", {
       method: "POST",
-      headers: { "x-tolvane-device": "1", "x-device-request": meta },
+      headers: { "x-device-request": meta },
     });
     expect(answer.status).toBe(502);
     expect(answer.headers.get("x-device-error")).toBe("transport");
@@ -168,7 +244,7 @@ describe("forwarding", () => {
     const meta = packHeader({ method: "GET", url: typeof url === "string" ? url : url(), headers: {} });
     const answer = await shell.pageFetch("/__device/http", {
       method: "POST",
-      headers: { "x-tolvane-device": "1", "x-device-request": meta },
+      headers: { "x-device-request": meta },
     });
     expect(answer.status).toBe(403);
     expect(await answer.json()).toEqual({ error: `设备外壳只转发到 ${office.origin}` });
@@ -253,32 +329,61 @@ describe("forwarding", () => {
 
 describe("guards", () => {
   const meta = () => packHeader({ method: "GET", url: `${office.origin}/api/auth`, headers: {} });
-  const good = () => ({ "x-tolvane-device": "1", host: `127.0.0.1:${shell.port}`, "x-device-request": meta() });
+  const good = () => ({
+    "x-tolvane-device": shell.secret,
+    host: `127.0.0.1:${shell.port}`,
+    "x-device-request": meta(),
+  });
+  const flipped = (secret: string) => `${secret.slice(0, -1)}${secret.endsWith("0") ? "1" : "0"}`;
 
   it.each([
     ["127.0.0.1", () => ({})],
     ["localhost", () => ({ host: `localhost:${shell.port}` })],
-    ["the page's own origin", () => ({ origin: shell.base, "sec-fetch-site": "same-origin" })],
+    [
+      "the page's own origin",
+      () => ({ origin: shell.base, "sec-fetch-site": "same-origin", "sec-fetch-dest": "empty" }),
+    ],
   ])("forwards a request from %s", async (_, change) => {
     const answer = await raw(shell.port, "POST", "/__device/http", { ...good(), ...change() });
     expect(answer).toMatchObject({ status: 200, headers: { "x-device-status": "401" } });
   });
 
   it.each([
-    ["without the device header", { "x-tolvane-device": "" }, "x-tolvane-device: 1"],
-    ["with another device header value", { "x-tolvane-device": "true" }, "x-tolvane-device: 1"],
-    ["for a rebound host name", { host: "evil.test" }, "Host"],
-    ["for another port", { host: "127.0.0.1:1" }, "Host"],
-    ["from another page", { origin: "http://localhost:3000" }, "来源"],
-    ["from another site", { "sec-fetch-site": "same-site" }, "Sec-Fetch-Site"],
-  ])("refuses a request %s", async (_, change: Record<string, string>, reason) => {
-    const headers = Object.fromEntries(Object.entries({ ...good(), ...change }).filter(([, value]) => value !== ""));
+    ["without the secret", () => ({ "x-tolvane-device": "" }), "密钥"],
+    ["with a secret one character off", () => ({ "x-tolvane-device": flipped(shell.secret) }), "密钥"],
+    ["with the secret's first half", () => ({ "x-tolvane-device": shell.secret.slice(0, 32) }), "密钥"],
+    ["with the secret and more", () => ({ "x-tolvane-device": `${shell.secret}0` }), "密钥"],
+    ["with the marker that served before the secret", () => ({ "x-tolvane-device": "1" }), "密钥"],
+    ["from a frame", () => ({ "sec-fetch-dest": "iframe" }), "Sec-Fetch-Dest"],
+    ["from a frameset", () => ({ "sec-fetch-dest": "frame" }), "Sec-Fetch-Dest"],
+    ["from an embedded object", () => ({ "sec-fetch-dest": "object" }), "Sec-Fetch-Dest"],
+    ["for a rebound host name", () => ({ host: "evil.test" }), "Host"],
+    ["for another port", () => ({ host: "127.0.0.1:1" }), "Host"],
+    ["from another page", () => ({ origin: "http://localhost:3000" }), "来源"],
+    ["from another site", () => ({ "sec-fetch-site": "same-site" }), "Sec-Fetch-Site"],
+  ])("refuses a request %s", async (_, change: () => Record<string, string>, reason) => {
+    const headers = Object.fromEntries(Object.entries({ ...good(), ...change() }).filter(([, value]) => value !== ""));
     for (const path of ["/__device/http", "/__device/storage?key=a", "/__dev/office/requests"]) {
       const answer = await raw(shell.port, "POST", path, headers);
       expect(answer.status).toBe(403);
       expect(JSON.parse(answer.body).error).toContain(reason);
     }
     expect(office.requests).toEqual([]);
+  });
+
+  it("has a secret of its own at every start", async () => {
+    const other = await serveShell(createDeviceShell({ serverOrigin: office.origin, caPem: office.caPem, office }));
+    try {
+      expect(other.secret).toMatch(/^[0-9a-f]{64}$/);
+      expect(other.secret).not.toBe(shell.secret);
+      const headers = { ...good(), host: `127.0.0.1:${other.port}` };
+      expect((await raw(other.port, "POST", "/__device/storage?key=a", headers)).status).toBe(403);
+      expect(await other.page.send({ method: "GET", url: `${office.origin}/api/auth`, headers: {} })).toMatchObject({
+        status: 401,
+      });
+    } finally {
+      await other.close();
+    }
   });
 
   it("never grants a CORS preflight", async () => {
@@ -307,7 +412,7 @@ describe("storage", () => {
     await storage.delete(key);
     expect(await storage.read(key)).toBeNull();
     expect(await storage.read("other")).toBe("x");
-    await shell.pageFetch("/__device/test/reset", { method: "POST", headers: { "x-tolvane-device": "1" } });
+    await shell.pageFetch("/__device/test/reset", { method: "POST" });
     expect(await storage.read("other")).toBeNull();
   });
 
@@ -317,7 +422,7 @@ describe("storage", () => {
     ["PUT", "/__device/storage?key=a", "not json", 400],
     ["POST", "/__device/storage?key=a", undefined, 405],
   ])("refuses %s %s with body %s", async (method, path, body, status) => {
-    const answer = await shell.pageFetch(path, { method, headers: { "x-tolvane-device": "1" }, body });
+    const answer = await shell.pageFetch(path, { method, body });
     expect(answer.status).toBe(status);
     expect(await answer.json()).toEqual({ error: expect.any(String) });
   });
@@ -327,7 +432,6 @@ describe("channels", () => {
   const control = (path: string, body?: unknown) =>
     shell.pageFetch(path, {
       method: body === undefined ? "GET" : "POST",
-      headers: { "x-tolvane-device": "1" },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
 
@@ -359,7 +463,6 @@ describe("office control", () => {
   const control = (method: string, path: string, body?: unknown) =>
     shell.pageFetch(path, {
       method,
-      headers: { "x-tolvane-device": "1" },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   const auth = () => shell.page.send({ method: "GET", url: `${office.origin}/api/auth?x=1`, headers: {} });
@@ -388,6 +491,24 @@ describe("office control", () => {
     expect(office.requests).toEqual([]);
   });
 
+  it("keeps only the newest requests in the record, by count and by body bytes", async () => {
+    const over = recordedRequestLimit + 5;
+    for (let n = 0; n < over; n += 1) await officeRaw.get(`/api/nothing?n=${n}`);
+    const recorded: { path: string }[] = await (await control("GET", "/__dev/office/requests")).json();
+    expect(recorded).toHaveLength(recordedRequestLimit);
+    expect(recorded[0]?.path).toBe("/api/nothing?n=5");
+    expect(recorded.at(-1)?.path).toBe(`/api/nothing?n=${over - 1}`);
+
+    await control("DELETE", "/__dev/office/requests");
+    // Each body is just under half the budget: three of them keep the newest two.
+    const big = "a".repeat(Math.floor(recordedBodyBytes / 2) - 16);
+    for (const n of [1, 2, 3]) await officeRaw.send("POST", `/api/nothing?big=${n}`, { body: big });
+    expect(office.requests.map((request) => request.path)).toEqual(["/api/nothing?big=2", "/api/nothing?big=3"]);
+    // The newest is kept whole even when it alone passes the budget.
+    await officeRaw.send("POST", "/api/nothing?big=4", { body: big + big + big });
+    expect(office.requests.map((request) => request.path)).toEqual(["/api/nothing?big=4"]);
+  });
+
   it("stops and starts the office server", async () => {
     await control("POST", "/__dev/office/stop");
     await expect(auth()).rejects.toBeInstanceOf(HttpTransportError);
@@ -408,11 +529,118 @@ describe("office control", () => {
     try {
       const answer = await plain.pageFetch("/__dev/office/reset", {
         method: "POST",
-        headers: { "x-tolvane-device": "1" },
       });
       expect(answer.status).toBe(404);
     } finally {
       await plain.close();
+    }
+  });
+});
+
+describe("the dev and preview servers", () => {
+  let root = "";
+  // Vite reads port 0 as "the default port", so the test finds a free one itself.
+  const freePort = async () => {
+    const probe = http.createServer().listen(0, "127.0.0.1");
+    await once(probe, "listening");
+    const { port } = probe.address() as AddressInfo;
+    await new Promise((resolve) => probe.close(resolve));
+    return port;
+  };
+  const config = async (): Promise<InlineConfig> => ({
+    configFile: false,
+    envFile: false,
+    logLevel: "silent",
+    root,
+    cacheDir: path.join(root, ".vite"),
+    plugins: [deviceShell({ serverOrigin: office.origin, caPem: office.caPem, office })],
+    server: { host: "127.0.0.1", port: await freePort(), strictPort: true, watch: null },
+    preview: { host: "127.0.0.1", port: await freePort(), strictPort: true },
+    optimizeDeps: { noDiscovery: true, include: [] },
+    build: { outDir: path.join(root, "dist"), emptyOutDir: true },
+  });
+  const secretIn = (html: string) => /<meta name="tolvane-device-secret" content="([0-9a-f]{64})"/.exec(html)?.[1];
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), "tolvane-shell-"));
+    await writeFile(
+      path.join(root, "index.html"),
+      '<!doctype html>\n<html>\n  <head>\n    <title>t</title>\n  </head>\n  <body><script type="module" src="/main.js"></script></body>\n</html>\n',
+    );
+    await writeFile(path.join(root, "main.js"), "document.title = 'started';\n");
+  });
+  afterAll(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  /** GETs `paths` from a started server, then proves the page's secret opens the shell and nothing else does. */
+  async function pagesOf(base: string, paths: string[]) {
+    const answers = await Promise.all(
+      paths.map(async (pagePath) => {
+        const answer = await fetch(`${base}${pagePath}`, { headers: { accept: "text/html" } });
+        return { path: pagePath, answer, body: await answer.text() };
+      }),
+    );
+    for (const { answer } of answers) {
+      expect(answer.headers.get("content-security-policy")).toBe("frame-ancestors 'none'");
+      expect(answer.headers.get("x-frame-options")).toBe("DENY");
+    }
+    const secrets = answers.filter(({ body }) => body.includes("<head")).map(({ body }) => secretIn(body));
+    const secret = secrets[0];
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+    expect(new Set(secrets)).toEqual(new Set([secret]));
+    const storage = (headers: Record<string, string>) => fetch(`${base}/__device/storage?key=a`, { headers });
+    expect((await storage({ "x-tolvane-device": secret ?? "" })).status).toBe(200);
+    const refused = await storage({});
+    expect(refused.status).toBe(403);
+    expect(refused.headers.get("x-frame-options")).toBe("DENY");
+    return { answers, secret };
+  }
+
+  it("the dev server hands its page a new secret at every start and refuses to be framed", async () => {
+    const seen: string[] = [];
+    for (const _ of [1, 2]) {
+      const server = await createServer(await config());
+      await server.listen();
+      try {
+        const { answers, secret } = await pagesOf(server.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "", [
+          "/",
+          "/index.html",
+          "/home/messages",
+          "/main.js",
+        ]);
+        expect(answers.map(({ answer }) => answer.status)).toEqual([200, 200, 200, 200]);
+        seen.push(secret ?? "");
+      } finally {
+        await server.close();
+      }
+    }
+    expect(seen[0]).not.toBe(seen[1]);
+  });
+
+  it("a build carries no secret; the preview server hands its own to the built page", async () => {
+    await build(await config());
+    const built = await readFile(path.join(root, "dist", "index.html"), "utf8");
+    expect(built).not.toContain("tolvane-device-secret");
+
+    const server = await preview(await config());
+    try {
+      const asset = /src="(\/assets\/[^"]+\.js)"/.exec(built)?.[1] ?? "";
+      const { answers } = await pagesOf(server.resolvedUrls?.local[0]?.replace(/\/$/, "") ?? "", [
+        "/",
+        "/index.html",
+        "/home/messages",
+        asset,
+      ]);
+      expect(answers.map(({ answer }) => answer.status)).toEqual([200, 200, 200, 200]);
+      for (const { answer, body } of answers.slice(0, 3)) {
+        expect(answer.headers.get("cache-control")).toBe("no-store");
+        expect(body.replace(/\n\s*<meta name="tolvane-device-secret" content="[0-9a-f]{64}" \/>/, "")).toBe(built);
+      }
+    } finally {
+      await new Promise<void>((resolve, reject) =>
+        server.httpServer.close((error) => (error ? reject(error) : resolve())),
+      );
     }
   });
 });

@@ -1,7 +1,8 @@
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { TLSSocket } from "node:tls";
 import type { HttpClient } from "../../src/core/device/http-client.ts";
-import { deviceMarkerHeader, shellPaths } from "../../src/platform/browser/shell-protocol.ts";
+import { deviceSecretHeader, shellPaths } from "../../src/platform/browser/shell-protocol.ts";
 import { NodeHttpClient } from "../../src/platform/node/node-http-client.ts";
 import type { Fault, OfficeServer } from "../office-server/index.ts";
 import { forward } from "./forward.ts";
@@ -31,6 +32,11 @@ export interface ChannelCall {
 type Next = (error?: unknown) => void;
 
 export interface DeviceShell {
+  /**
+   * New at every start: the served page carries it, every shell request must send it back, so that neither
+   * a page of another origin nor a process that merely knows the port reaches the stored session.
+   */
+  readonly secret: string;
   /** Connect middleware: answers /__device/* and /__dev/*, passes everything else on. */
   handle(req: IncomingMessage, res: ServerResponse, next: Next): void;
   close(): void;
@@ -50,6 +56,8 @@ export function createDeviceShell(options: DeviceShellOptions, collaborators: De
   const calls: ChannelCall[] = [];
   const answers = new Map<string, ChannelAnswer>();
   const answerKey = (channel: string, method: string): string => JSON.stringify([channel, method]);
+  const secret = randomBytes(32).toString("hex");
+  const secretDigest = digest(secret);
 
   async function route(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
     const method = req.method ?? "GET";
@@ -110,6 +118,7 @@ export function createDeviceShell(options: DeviceShellOptions, collaborators: De
   }
 
   return {
+    secret,
     handle(req, res, next) {
       const url = new URL(req.url ?? "/", "http://device-shell");
       const path = url.pathname;
@@ -117,7 +126,7 @@ export function createDeviceShell(options: DeviceShellOptions, collaborators: De
         next();
         return;
       }
-      const refusal = guardRefusal(req);
+      const refusal = guardRefusal(req, secretDigest);
       if (refusal !== null) {
         sendError(res, 403, refusal);
         return;
@@ -137,13 +146,22 @@ function isShellPath(path: string): boolean {
   return ["/__device", "/__dev"].some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
 
+/** Frames and embeddings of a shell path, e.g. another page framing the storage to read it. */
+const embeddedDestinations = new Set(["frame", "iframe", "embed", "object"]);
+
+function digest(value: string): Buffer {
+  return createHash("sha256").update(value, "utf8").digest();
+}
+
 /**
- * Why the request may not use the shell, or null. The custom header makes every cross-site use a CORS
+ * Why the request may not use the shell, or null. The secret header makes every cross-site use a CORS
  * preflight, which the shell never grants; the Host check stops a DNS-rebound name from reaching it.
  */
-function guardRefusal(req: IncomingMessage): string | null {
-  if (req.headers[deviceMarkerHeader] !== "1") {
-    return `设备外壳只接受带请求头 ${deviceMarkerHeader}: 1 的请求`;
+function guardRefusal(req: IncomingMessage, secretDigest: Buffer): string | null {
+  const sent = req.headers[deviceSecretHeader];
+  // Digests have one length, so the comparison takes the same time whatever was sent.
+  if (typeof sent !== "string" || !timingSafeEqual(digest(sent), secretDigest)) {
+    return `设备外壳只接受带本次启动密钥（请求头 ${deviceSecretHeader}）的请求`;
   }
   const port = req.socket.localPort;
   const host = req.headers.host ?? "";
@@ -158,6 +176,10 @@ function guardRefusal(req: IncomingMessage): string | null {
   const site = req.headers["sec-fetch-site"];
   if (site !== undefined && site !== "same-origin") {
     return `设备外壳只接受同源请求（Sec-Fetch-Site: ${site}）`;
+  }
+  const destination = req.headers["sec-fetch-dest"];
+  if (destination !== undefined && embeddedDestinations.has(destination)) {
+    return `设备外壳不接受嵌入页面的请求（Sec-Fetch-Dest: ${destination}）`;
   }
   return null;
 }

@@ -18,6 +18,25 @@ import { BodyTooLarge, readBody, sendError } from "./http-io.ts";
 const pageBodyLimit = 32 * 1024 * 1024;
 
 /**
+ * Headers of one connection, not of the exchange: the shell's connection to the server has its own.
+ * Host and Content-Length are set from the configured origin and the body actually sent; taken from the
+ * page, a short Content-Length would let the rest of the body pass as a second request.
+ */
+const connectionHeaders = new Set([
+  "connection",
+  "keep-alive",
+  "proxy-connection",
+  "proxy-authenticate",
+  "proxy-authorization",
+  "te",
+  "trailer",
+  "transfer-encoding",
+  "upgrade",
+  "host",
+  "content-length",
+]);
+
+/**
  * Performs the page's exchange with `client` and streams the answer back: the upstream head as x-device-*
  * headers of a 200, then the body chunk by chunk. A page that goes away aborts the upstream exchange; an
  * upstream body that breaks breaks the page's body too.
@@ -66,7 +85,7 @@ export async function forward(
     upstream = await client.send({
       method: meta.method,
       url: meta.url,
-      headers: meta.headers,
+      headers: endToEndHeaders(meta.headers),
       body: body.length > 0 ? new Uint8Array(body.buffer, body.byteOffset, body.byteLength) : undefined,
       signal: abort.signal,
     });
@@ -107,6 +126,15 @@ export async function forward(
     // Cut the page's connection so its body read fails as the upstream one did.
     res.destroy();
   }
+}
+
+/** The page's headers without those of its connection, nor any that its Connection header names. */
+function endToEndHeaders(headers: Record<string, string>): Record<string, string> {
+  const named = Object.entries(headers)
+    .filter(([name]) => name.toLowerCase() === "connection")
+    .flatMap(([, value]) => value.split(",").map((token) => token.trim().toLowerCase()));
+  const dropped = new Set([...connectionHeaders, ...named]);
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !dropped.has(name.toLowerCase())));
 }
 
 function requestMeta(value: string | string[] | undefined): ShellRequestMeta | null {

@@ -30,7 +30,7 @@ export function seedData(): OfficeData {
         password: demoPassword,
         name: "张伟",
         mustChange: false,
-        permissions: ["oaRead", "reportRead", "mrpRead", "productionRead", "outputRead", "gateRead"],
+        permissions: ["oaRead", "reportRead", "mrpRead", "productionRead", "outputRead", "gateRead", "inventoryRead"],
       },
       {
         id: "1002",

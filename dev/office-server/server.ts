@@ -50,7 +50,10 @@ export interface OfficeServer {
   /** The self-signed certificate to trust. */
   readonly caPem: string;
   readonly accounts: readonly DemoAccount[];
-  /** Every request in arrival order, raw body kept. */
+  /**
+   * The newest requests in arrival order, raw body kept: at most `recordedRequestLimit` of them and
+   * `recordedBodyBytes` of bodies (the newest is kept whatever its size). `requests.length = 0` clears it.
+   */
   readonly requests: RecordedRequest[];
   /** `route` is "METHOD /path" without query, e.g. "GET /api/auth"; replaces an earlier fault of the route. */
   fault(route: string, fault: Fault): void;
@@ -74,6 +77,10 @@ export async function startOfficeServer(options: { port?: number } = {}): Promis
 }
 
 const chunkSize = 64 * 1024;
+
+/** A demo server runs for days: its recording keeps the recent past only. */
+export const recordedRequestLimit = 300;
+export const recordedBodyBytes = 64 * 1024 * 1024;
 
 class FakeOfficeServer implements OfficeServer {
   readonly requests: RecordedRequest[] = [];
@@ -178,7 +185,7 @@ class FakeOfficeServer implements OfficeServer {
       const body = await readBody(req);
       const method = req.method ?? "GET";
       const url = new URL(req.url ?? "/", this.origin);
-      this.requests.push({
+      this.#record({
         method,
         path: req.url ?? "/",
         headers: joinedHeaders(req.rawHeaders),
@@ -204,6 +211,19 @@ class FakeOfficeServer implements OfficeServer {
       if (res.headersSent) res.destroy();
       else writeAnswer(res, errorAnswer(500, "服务器内部错误"), false);
     }
+  }
+
+  #record(request: RecordedRequest): void {
+    const { requests } = this;
+    requests.push(request);
+    let kept = 0;
+    let bytes = 0;
+    for (let i = requests.length - 1; i >= 0; i -= 1) {
+      bytes += (requests[i] as RecordedRequest).body.length;
+      if (kept > 0 && (kept === recordedRequestLimit || bytes > recordedBodyBytes)) break;
+      kept += 1;
+    }
+    requests.splice(0, requests.length - kept);
   }
 
   #takeFault(route: string): Fault | null {

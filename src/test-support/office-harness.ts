@@ -16,12 +16,32 @@ import { SecureSessionVault } from "../core/session/secure-session-vault.ts";
 import { NodeHttpClient } from "../platform/node/node-http-client.ts";
 import { type Held, NextHold } from "./next-hold.ts";
 
+/** Steps of an answer's body that a test may act in; each may wait, and the app waits with it. */
+export interface BodyTapSteps {
+  /** Before chunk `index` (counted from 0) reaches the app. */
+  beforeChunk?: (index: number) => void | Promise<void>;
+  /** After the last chunk, before the app learns that the body has ended. */
+  beforeEnd?: () => void | Promise<void>;
+  /** Hands the whole body to the app as one chunk. */
+  whole?: boolean;
+}
+
+/** An answer's body as the app read it. */
+export interface BodyTap {
+  /** The chunks handed to the app: the very buffers it holds. */
+  readonly chunks: readonly Uint8Array[];
+  /** True once the app cancelled the body. */
+  readonly cancelled: boolean;
+}
+
 /**
  * A real client whose next matching answer can be held on the device side: the server has answered,
- * the app sees it only on `release`, so a test decides what happens in between.
+ * the app sees it only on `release`, so a test decides what happens in between. The body of the next
+ * matching answer can be tapped the same way, chunk by chunk.
  */
 export class HeldClient implements HttpClient {
   readonly #holds = new NextHold<HttpRequest>();
+  #tap: { matches: (request: HttpRequest) => boolean; steps: BodyTapSteps; tap: RecordedTap } | null = null;
 
   constructor(private readonly inner: HttpClient) {}
 
@@ -29,20 +49,104 @@ export class HeldClient implements HttpClient {
     return this.#holds.hold(matches);
   }
 
-  /** Forgets a hold no request has met. */
+  /** Taps the body of the next answer to a matching request. */
+  tapNextBody(matches: (request: HttpRequest) => boolean, steps: BodyTapSteps = {}): BodyTap {
+    const tap: RecordedTap = { chunks: [], cancelled: false };
+    this.#tap = { matches, steps, tap };
+    return tap;
+  }
+
+  /** Forgets a hold or tap no request has met. */
   dropHold(): void {
     this.#holds.clear();
+    this.#tap = null;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const wait = this.#holds.take(request);
+    const tapped = this.#tap?.matches(request) ? this.#tap : null;
+    if (tapped) this.#tap = null;
     const response = await this.inner.send(request);
     await wait?.();
-    return response;
+    return tapped ? { ...response, body: tappedBody(response.body, tapped.steps, tapped.tap) } : response;
   }
 
   close(): void {
     this.inner.close();
+  }
+}
+
+interface RecordedTap {
+  chunks: Uint8Array[];
+  cancelled: boolean;
+}
+
+/** The body read from the server only as the app pulls, with the test's steps in between. */
+function tappedBody(
+  inner: ReadableStream<Uint8Array>,
+  steps: BodyTapSteps,
+  tap: RecordedTap,
+): ReadableStream<Uint8Array> {
+  const reader = inner.getReader();
+  const next = async (): Promise<Uint8Array | null> => {
+    if (!steps.whole) {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    }
+    if (tap.chunks.length > 0) return null;
+    const parts: Uint8Array[] = [];
+    for (let read = await reader.read(); !read.done; read = await reader.read()) parts.push(read.value);
+    const whole = new Uint8Array(parts.reduce((length, part) => length + part.byteLength, 0));
+    let offset = 0;
+    for (const part of parts) {
+      whole.set(part, offset);
+      offset += part.byteLength;
+    }
+    return whole.byteLength > 0 ? whole : null;
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const chunk = await next();
+        if (chunk === null) {
+          await steps.beforeEnd?.();
+          controller.close();
+          return;
+        }
+        await steps.beforeChunk?.(tap.chunks.length);
+        tap.chunks.push(chunk);
+        controller.enqueue(chunk);
+      },
+      cancel(reason) {
+        tap.cancelled = true;
+        return reader.cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** Secure storage in memory whose next write can be held before it is applied. */
+export class HeldStorage implements SecureStorage {
+  readonly inner = new MemorySecureStorage();
+  readonly #holds = new NextHold<string>();
+
+  /** Holds the next write: `arrived` settles when it is asked for, `release` applies it. */
+  holdNextWrite(): Held {
+    return this.#holds.hold(() => true);
+  }
+
+  read(key: string): Promise<string | null> {
+    return this.inner.read(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    await this.#holds.take(key)?.();
+    await this.inner.write(key, value);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.inner.delete(key);
   }
 }
 

@@ -5,12 +5,14 @@ import type { Device } from "../core/device/device.ts";
 import type { MethodChannel } from "../core/device/method-channel.ts";
 import { MemorySecureStorage } from "../core/device/secure-storage.ts";
 import { NodeHttpClient } from "../platform/node/node-http-client.ts";
+import { FakeCamera } from "./fake-camera.ts";
 
 /** A device for tests: real HTTP to the fake server, everything else in memory and recorded. */
 export function testDevice(server: OfficeServer) {
   const launched: string[] = [];
   const channelCalls: { channel: string; method: string; args: unknown }[] = [];
   const lifecycle = new ManualLifecycle();
+  const cameras: FakeCamera[] = [];
   let launchAnswer = true;
   let backHandler: (() => boolean) | null = null;
   const back: BackButton = {
@@ -42,12 +44,19 @@ export function testDevice(server: OfficeServer) {
     },
     temp: { deleteDirectory: async () => {} },
     back,
+    camera: () => {
+      const camera = new FakeCamera();
+      cameras.push(camera);
+      return camera;
+    },
   };
   return {
     device,
     lifecycle,
     launched,
     channelCalls,
+    /** Every scanner the screens made, oldest first. */
+    cameras,
     storage: device.storage as MemorySecureStorage,
     answerLaunches(answer: boolean) {
       launchAnswer = answer;

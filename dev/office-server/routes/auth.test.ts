@@ -18,7 +18,7 @@ describe("sign-in and account", () => {
     expect(account.status).toBe(200);
     expect(account.json).toEqual({
       member: { id: "1001", name: "张伟", username: "zhangwei", mustChange: false },
-      permissions: ["oaRead", "reportRead", "mrpRead", "productionRead", "outputRead", "gateRead"],
+      permissions: ["oaRead", "reportRead", "mrpRead", "productionRead", "outputRead", "gateRead", "inventoryRead"],
     });
   });
 

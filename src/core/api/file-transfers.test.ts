@@ -317,15 +317,20 @@ describe("library downloads", () => {
     expect(failure.message).toBe("文件类型与版本记录不符，请重新核对");
   });
 
-  it.each(["id=1&version=2&page=3", "id=1", "version=2", "id=1&id=2&version=3", "grant=g&version=2", ""])(
-    "refuses the version query %j before sending",
-    async (query) => {
-      const { api } = await signedIn();
-      const failure = await failureOf(api.libraryBytes(query, true, "text/csv"));
-      expect([failure.message, failure.status]).toEqual(["请选择实际文件版本", 0]);
-      expect(server.requests).toEqual([]);
-    },
-  );
+  it.each([
+    "id=1&version=2&page=3",
+    "id=1",
+    "version=2",
+    "id=1&id=2&version=3",
+    "grant=g&version=2",
+    "",
+    "?id=1&version=2",
+  ])("refuses the version query %j before sending", async (query) => {
+    const { api } = await signedIn();
+    const failure = await failureOf(api.libraryBytes(query, true, "text/csv"));
+    expect([failure.message, failure.status]).toEqual(["请选择实际文件版本", 0]);
+    expect(server.requests).toEqual([]);
+  });
 
   it("keeps a shared version's grant after the version", async () => {
     const { api } = await signedIn();

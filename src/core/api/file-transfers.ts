@@ -288,6 +288,8 @@ function refuse(answer: ApiAnswer, message: string, status: number): never {
 
 /** The members of a version query, in order: only "id", "version" and "grant", each once, "id" and "version" present. */
 function versionMembers(query: string): [string, string][] | null {
+  // URLSearchParams would drop a leading "?"; a version query never has one.
+  if (query.startsWith("?")) return null;
   const members = [...new URLSearchParams(query)];
   const keys = new Set(members.map(([key]) => key));
   if (keys.size !== members.length || !keys.has("id") || !keys.has("version")) return null;

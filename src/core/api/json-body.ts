@@ -3,16 +3,17 @@ import type { JsonObject } from "./json.ts";
 /**
  * JSON to be sent. A `Map` is an object whose keys keep their insertion order: a plain JavaScript
  * object puts integer-like keys ("0", "12") first whatever the insertion order, and the order of a
- * body's keys is part of the wire format.
+ * body's keys is part of the wire format. Optional members may be undefined: they are left out, and
+ * an undefined array element is written as null, as `JSON.stringify` does.
  */
 export type JsonData =
   | null
   | boolean
   | number
   | string
-  | readonly JsonData[]
-  | ReadonlyMap<string, JsonData>
-  | { readonly [key: string]: JsonData };
+  | readonly (JsonData | undefined)[]
+  | ReadonlyMap<string, JsonData | undefined>
+  | { readonly [key: string]: JsonData | undefined };
 
 /** A body already encoded; sent byte for byte as it is (retries of one write send the identical text). */
 export class EncodedJson {
@@ -20,7 +21,10 @@ export class EncodedJson {
 }
 
 export type RequestBody =
-  JsonObject | ReadonlyMap<string, JsonData> | { readonly [key: string]: JsonData } | EncodedJson;
+  | JsonObject
+  | ReadonlyMap<string, JsonData | undefined>
+  | { readonly [key: string]: JsonData | undefined }
+  | EncodedJson;
 
 /** An ordered object from key/value pairs. */
 export function ordered(entries: ReadonlyArray<readonly [string, JsonData | undefined]>): Map<string, JsonData> {
@@ -29,16 +33,21 @@ export function ordered(entries: ReadonlyArray<readonly [string, JsonData | unde
   return map;
 }
 
+/** JSON text as `JSON.stringify` writes it, except that a `Map` keeps its keys in insertion order. */
 export function encodeJson(value: JsonData): string {
   if (value === null || typeof value !== "object") {
     if (typeof value === "number" && !Number.isFinite(value)) return "null";
     return JSON.stringify(value);
   }
-  if (Array.isArray(value)) return `[${value.map((item: JsonData) => encodeJson(item)).join(",")}]`;
-  const entries: Iterable<readonly [string, JsonData]> =
-    value instanceof Map ? value.entries() : Object.entries(value as { readonly [key: string]: JsonData });
+  if (Array.isArray(value)) {
+    const items = value as readonly (JsonData | undefined)[];
+    // Spread, not map: a hole of a sparse array is an element without a value too.
+    return `[${[...items].map((item) => (item === undefined ? "null" : encodeJson(item))).join(",")}]`;
+  }
+  const entries: Iterable<readonly [string, JsonData | undefined]> =
+    value instanceof Map ? value.entries() : Object.entries(value as { readonly [key: string]: JsonData | undefined });
   const parts: string[] = [];
-  for (const [key, item] of entries) parts.push(`${JSON.stringify(key)}:${encodeJson(item)}`);
+  for (const [key, item] of entries) if (item !== undefined) parts.push(`${JSON.stringify(key)}:${encodeJson(item)}`);
   return `{${parts.join(",")}}`;
 }
 

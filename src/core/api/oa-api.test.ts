@@ -1,11 +1,36 @@
 import { describe, expect, it } from "vitest";
-import { failureOf, officeHarness } from "../../test-support/office-harness.ts";
+import { failureOf, HeldStorage, officeHarness } from "../../test-support/office-harness.ts";
+import { type HttpClient, type HttpRequest, HttpTransportError } from "../device/http-client.ts";
 import { MemorySecureStorage } from "../device/secure-storage.ts";
 import { SecureSessionVault } from "../session/secure-session-vault.ts";
 import { ArgumentError } from "./api-failure.ts";
 import { downloadResponseLimit, OaApi, sessionCookie } from "./oa-api.ts";
 
 const { server, client, newApi } = officeHarness();
+
+const isAuthRead = (request: HttpRequest) => request.method === "GET" && request.url.endsWith("/api/auth");
+const allZero = (bytes: Uint8Array | undefined) =>
+  bytes !== undefined && bytes.byteLength > 0 && bytes.every((byte) => byte === 0);
+
+/** A gate a test opens; `reached` settles when the code under test waits at it. */
+function gate() {
+  let open!: () => void;
+  let reach!: () => void;
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  const reached = new Promise<void>((resolve) => {
+    reach = resolve;
+  });
+  return {
+    reached,
+    open,
+    wait: () => {
+      reach();
+      return opened;
+    },
+  };
+}
 
 const demo = () => {
   const account = server.accounts.find(
@@ -208,6 +233,89 @@ describe("failures", () => {
   });
 });
 
+describe("reading the body", () => {
+  it("stops reading at the next chunk after a sign-out and zeroes what it read", async () => {
+    const { api } = await signedIn();
+    server.fault("GET /api/auth", { oversize: { bytes: 1_000_000, chunked: true }, times: 1 });
+    const tap = client.tapNextBody(isAuthRead, {
+      beforeChunk: async (index) => {
+        if (index === 1) await api.logout();
+      },
+    });
+    const failure = await failureOf(api._request("/api/auth"));
+    expect([failure.message, failure.status]).toEqual(["登录已变化，请重新登录", 401]);
+    expect([tap.cancelled, tap.chunks.length]).toEqual([true, 2]);
+    expect(tap.chunks.every(allZero)).toBe(true);
+  });
+
+  it("refuses an answer whose session ended after its body was read, and zeroes it", async () => {
+    const { api } = await signedIn();
+    const tap = client.tapNextBody(isAuthRead, { whole: true, beforeEnd: () => api.logout() });
+    const failure = await failureOf(api.get("/api/auth"));
+    expect([failure.message, failure.status]).toEqual(["登录已变化，请重新登录", 401]);
+    expect(tap.chunks).toHaveLength(1);
+    expect(allZero(tap.chunks[0])).toBe(true);
+  });
+
+  it("refuses a declared 100 MB answer without reading any of its body", async () => {
+    const { api } = await signedIn();
+    server.fault("GET /api/auth", { oversize: { bytes: 100 * 1_048_576 } });
+    const tap = client.tapNextBody(isAuthRead);
+    const failure = await failureOf(api.get("/api/auth"));
+    expect([failure.message, failure.status]).toEqual(["返回内容超过2MB限制，请缩小查询或文件", 0]);
+    expect([tap.cancelled, tap.chunks.length]).toEqual([true, 0]);
+  });
+
+  it("times out while the body is still coming", async () => {
+    const armed = new Map<number, () => void>();
+    let handles = 0;
+    const { api } = newApi(undefined, {
+      setTimer: (fire) => {
+        armed.set(++handles, fire);
+        return handles;
+      },
+      clearTimer: (handle) => armed.delete(handle as number),
+    });
+    await api.login(demo().username, demo().password);
+    const stalled = gate();
+    client.tapNextBody(isAuthRead, { beforeChunk: stalled.wait });
+    const outcome = failureOf(api.get("/api/auth"));
+    await stalled.reached;
+    for (const fire of armed.values()) fire();
+    stalled.open();
+    const failure = await outcome;
+    expect([failure.message, failure.status]).toEqual(["连接超时，请检查网络后重试", 0]);
+  });
+});
+
+describe("failures that are not the network's", () => {
+  const mistake = new TypeError("undefined is not a function");
+  const failingClient = (fail: () => Promise<never>): HttpClient => ({ send: fail, close() {} });
+
+  it("passes a client's own error through instead of calling it a connection failure", async () => {
+    const { api } = newApi(undefined, { client: failingClient(() => Promise.reject(mistake)) });
+    await expect(api.get("/api/auth")).rejects.toBe(mistake);
+  });
+
+  it("passes an error of the body stream through unless it is a transfer failure", async () => {
+    const { api } = await signedIn();
+    client.tapNextBody(isAuthRead, {
+      beforeChunk: () => {
+        throw mistake;
+      },
+    });
+    await expect(api.get("/api/auth")).rejects.toBe(mistake);
+  });
+
+  it("still reports a transfer failure as no connection", async () => {
+    const { api } = newApi(undefined, {
+      client: failingClient(() => Promise.reject(new HttpTransportError("socket hang up"))),
+    });
+    const failure = await failureOf(api.get("/api/auth"));
+    expect([failure.message, failure.status]).toEqual(["暂时无法连接系统，请检查网络后重试", 0]);
+  });
+});
+
 describe("session", () => {
   it.each([
     ["a single cookie", `tolvane_session=${"a".repeat(64)}; Path=/; HttpOnly`, "a".repeat(64)],
@@ -237,6 +345,51 @@ describe("session", () => {
     expect(server.requests[0]?.headers).not.toHaveProperty("cookie");
     expect(await storage.read(key)).toBe(api.token);
     expect(api.sessionBinding).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it("ends an earlier session before signing in, so the sign-in carries no cookie", async () => {
+    const { api, storage, key } = await signedIn();
+    const earlier = api.token;
+    expect(earlier).not.toBeNull();
+    const other = server.accounts.find((account) => account.id !== demo().id && !account.mustChange);
+    await api.login(other?.username ?? "", other?.password ?? "");
+    const signIn = server.requests.find((request) => request.method === "POST");
+    expect(signIn?.headers).not.toHaveProperty("cookie");
+    expect([api.account?.id, await storage.read(key)]).toEqual([other?.id, api.token]);
+    expect(api.token).not.toBe(earlier);
+  });
+
+  it("binds to the SHA-256 of the token, and to nothing without one", () => {
+    const vault = new SecureSessionVault("https://office.example", new MemorySecureStorage());
+    const api = new OaApi("https://office.example", vault, { client });
+    expect(api.sessionBinding).toBe("");
+    api.token = "0123456789abcdef".repeat(4);
+    expect(api.sessionBinding).toBe("a8ae6e6ee929abea3afcfc5258c8ccd6f85273e0d4626d26c7279f3250f77c8e");
+  });
+
+  describe.each([
+    ["sign-in", async (api: OaApi) => api.login(demo().username, demo().password), false],
+    ["password change", async (api: OaApi) => api.changePassword(demo().password, "Another#Password1"), true],
+  ])("a session ended during the %s", (_operation, adopt, signedInFirst) => {
+    it.each([
+      ["while the account loads", "account"],
+      ["while the token is written", "write"],
+    ] as const)("%s is not stored again and the call fails", async (_case, step) => {
+      const storage = new HeldStorage();
+      const { api, key } = newApi(storage);
+      if (signedInFirst) await api.login(demo().username, demo().password);
+      const held = step === "account" ? client.holdNext(isAuthRead) : storage.holdNextWrite();
+      const outcome = failureOf(adopt(api));
+      await held.arrived;
+      await api.clearSession();
+      held.release();
+      const failure = await outcome;
+      expect([failure.message, failure.status]).toEqual(["登录已变化，请重新登录", 401]);
+      expect([api.token, api.account, await storage.read(key)]).toEqual([null, null, null]);
+      server.requests.length = 0;
+      expect(await newApi(storage).api.restore()).toBeNull();
+      expect(server.requests).toHaveLength(0);
+    });
   });
 
   it("refuses a sign-in answer without a valid cookie", async () => {

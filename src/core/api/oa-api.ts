@@ -178,9 +178,10 @@ export class OaApi {
     } catch (error) {
       // Frees the connection of an exchange that was given up.
       abort.abort();
-      if (error instanceof ApiFailure) throw error;
       if (error instanceof TimedOut) throw new ApiFailure(timeoutMessage, 0);
-      throw new ApiFailure(unreachableMessage, 0);
+      // Only the network's failures are the user's to retry; anything else is a fault of the app.
+      if (error instanceof HttpTransportError) throw new ApiFailure(unreachableMessage, 0);
+      throw error;
     } finally {
       this.clearTimer(timer);
     }
@@ -193,7 +194,10 @@ export class OaApi {
       }
       throw new ApiFailure(`返回内容超过${Math.trunc(responseLimit / mebibyte)}MB限制，请缩小查询或文件`, 0);
     }
-    if (this.generation !== generation) throw new ApiFailure(sessionChangedMessage, 401);
+    if (this.generation !== generation) {
+      outcome.body.fill(0);
+      throw new ApiFailure(sessionChangedMessage, 401);
+    }
     if (outcome.status >= 200 && outcome.status <= 299) return outcome;
     if (outcome.status === 401) await this.clearSession();
     const error = parseJsonObject(outcome.body)?.error;
@@ -223,7 +227,10 @@ export class OaApi {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        if (this.generation !== generation) throw new ApiFailure(sessionChangedMessage, 401);
+        if (this.generation !== generation) {
+          value.fill(0);
+          throw new ApiFailure(sessionChangedMessage, 401);
+        }
         if (length + value.byteLength > responseLimit) {
           value.fill(0);
           wipe(chunks);
@@ -236,8 +243,7 @@ export class OaApi {
     } catch (error) {
       wipe(chunks);
       reader.cancel().catch(() => {});
-      if (error instanceof ApiFailure) throw error;
-      throw error instanceof HttpTransportError ? error : new HttpTransportError(String(error));
+      throw error;
     }
     return { status: response.status, reason: response.reason, headers: response.headers, body: join(chunks, length) };
   }
@@ -279,7 +285,7 @@ export class OaApi {
       if (error instanceof ApiFailure && error.status === 403) await this.clearSession();
       throw error;
     }
-    if (this.generation !== generation) throw new ApiFailure(sessionChangedMessage, 401);
+    this.assertGeneration(generation);
     const account = Account.fromAuth(answer);
     this.account = account;
     return account;
@@ -321,21 +327,30 @@ export class OaApi {
 
   /**
    * Takes a new token: the generation moves first, so late answers of the previous token (which
-   * could otherwise end the new session with their 401) are refused.
+   * could otherwise end the new session with their 401) are refused. A session ended while the
+   * account loads or the token is written fails the adoption, and what was written is deleted again,
+   * so the next start cannot resume it.
    */
   private async adoptToken(token: string): Promise<Account> {
     this.generation += 1;
+    const generation = this.generation;
     this.token = token;
     // The account stays until the new one arrives: a screen that meets a refused late answer meanwhile
     // must still see a session, not end it.
     try {
       const account = await this.refreshAccount();
+      this.assertGeneration(generation);
       await this.vault.write(token);
+      this.assertGeneration(generation);
       return account;
     } catch (error) {
       await this.clearSession();
       throw error;
     }
+  }
+
+  private assertGeneration(generation: number): void {
+    if (this.generation !== generation) throw new ApiFailure(sessionChangedMessage, 401);
   }
 
   // Chat: the bodies and queries are built in chat-operations.ts.

@@ -2,6 +2,7 @@ import type { AppLifecycle } from "./app-lifecycle.ts";
 import type { BackButton } from "./back-button.ts";
 import type { HttpClient } from "./http-client.ts";
 import type { ChannelFactory } from "./method-channel.ts";
+import type { CameraFactory } from "./native-camera.ts";
 import type { SecureStorage } from "./secure-storage.ts";
 import type { TempDirectory } from "./temp-directory.ts";
 import type { UrlLauncher } from "./url-launcher.ts";
@@ -15,4 +16,5 @@ export interface Device {
   urls: UrlLauncher;
   temp: TempDirectory;
   back: BackButton;
+  camera: CameraFactory;
 }

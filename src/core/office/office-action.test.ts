@@ -52,6 +52,18 @@ describe("OfficeAction body", () => {
     expect(action.encodedBody).toBe(`{"requestId":"${action.body.requestId}",${rest}`);
   });
 
+  it("leaves out optional members without a value, so the body reads back", () => {
+    const note: string | undefined = undefined;
+    const action = new OfficeAction("/api/oa/meetings", "提交预约", {
+      action: "save",
+      note,
+      data: { title: "周会", attendees: ["1001", undefined] },
+    });
+    expect(action.encodedBody).toBe(
+      `{"requestId":"${action.body.requestId}","action":"save","data":{"title":"周会","attendees":["1001",null]}}`,
+    );
+  });
+
   it("keeps requestId first when the body names one, with the given value", () => {
     const action = new OfficeAction("/api/oa/meetings", "提交预约", { action: "save", requestId: "given" });
     expect(action.encodedBody).toBe('{"requestId":"given","action":"save"}');
@@ -116,7 +128,11 @@ describe("OfficeAction.execute against the office server", () => {
 
   it("sends the byte-identical body after a dropped answer, and the server changes once", async () => {
     const api = await signedInApi();
-    const action = new OfficeAction("/api/oa/probe-writes", "保存", { action: "save", data: { title: "周会" } });
+    const action = new OfficeAction("/api/oa/probe-writes", "保存", {
+      action: "save",
+      note: undefined,
+      data: { title: "周会" },
+    });
     const changed = action.body;
     changed.requestId = "tampered";
 

@@ -4,7 +4,7 @@ import type { OaApi } from "../api/oa-api.ts";
 import { newRequestId } from "./request-id.ts";
 
 /** A body or label values as given: a `Map` keeps its keys in insertion order, whatever they look like. */
-export type JsonMembers = ReadonlyMap<string, JsonData> | { readonly [key: string]: JsonData };
+export type JsonMembers = ReadonlyMap<string, JsonData | undefined> | { readonly [key: string]: JsonData | undefined };
 
 export interface OfficeActionOptions {
   /** A description with {name} placeholders, filled with `labelValues` when shown. */
@@ -30,7 +30,7 @@ export class OfficeAction {
     this.label = label;
     this.labelTemplate = options.labelTemplate ?? null;
     // "requestId" goes first; a body member of that name would only replace its value.
-    const members = new Map<string, JsonData>([["requestId", newRequestId()]]);
+    const members = new Map<string, JsonData | undefined>([["requestId", newRequestId()]]);
     for (const [key, value] of entriesOf(body)) members.set(key, value);
     this.encodedBody = encodeJson(members);
     this.encodedLabelValues = encodeJson(new Map(entriesOf(options.labelValues ?? {})));
@@ -52,6 +52,8 @@ export class OfficeAction {
   }
 }
 
-function entriesOf(members: JsonMembers): Iterable<readonly [string, JsonData]> {
-  return members instanceof Map ? members.entries() : Object.entries(members as { readonly [key: string]: JsonData });
+function entriesOf(members: JsonMembers): Iterable<readonly [string, JsonData | undefined]> {
+  return members instanceof Map
+    ? members.entries()
+    : Object.entries(members as { readonly [key: string]: JsonData | undefined });
 }

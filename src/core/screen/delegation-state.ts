@@ -90,6 +90,7 @@ export abstract class DelegationState extends OfficeScreenState {
 
   /** Clears the whole draft on the device, its values included; nothing is sent. */
   private async giveUp(draft: OfficeDraft): Promise<void> {
+    const generation = this.generation;
     const confirmed = await this.ask<boolean>({
       kind: "choice",
       title: uiText(this.language, "放弃本次重试"),
@@ -99,7 +100,8 @@ export abstract class DelegationState extends OfficeScreenState {
         { label: uiText(this.language, "放弃重试"), value: true, emphasis: "filled" },
       ],
     });
-    if (confirmed !== true) return;
+    // A reload or a trip to the background meanwhile may have shown something else than was given up.
+    if (confirmed !== true || this.generation !== generation) return;
     draft.clear();
     this.notify();
     await this.load();

@@ -262,6 +262,16 @@ describe("MeetingState.submit", () => {
     expect(state.retry(state.draft)?.text).toBe("保存记录结果尚未确认；原对象、版本和填写内容保持。");
   });
 
+  it("hands the answer to success instead of reloading", async () => {
+    const { meeting } = await setup();
+    const state = await attached(meeting);
+    state.draft.pending = pendingSave();
+    const success = vi.fn();
+    await state.submit(state.draft, { success });
+    expect(success).toHaveBeenCalledExactlyOnceWith({ id: "p-2" });
+    expect([reads(), state.draft.pending, state.loading, state.submitting]).toEqual([0, null, false, false]);
+  });
+
   it("shows a 401 failure, keeps the write and ends the session", async () => {
     const { meeting, sessionEnded, api } = await setup();
     const state = await attached(meeting);
@@ -345,6 +355,46 @@ describe("DelegationState", () => {
     await submit;
     expect({ ...state.draft }).toEqual({ ...new OfficeDraft(), id: "p-2" });
     expect(reads()).toBe(0);
+  });
+
+  it("calls success instead of reloading after a write", async () => {
+    const { delegation } = await setup();
+    const state = await attached(delegation);
+    state.draft.pending = pendingSave();
+    const success = vi.fn();
+    await state.submit(state.draft, { success });
+    expect(success).toHaveBeenCalledOnce();
+    expect([reads(), state.draft.id]).toEqual([0, "p-2"]);
+  });
+
+  it.each([
+    ["nothing changed", async () => {}, true],
+    ["the screen reloaded", async (c: Setup) => c.delegation.load(), false],
+    [
+      "the app went away and came back",
+      async (c: Setup) => {
+        c.lifecycle.set("inactive");
+        c.lifecycle.set("resumed");
+        await settled(c.delegation);
+      },
+      false,
+    ],
+  ])("gives up a write only when %s while the dialog was open", async (_case, meanwhile, givenUp) => {
+    const context = await setup();
+    const state = await attached(context.delegation);
+    const action = pendingSave();
+    Object.assign(state.draft, { values: { title: "季度复盘" }, pending: action });
+    // A dialog that is no longer on screen cannot be closed from code.
+    context.dialogs.deaf = true;
+    state.retry(state.draft)?.onGiveUp();
+    const dialog = context.dialogs.last;
+    expect(dialog.request).toMatchObject({ kind: "choice", title: "放弃本次重试" });
+    await meanwhile(context);
+    dialog.choose(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settled(state);
+    expect(state.draft.pending).toBe(givenUp ? null : action);
+    expect(state.draft.values).toEqual(givenUp ? null : { title: "季度复盘" });
   });
 
   it("reloads once per successful write", async () => {

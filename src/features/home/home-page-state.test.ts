@@ -4,6 +4,7 @@ import { IncomingCalls } from "../../core/calls/incoming-calls.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { MethodChannel } from "../../core/device/method-channel.ts";
 import { LibraryDraft } from "../../core/library/library-draft.ts";
+import { ScanTarget } from "../../core/media/scan-target.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
 import type { DialogRequest, DialogService, OpenDialog } from "../../core/screen/dialog-service.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
@@ -30,6 +31,7 @@ async function home(username = "zhangwei", options: { timers?: Timers } = {}) {
   const toasts: string[] = [];
   const launched: string[] = [];
   let ended = 0;
+  const scanOpeners: ((target: ScanTarget) => Promise<void>)[] = [];
   const opened = async (name: string) => {
     log.push(`open ${name}`);
   };
@@ -43,7 +45,10 @@ async function home(username = "zhangwei", options: { timers?: Timers } = {}) {
     pushSettings: () => opened("pushSettings"),
     payroll: () => opened("payroll"),
     password: () => opened("password"),
-    scan: () => opened("scan"),
+    scan: (open) => {
+      scanOpeners.push(open);
+      return opened("scan");
+    },
     office: (entry) => opened(entry),
   };
   const account = api.account;
@@ -76,7 +81,7 @@ async function home(username = "zhangwei", options: { timers?: Timers } = {}) {
   });
   states.push(state);
   server.requests.length = 0;
-  return { state, api, client, lifecycle, log, toasts, launched, ended: () => ended };
+  return { state, api, client, lifecycle, log, toasts, launched, scanOpeners, ended: () => ended };
 }
 
 type Timers = Pick<ConstructorParameters<typeof _HomePageState>[0], "setTimer" | "clearTimer">;
@@ -156,6 +161,23 @@ describe("opening", () => {
     await state.openWeb("/broken");
     expect(launched).toEqual([`${server.origin}/pmc?view=production`, `${server.origin}/broken`]);
     expect(toasts).toEqual(["无法打开办理页面，请稍后重试。"]);
+  });
+
+  it("opens the scanner only for an account that may scan, and a scanned label on the server's own page", async () => {
+    const { state, log, launched, scanOpeners } = await home();
+    state.attach();
+    await until(() => !state.loading);
+    await state.scan();
+    const target = ScanTarget.parse("TV:MAT:ABC-1", server.origin);
+    if (target === null) throw new Error("label refused");
+    await scanOpeners[0]?.(target);
+    expect(launched).toEqual([`${server.origin}/inventory?qr=TV%3AMAT%3AABC-1`]);
+
+    const other = await home("nguyenmai");
+    other.state.attach();
+    await until(() => !other.state.loading);
+    await other.state.scan();
+    expect([log, other.log]).toEqual([["open scan"], []]);
   });
 
   it("hands every opening of a conversation the same draft", async () => {

@@ -9,6 +9,7 @@ import type { TempDirectory } from "../../core/device/temp-directory.ts";
 import type { UrlLauncher } from "../../core/device/url-launcher.ts";
 import type { LibraryDraft } from "../../core/library/library-draft.ts";
 import { clearAttachmentCache } from "../../core/media/attachment-cache.ts";
+import type { ScanTarget } from "../../core/media/scan-target.ts";
 import type { Colleague } from "../../core/models/colleague.ts";
 import type { Conversation } from "../../core/models/conversation.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
@@ -58,7 +59,8 @@ export interface HomeScreens {
   pushSettings(): Promise<void>;
   payroll(): Promise<void>;
   password(): Promise<void>;
-  scan(): Promise<void>;
+  /** `open` opens the page of a scanned label and settles once it has been opened. */
+  scan(open: (target: ScanTarget) => Promise<void>): Promise<void>;
   office(entry: OfficeEntry): Promise<void>;
 }
 
@@ -391,7 +393,7 @@ export class _HomePageState extends ScreenState {
 
   readonly scan = async (): Promise<void> => {
     if (!this.canScan) return;
-    await this.#deps.screens.scan();
+    await this.#deps.screens.scan((target) => this.openWeb(target.destination(this.api.origin)));
   };
 
   readonly mentions = (): Promise<void> => this.#deps.screens.mentions();

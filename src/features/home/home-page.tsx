@@ -28,6 +28,7 @@ import type { Account } from "../../core/session/account.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiText } from "../../core/text/ui-text.ts";
 import type { StackNavigator } from "../navigation/stack-navigator.ts";
+import { ScanPage } from "../scan/scan-page.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useDevice } from "../shell/device-scope.tsx";
@@ -82,7 +83,8 @@ function homeScreens(props: HomePageProps): HomeScreens {
       navigator
         .push(() => <PasswordPage api={api} accountChanged={props.accountChanged} sessionEnded={props.sessionEnded} />)
         .then(() => {}),
-    scan: () => placeholder("扫一扫"),
+    scan: (open) =>
+      navigator.push(() => <ScanPage api={api} open={open} sessionEnded={props.sessionEnded} />).then(() => {}),
     office: (entry) => placeholder(officeTitles[entry]),
   };
 }

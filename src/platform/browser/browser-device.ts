@@ -1,11 +1,13 @@
 import type { LifecycleState } from "../../core/device/app-lifecycle.ts";
 import type { Device } from "../../core/device/device.ts";
 import { BrowserBackButton } from "./browser-back-button.ts";
+import { BrowserCamera } from "./browser-camera.ts";
 import { BrowserLifecycle } from "./browser-lifecycle.ts";
 import { BrowserTempDirectory } from "./browser-temp-directory.ts";
 import { BrowserUrlLauncher } from "./browser-url-launcher.ts";
 import { ShellChannels } from "./shell-channels.ts";
 import { ShellHttpClient } from "./shell-http-client.ts";
+import { shellFetch, takeShellSecret } from "./shell-protocol.ts";
 import { ShellSecureStorage } from "./shell-secure-storage.ts";
 
 /** What browser journeys drive in dev builds: the native side of the channels and the app's lifecycle. */
@@ -22,9 +24,13 @@ declare global {
 
 const lifecycleStates: readonly LifecycleState[] = ["resumed", "inactive", "hidden", "paused"];
 
-/** The device of the browser device shell; in dev builds also installs `window.__tolvaneDevice`. */
+/**
+ * The device of the browser device shell; in dev builds also installs `window.__tolvaneDevice`. The shell's
+ * secret is taken from the page once and lives only in the shell clients' fetch from then on.
+ */
 export function createBrowserDevice(): Device {
-  const channels = new ShellChannels();
+  const shell = { fetch: shellFetch(takeShellSecret(document)) };
+  const channels = new ShellChannels(shell);
   const lifecycle = new BrowserLifecycle();
   if (import.meta.env.DEV) {
     window.__tolvaneDevice = {
@@ -36,12 +42,13 @@ export function createBrowserDevice(): Device {
     };
   }
   return {
-    http: new ShellHttpClient(),
-    storage: new ShellSecureStorage(),
+    http: new ShellHttpClient(shell),
+    storage: new ShellSecureStorage(shell),
     lifecycle,
     channel: channels.factory,
     urls: new BrowserUrlLauncher(),
     temp: new BrowserTempDirectory(),
     back: new BrowserBackButton(window),
+    camera: () => new BrowserCamera(),
   };
 }

@@ -1,12 +1,5 @@
 import type { ChannelFactory, MethodChannel } from "../../core/device/method-channel.ts";
-import {
-  deviceMarkerHeader,
-  pageFetch,
-  type ShellClientOptions,
-  type ShellFetch,
-  shellError,
-  shellPaths,
-} from "./shell-protocol.ts";
+import { type ShellClientOptions, type ShellFetch, shellError, shellPaths } from "./shell-protocol.ts";
 
 type ChannelHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 
@@ -23,8 +16,8 @@ export class ShellChannels {
   readonly #fetch: ShellFetch;
   readonly #handlers = new Map<string, ChannelHandler>();
 
-  constructor(options: ShellClientOptions = {}) {
-    this.#fetch = options.fetch ?? pageFetch;
+  constructor(options: ShellClientOptions) {
+    this.#fetch = options.fetch;
   }
 
   readonly factory: ChannelFactory = (name) => this.channel(name);
@@ -50,7 +43,7 @@ export class ShellChannels {
   async #invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     const answer = await this.#fetch(shellPaths.channel, {
       method: "POST",
-      headers: { [deviceMarkerHeader]: "1", "content-type": "application/json" },
+      headers: { "content-type": "application/json" },
       body: JSON.stringify({ channel, method, args: args ?? null }),
       cache: "no-store",
     });

@@ -42,7 +42,6 @@ describe("ShellHttpClient", () => {
     expect(path).toBe("/__device/http");
     expect(init).toMatchObject({ method: "POST", body, signal });
     const headers = init.headers as Record<string, string>;
-    expect(headers["x-tolvane-device"]).toBe("1");
     expect(unpackHeader(headers["x-device-request"] ?? "")).toEqual({
       method: "POST",
       url: "https://oa.test/api/auth",

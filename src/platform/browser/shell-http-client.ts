@@ -5,12 +5,10 @@ import {
   HttpTransportError,
 } from "../../core/device/http-client.ts";
 import {
-  deviceMarkerHeader,
   errorHeader,
   headersHeader,
   isStringRecord,
   packHeader,
-  pageFetch,
   reasonHeader,
   requestMetaHeader,
   type ShellClientOptions,
@@ -30,8 +28,8 @@ import {
 export class ShellHttpClient implements HttpClient {
   readonly #fetch: ShellFetch;
 
-  constructor(options: ShellClientOptions = {}) {
-    this.#fetch = options.fetch ?? pageFetch;
+  constructor(options: ShellClientOptions) {
+    this.#fetch = options.fetch;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -41,7 +39,7 @@ export class ShellHttpClient implements HttpClient {
     try {
       answer = await this.#fetch(shellPaths.http, {
         method: "POST",
-        headers: { [deviceMarkerHeader]: "1", [requestMetaHeader]: packHeader(meta) },
+        headers: { [requestMetaHeader]: packHeader(meta) },
         body: request.body as Uint8Array<ArrayBuffer> | undefined,
         signal,
         cache: "no-store",

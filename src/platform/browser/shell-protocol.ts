@@ -8,8 +8,13 @@ export const shellPaths = {
   channel: "/__device/channel",
 } as const;
 
-/** Every shell request carries it: a custom header forces a CORS preflight, which the shell never grants. */
-export const deviceMarkerHeader = "x-tolvane-device";
+/**
+ * Every shell request carries the secret of the shell's start in this header. Being custom, it also forces a
+ * CORS preflight on any other page, which the shell never grants.
+ */
+export const deviceSecretHeader = "x-tolvane-device";
+/** The served page holds the secret in `<meta name=... content=...>`; the page takes it out at start. */
+export const deviceSecretMeta = "tolvane-device-secret";
 
 /** Request meta of a forwarded exchange, packed with `packHeader`. */
 export const requestMetaHeader = "x-device-request";
@@ -43,13 +48,29 @@ export function isStringRecord(value: unknown): value is Record<string, string> 
   );
 }
 
-/** The page's fetch, injectable for tests. */
-export type ShellFetch = (path: string, init: RequestInit) => Promise<Response>;
+export type ShellInit = Omit<RequestInit, "headers"> & { headers?: Record<string, string> };
 
-export const pageFetch: ShellFetch = (path, init) => fetch(path, init);
+/** A fetch of shell paths that carries the shell's secret; injectable for tests. */
+export type ShellFetch = (path: string, init: ShellInit) => Promise<Response>;
 
 export interface ShellClientOptions {
-  fetch?: ShellFetch;
+  fetch: ShellFetch;
+}
+
+/** `send` (the page's fetch by default) with the shell's secret added to every request. */
+export function shellFetch(secret: string, send: ShellFetch = (path, init) => fetch(path, init)): ShellFetch {
+  return (path, init) => send(path, { ...init, headers: { ...init.headers, [deviceSecretHeader]: secret } });
+}
+
+/**
+ * The shell's secret from the served page, read once: the element goes, so nothing that runs later finds
+ * it in the DOM. A page not served by the shell has none; the shell then refuses its requests.
+ */
+export function takeShellSecret(document: Document): string {
+  const meta = document.querySelector(`meta[name="${deviceSecretMeta}"]`);
+  const secret = meta?.getAttribute("content") ?? "";
+  meta?.remove();
+  return secret;
 }
 
 /** The shell's own "error" text of a refusal, or the status when the body holds none. */

@@ -1,12 +1,5 @@
 import type { SecureStorage } from "../../core/device/secure-storage.ts";
-import {
-  deviceMarkerHeader,
-  pageFetch,
-  type ShellClientOptions,
-  type ShellFetch,
-  shellError,
-  shellPaths,
-} from "./shell-protocol.ts";
+import { type ShellClientOptions, type ShellFetch, shellError, shellPaths } from "./shell-protocol.ts";
 
 /**
  * `SecureStorage` held in the device shell's memory: never on disk and never in the page's own storage,
@@ -15,8 +8,8 @@ import {
 export class ShellSecureStorage implements SecureStorage {
   readonly #fetch: ShellFetch;
 
-  constructor(options: ShellClientOptions = {}) {
-    this.#fetch = options.fetch ?? pageFetch;
+  constructor(options: ShellClientOptions) {
+    this.#fetch = options.fetch;
   }
 
   async read(key: string): Promise<string | null> {
@@ -37,7 +30,7 @@ export class ShellSecureStorage implements SecureStorage {
   }
 
   async #call(method: string, key: string, body?: string): Promise<Response> {
-    const headers: Record<string, string> = { [deviceMarkerHeader]: "1" };
+    const headers: Record<string, string> = {};
     if (body !== undefined) headers["content-type"] = "application/json";
     const answer = await this.#fetch(`${shellPaths.storage}?key=${encodeURIComponent(key)}`, {
       method,
