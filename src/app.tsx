@@ -14,7 +14,7 @@ import { LoginPage } from "./features/login/login-page.tsx";
 import { NavigatorView } from "./features/navigation/navigator-view.tsx";
 import { StackNavigator } from "./features/navigation/stack-navigator.ts";
 import { useBackButton } from "./features/navigation/use-back-button.ts";
-import { DialogHost, ReactDialogService } from "./features/screen/dialog-host.tsx";
+import { ReactDialogService } from "./features/screen/react-dialog-service.ts";
 import { ScreenServicesScope } from "./features/screen/screen-services.tsx";
 import { DeviceScope, useDevice } from "./features/shell/device-scope.tsx";
 import { ToastScope, Toasts } from "./features/shell/toasts.tsx";
@@ -24,6 +24,10 @@ import { appTheme } from "./features/theme.ts";
 
 // The sign-in path carries only what it needs; the signed-in app loads when first shown.
 const HomePage = lazy(() => import("./features/home/home-page.tsx").then((module) => ({ default: module.HomePage })));
+// The sign-in screen opens no dialog: their code loads with the signed-in app, or with a first dialog.
+const DialogHost = lazy(() =>
+  import("./features/screen/dialog-host.tsx").then((module) => ({ default: module.DialogHost })),
+);
 
 export const restoreFailedMessage = "暂时无法连接系统，请检查网络后重试。";
 
@@ -168,9 +172,19 @@ function AccountArea({ state }: { state: _TolvaneAppState }) {
     <ScreenServicesScope lifecycle={device.lifecycle} dialogs={area.dialogs}>
       <ToastScope toasts={area.toasts}>
         <NavigatorView navigator={area.navigator} />
-        <DialogHost dialogs={area.dialogs} />
+        <DialogArea dialogs={area.dialogs} signedIn={state.account !== null} />
       </ToastScope>
     </ScreenServicesScope>
+  );
+}
+
+function DialogArea({ dialogs, signedIn }: { dialogs: ReactDialogService; signedIn: boolean }) {
+  useSyncExternalStore(dialogs.subscribe, dialogs.getVersion);
+  if (!signedIn && dialogs.entries.length === 0) return null;
+  return (
+    <Suspense fallback={null}>
+      <DialogHost dialogs={dialogs} />
+    </Suspense>
   );
 }
 

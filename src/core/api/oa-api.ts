@@ -10,8 +10,7 @@ import type { Room } from "../models/room.ts";
 import { Account } from "../session/account.ts";
 import type { SecureSessionVault } from "../session/secure-session-vault.ts";
 import { ApiFailure, ArgumentError } from "./api-failure.ts";
-import * as chat from "./chat-operations.ts";
-import * as files from "./file-transfers.ts";
+import type { FileBytes, LibraryUploadMetadata } from "./file-transfers.ts";
 import { badAnswer, encodeUtf8, type JsonObject, parseJsonObject } from "./json.ts";
 import { encodeJsonBody, type RequestBody } from "./json-body.ts";
 
@@ -32,6 +31,11 @@ const noLoginCookieMessage = "登录未完成，请重试";
 const passwordUnconfirmedMessage = "密码已提交，请重新登录核对结果";
 
 const tokenPattern = /^[0-9a-f]{64}$/;
+
+// The chat and file operations serve only a signed-in app: they load with their first use, not before
+// the sign-in screen.
+const chatOperations = () => import("./chat-operations.ts");
+const fileTransfers = () => import("./file-transfers.ts");
 
 /** A request as the pipeline sends it; `url` is absolute. */
 export interface ApiRequest {
@@ -355,128 +359,138 @@ export class OaApi {
 
   // Chat: the bodies and queries are built in chat-operations.ts.
 
-  colleagues(query: string, offset: number): Promise<PageData<Colleague>> {
-    return chat.colleagues(this, query, offset);
+  async colleagues(query: string, offset: number): Promise<PageData<Colleague>> {
+    return (await chatOperations()).colleagues(this, query, offset);
   }
 
-  conversations(offset: number): Promise<PageData<Conversation>> {
-    return chat.conversations(this, offset);
+  async conversations(offset: number): Promise<PageData<Conversation>> {
+    return (await chatOperations()).conversations(this, offset);
   }
 
-  room(conversationId: string, options: { before?: number | null; favorites?: boolean } = {}): Promise<Room> {
-    return chat.room(this, conversationId, options);
+  async room(conversationId: string, options: { before?: number | null; favorites?: boolean } = {}): Promise<Room> {
+    return (await chatOperations()).room(this, conversationId, options);
   }
 
-  mentions(offset: number, unreadOnly: boolean): Promise<PageData<Mention>> {
-    return chat.mentions(this, offset, unreadOnly);
+  async mentions(offset: number, unreadOnly: boolean): Promise<PageData<Mention>> {
+    return (await chatOperations()).mentions(this, offset, unreadOnly);
   }
 
-  favoriteMessages(kind: string, offset: number, search: string): Promise<PageData<FavoriteMessage>> {
-    return chat.favoriteMessages(this, kind, offset, search);
+  async favoriteMessages(kind: string, offset: number, search: string): Promise<PageData<FavoriteMessage>> {
+    return (await chatOperations()).favoriteMessages(this, kind, offset, search);
   }
 
-  markRead(conversationId: string, sequence: number): Promise<void> {
-    return chat.markRead(this, conversationId, sequence);
+  async markRead(conversationId: string, sequence: number): Promise<void> {
+    return (await chatOperations()).markRead(this, conversationId, sequence);
   }
 
-  sendText(
+  async sendText(
     conversationId: string,
     body: string,
     requestId: string,
     mentionIds: readonly string[],
     quoteId: string | null,
   ): Promise<string> {
-    return chat.sendText(this, conversationId, body, requestId, mentionIds, quoteId);
+    return (await chatOperations()).sendText(this, conversationId, body, requestId, mentionIds, quoteId);
   }
 
-  sendVoice(conversationId: string, fileId: string, requestId: string): Promise<string> {
-    return chat.sendVoice(this, conversationId, fileId, requestId);
+  async sendVoice(conversationId: string, fileId: string, requestId: string): Promise<string> {
+    return (await chatOperations()).sendVoice(this, conversationId, fileId, requestId);
   }
 
-  sendAttachment(
+  async sendAttachment(
     conversationId: string,
     fileId: string,
     kind: string,
     caption: string,
     requestId: string,
   ): Promise<string> {
-    return chat.sendAttachment(this, conversationId, fileId, kind, caption, requestId);
+    return (await chatOperations()).sendAttachment(this, conversationId, fileId, kind, caption, requestId);
   }
 
-  voicePlayed(conversationId: string, messageId: string, requestId: string): Promise<void> {
-    return chat.voicePlayed(this, conversationId, messageId, requestId);
+  async voicePlayed(conversationId: string, messageId: string, requestId: string): Promise<void> {
+    return (await chatOperations()).voicePlayed(this, conversationId, messageId, requestId);
   }
 
-  markMention(conversationId: string, messageId: string, requestId: string): Promise<void> {
-    return chat.markMention(this, conversationId, messageId, requestId);
+  async markMention(conversationId: string, messageId: string, requestId: string): Promise<void> {
+    return (await chatOperations()).markMention(this, conversationId, messageId, requestId);
   }
 
-  openPrivate(colleague: Colleague): Promise<string> {
-    return chat.openPrivate(this, colleague);
+  async openPrivate(colleague: Colleague): Promise<string> {
+    return (await chatOperations()).openPrivate(this, colleague);
   }
 
-  openAI(): Promise<string> {
-    return chat.openAI(this);
+  async openAI(): Promise<string> {
+    return (await chatOperations()).openAI(this);
   }
 
-  createGroup(name: string, memberIds: readonly string[], requestId: string, withAssistant: boolean): Promise<string> {
-    return chat.createGroup(this, name, memberIds, requestId, withAssistant);
+  async createGroup(
+    name: string,
+    memberIds: readonly string[],
+    requestId: string,
+    withAssistant: boolean,
+  ): Promise<string> {
+    return (await chatOperations()).createGroup(this, name, memberIds, requestId, withAssistant);
   }
 
-  askAI(conversationId: string, messageId: string, requestId: string): Promise<void> {
-    return chat.askAI(this, conversationId, messageId, requestId);
+  async askAI(conversationId: string, messageId: string, requestId: string): Promise<void> {
+    return (await chatOperations()).askAI(this, conversationId, messageId, requestId);
   }
 
   // Files: framing and the checks of downloads are in file-transfers.ts.
 
-  uploadVoice(conversationId: string, bytes: Uint8Array, seconds: number, requestId: string): Promise<string> {
-    return files.uploadVoice(this, conversationId, bytes, seconds, requestId);
+  async uploadVoice(conversationId: string, bytes: Uint8Array, seconds: number, requestId: string): Promise<string> {
+    return (await fileTransfers()).uploadVoice(this, conversationId, bytes, seconds, requestId);
   }
 
-  uploadAttachment(conversationId: string, bytes: Uint8Array, fileName: string, requestId: string): Promise<string> {
-    return files.uploadAttachment(this, conversationId, bytes, fileName, requestId);
-  }
-
-  uploadLibrary(
+  async uploadAttachment(
+    conversationId: string,
     bytes: Uint8Array,
     fileName: string,
     requestId: string,
-    metadata: files.LibraryUploadMetadata,
+  ): Promise<string> {
+    return (await fileTransfers()).uploadAttachment(this, conversationId, bytes, fileName, requestId);
+  }
+
+  async uploadLibrary(
+    bytes: Uint8Array,
+    fileName: string,
+    requestId: string,
+    metadata: LibraryUploadMetadata,
   ): Promise<JsonObject> {
-    return files.uploadLibrary(this, bytes, fileName, requestId, metadata);
+    return (await fileTransfers()).uploadLibrary(this, bytes, fileName, requestId, metadata);
   }
 
-  attachmentBytes(fileId: string): Promise<files.FileBytes> {
-    return files.attachmentBytes(this, fileId);
+  async attachmentBytes(fileId: string): Promise<FileBytes> {
+    return (await fileTransfers()).attachmentBytes(this, fileId);
   }
 
-  voiceBytes(fileId: string): Promise<Uint8Array> {
-    return files.voiceBytes(this, fileId);
+  async voiceBytes(fileId: string): Promise<Uint8Array> {
+    return (await fileTransfers()).voiceBytes(this, fileId);
   }
 
-  libraryBytes(versionQuery: string, asDownload: boolean, expectedType: string): Promise<files.FileBytes> {
-    return files.libraryBytes(this, versionQuery, asDownload, expectedType);
+  async libraryBytes(versionQuery: string, asDownload: boolean, expectedType: string): Promise<FileBytes> {
+    return (await fileTransfers()).libraryBytes(this, versionQuery, asDownload, expectedType);
   }
 
-  businessFileBytes(
+  async businessFileBytes(
     source: string,
     fileId: string,
     name: string,
     digest: string,
     size: number,
     expectedType: string,
-  ): Promise<files.FileBytes> {
-    return files.businessFileBytes(this, source, fileId, name, digest, size, expectedType);
+  ): Promise<FileBytes> {
+    return (await fileTransfers()).businessFileBytes(this, source, fileId, name, digest, size, expectedType);
   }
 
-  documentTranslationBytes(
+  async documentTranslationBytes(
     jobId: string,
     asDownload: boolean,
     digest: string,
     size: number,
     expectedType: string,
-  ): Promise<files.FileBytes> {
-    return files.documentTranslationBytes(this, jobId, asDownload, digest, size, expectedType);
+  ): Promise<FileBytes> {
+    return (await fileTransfers()).documentTranslationBytes(this, jobId, asDownload, digest, size, expectedType);
   }
 }
 
