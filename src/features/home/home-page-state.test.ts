@@ -146,6 +146,22 @@ describe("loading", () => {
   });
 });
 
+describe("push notices", () => {
+  it.each([
+    ["an account with office rights", "zhangwei", true],
+    ["an account without office rights", "wangqiang", true],
+    ["an account that must change its password", "lina", false],
+  ])("are resumed at start and on return for %s: %s", async (_, username, resumed) => {
+    const { state, lifecycle } = await home(username);
+    state.attach();
+    expect(state.notifications.active).toBe(resumed);
+    lifecycle.set("paused");
+    expect(state.notifications.active).toBe(false);
+    lifecycle.set("resumed");
+    expect(state.notifications.active).toBe(resumed);
+  });
+});
+
 describe("opening", () => {
   it("opens web pages on the server's own origin only and reports a launcher that fails", async () => {
     const { state, launched, toasts } = await home();
