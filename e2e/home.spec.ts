@@ -142,3 +142,28 @@ test("signing out with the server down still ends on the sign-in screen, and a r
   await page.reload();
   await expect(page.getByRole("button", { name: "登录" })).toBeVisible();
 });
+
+for (const [width, columns] of [
+  [320, 1],
+  // 16 px of padding on either side: 331 leaves the buttons 299 px, 332 leaves them 300.
+  [331, 1],
+  [332, 2],
+  [390, 2],
+] as const) {
+  test(`at ${width} px wide the web shortcuts stand in ${columns === 1 ? "one column" : "two columns"}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto("/");
+    await signIn(page);
+    await page.getByRole("button", { name: "工作台" }).click();
+    const shortcuts = ["物料需求", "工单管理", "生产报工", "交检入库", "现场进度", "岗位提醒"];
+    await expect(page.getByRole("button", { name: shortcuts[0] })).toBeVisible();
+    const lefts = new Set<number>();
+    for (const label of shortcuts) {
+      const box = await page.getByRole("button", { name: label }).boundingBox();
+      lefts.add(Math.round(box?.x ?? -1));
+    }
+    expect(lefts.size).toBe(columns);
+  });
+}
