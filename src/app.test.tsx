@@ -48,3 +48,13 @@ it("shows the connection error for a stored session it cannot check, and reconne
   await waitFor(() => expect(screen.getByRole("button", { name: "登录" })).toBeTruthy());
   expect(await storage.read(`tolvane.session.${server.origin}`)).toBeNull();
 });
+
+it.each([
+  ["zh", "加载中"],
+  ["vi", "Đang tải"],
+])("names the progress indicator of a restore in the language shown (%s)", async (code, name) => {
+  server.fault("GET /api/auth", { delayMs: 400, times: 1 });
+  app({ [`tolvane.session.${server.origin}`]: "e".repeat(64), "tolvane.ui-language.v1": code });
+  expect(await screen.findByRole("progressbar", { name })).toBeTruthy();
+  await screen.findByRole("button", { name: code === "vi" ? "Đăng nhập" : "登录" });
+});

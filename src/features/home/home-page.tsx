@@ -13,7 +13,6 @@ import {
   Box,
   Button,
   IconButton,
-  LinearProgress,
   Paper,
   Stack,
   Toolbar,
@@ -28,6 +27,7 @@ import type { Account } from "../../core/session/account.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiText } from "../../core/text/ui-text.ts";
 import type { StackNavigator } from "../navigation/stack-navigator.ts";
+import { LoadingBar } from "../screen/loading-indicator.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useDevice } from "../shell/device-scope.tsx";
@@ -220,7 +220,7 @@ function HomeBody({ state }: { state: _HomePageState }) {
           {uiChatError(language, state.error)}
         </Alert>
       )}
-      {state.loading && <LinearProgress aria-label="loading" />}
+      {state.loading && <LoadingBar />}
       {state.oaAllowed || state.tab === 3 ? (
         <TabContent state={state} />
       ) : (
