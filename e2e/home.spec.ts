@@ -8,20 +8,32 @@ test.beforeEach(async ({ request }) => {
 test("the messages tab shows page 1 and filters it without asking the server", async ({ page, request }) => {
   const shell = deviceShell(request);
   await page.goto("/");
-  await signIn(page);
+  // 阮氏梅 has read her chat with 张伟 but not the group's latest messages.
+  await signIn(page, "nguyenmai");
   await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
-  await expect(page.getByText("TOLVANE AI助手")).toBeVisible();
-  await expect(page.getByText("生产协调群")).toBeVisible();
-  await expect(page.getByText("第 1 页")).toBeVisible();
+  const main = page.getByRole("main");
+  const privateChat = main.getByText("张伟", { exact: true });
+  // The assistant's entry first, then the rows shown, each with its unread count or none (avatars lead with an initial).
+  const rows = main.getByRole("list").getByRole("button");
+  const everyRow = [/TOLVANE AI助手私聊问答/, /生产协调群.*3$/, /张伟好的，谢谢！$/];
+  await expect(rows).toHaveText(everyRow);
+  await expect(main.getByText("第 1 页")).toBeVisible();
   const before = await shell.officeRequests();
 
   await page.getByLabel("搜索当前页同事或群").fill("协调");
-  await expect(page.getByText("生产协调群")).toBeVisible();
+  await expect(main.getByText("生产协调群")).toBeVisible();
+  await expect(privateChat).toHaveCount(0);
   await page.getByLabel("搜索当前页同事或群").fill("没有这个群");
-  await expect(page.getByText("没有匹配的会话，可从通讯录找同事。")).toBeVisible();
+  await expect(main.getByText("没有匹配的会话，可从通讯录找同事。")).toBeVisible();
   await page.getByLabel("搜索当前页同事或群").fill("");
+
   await page.getByRole("button", { name: "未读（本页）" }).click();
+  await expect(rows).toHaveText([/TOLVANE AI助手私聊问答/, /生产协调群.*3$/]);
+  await page.getByRole("button", { name: "未读（本页）" }).click();
+  await expect(rows).toHaveText([/TOLVANE AI助手私聊问答/, /生产协调群.*3$/]);
+
   await page.getByRole("button", { name: "全部" }).click();
+  await expect(rows).toHaveText(everyRow);
   expect(await shell.officeRequests()).toEqual(before);
 });
 
