@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
+import { Box, Button, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { OaApi } from "./core/api/oa-api.ts";
 import { createCallAlerts } from "./core/calls/call-alerts.ts";
@@ -15,6 +15,7 @@ import { NavigatorView } from "./features/navigation/navigator-view.tsx";
 import { StackNavigator } from "./features/navigation/stack-navigator.ts";
 import { useBackButton } from "./features/navigation/use-back-button.ts";
 import { DialogHost, ReactDialogService } from "./features/screen/dialog-host.tsx";
+import { LoadingSpinner } from "./features/screen/loading-indicator.tsx";
 import { ScreenServicesScope } from "./features/screen/screen-services.tsx";
 import { DeviceScope, useDevice } from "./features/shell/device-scope.tsx";
 import { ToastScope, Toasts } from "./features/shell/toasts.tsx";
@@ -209,7 +210,7 @@ function FirstScreen({ state, navigator }: { state: _TolvaneAppState; navigator:
 function Progress() {
   return (
     <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
-      <CircularProgress aria-label="loading" />
+      <LoadingSpinner />
     </Box>
   );
 }
