@@ -97,6 +97,8 @@ test("a page of another local origin that frames the signed-in app gets nothing"
   await page.goto("/");
   await signIn(page);
   await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
+  // The home's own first read must be in before the record is cleared.
+  await expect.poll(() => shell.officeRequests()).toContain("GET /api/oa/chat?offset=0");
   await shell.clearOfficeRequests();
 
   const app = new URL("/", page.url()).href;

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { deviceShell, signIn } from "./shell.ts";
 
 test.beforeEach(async ({ request }) => {
@@ -8,20 +8,32 @@ test.beforeEach(async ({ request }) => {
 test("the messages tab shows page 1 and filters it without asking the server", async ({ page, request }) => {
   const shell = deviceShell(request);
   await page.goto("/");
-  await signIn(page);
+  // 阮氏梅 has read her chat with 张伟 but not the group's latest messages.
+  await signIn(page, "nguyenmai");
   await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
-  await expect(page.getByText("TOLVANE AI助手")).toBeVisible();
-  await expect(page.getByText("生产协调群")).toBeVisible();
-  await expect(page.getByText("第 1 页")).toBeVisible();
+  const main = page.getByRole("main");
+  const privateChat = main.getByText("张伟", { exact: true });
+  // The assistant's entry first, then the rows shown, each with its unread count or none (avatars lead with an initial).
+  const rows = main.getByRole("list").getByRole("button");
+  const everyRow = [/TOLVANE AI助手私聊问答/, /生产协调群.*3$/, /张伟好的，谢谢！$/];
+  await expect(rows).toHaveText(everyRow);
+  await expect(main.getByText("第 1 页")).toBeVisible();
   const before = await shell.officeRequests();
 
   await page.getByLabel("搜索当前页同事或群").fill("协调");
-  await expect(page.getByText("生产协调群")).toBeVisible();
+  await expect(main.getByText("生产协调群")).toBeVisible();
+  await expect(privateChat).toHaveCount(0);
   await page.getByLabel("搜索当前页同事或群").fill("没有这个群");
-  await expect(page.getByText("没有匹配的会话，可从通讯录找同事。")).toBeVisible();
+  await expect(main.getByText("没有匹配的会话，可从通讯录找同事。")).toBeVisible();
   await page.getByLabel("搜索当前页同事或群").fill("");
+
   await page.getByRole("button", { name: "未读（本页）" }).click();
+  await expect(rows).toHaveText([/TOLVANE AI助手私聊问答/, /生产协调群.*3$/]);
+  await page.getByRole("button", { name: "未读（本页）" }).click();
+  await expect(rows).toHaveText([/TOLVANE AI助手私聊问答/, /生产协调群.*3$/]);
+
   await page.getByRole("button", { name: "全部" }).click();
+  await expect(rows).toHaveText(everyRow);
   expect(await shell.officeRequests()).toEqual(before);
 });
 
@@ -141,4 +153,114 @@ test("signing out with the server down still ends on the sign-in screen, and a r
   }
   await page.reload();
   await expect(page.getByRole("button", { name: "登录" })).toBeVisible();
+});
+
+for (const [width, columns] of [
+  [320, 1],
+  // 16 px of padding on either side: 331 leaves the buttons 299 px, 332 leaves them 300.
+  [331, 1],
+  [332, 2],
+  [390, 2],
+] as const) {
+  test(`at ${width} px wide the web shortcuts stand in ${columns === 1 ? "one column" : "two columns"}`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await page.goto("/");
+    await signIn(page);
+    await page.getByRole("button", { name: "工作台" }).click();
+    const shortcuts = ["物料需求", "工单管理", "生产报工", "交检入库", "现场进度", "岗位提醒"];
+    await expect(page.getByRole("button", { name: shortcuts[0] })).toBeVisible();
+    const lefts = new Set<number>();
+    for (const label of shortcuts) {
+      const box = await page.getByRole("button", { name: label }).boundingBox();
+      lefts.add(Math.round(box?.x ?? -1));
+    }
+    expect(lefts.size).toBe(columns);
+  });
+}
+
+/** Drags with the mouse from (x, y) straight down by `distance` pixels. */
+async function dragDown(page: Page, x: number, y: number, distance: number) {
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + distance, { steps: 12 });
+  await page.mouse.up();
+}
+
+test("pulling the short conversation list down past the threshold reloads it; a short pull does nothing", async ({
+  page,
+  request,
+}) => {
+  const shell = deviceShell(request);
+  await page.setViewportSize({ width: 390, height: 760 });
+  await page.goto("/");
+  await signIn(page);
+  await expect(page.getByText("生产协调群")).toBeVisible();
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+  // The empty space below the pager belongs to the list too.
+  const pager = await page.getByText("第 1 页").boundingBox();
+  if (pager === null) throw new Error("no pager");
+  const [x, y] = [pager.x + pager.width / 2, pager.y + 80];
+  await shell.clearOfficeRequests();
+
+  await dragDown(page, x, y, 60);
+  await expect(page.getByText("生产协调群")).toBeVisible();
+  expect(await shell.officeRequests()).toEqual([]);
+
+  await request.post("/__dev/office/fault", {
+    headers: { "x-tolvane-device": "1" },
+    data: { route: "GET /api/oa/chat", fault: { delayMs: 800, times: 1 } },
+  });
+  // Started on a row, the pull does not open it.
+  const row = await page.getByText("阮氏梅").boundingBox();
+  if (row === null) throw new Error("no row");
+  await dragDown(page, row.x + 10, row.y + row.height / 2, 240);
+  // The list's own spinner and the home's bar, until the reload is done.
+  await expect(page.getByRole("progressbar", { name: "加载中" })).toHaveCount(2);
+  await expect(page.getByRole("progressbar")).toHaveCount(0);
+  await expect(page.getByText("生产协调群")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
+  expect(await shell.officeRequests()).toEqual(["GET /api/auth", "GET /api/oa/chat?offset=0"]);
+});
+
+test("each tab's list is where the user left it, after a pushed page and after another tab", async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 560 });
+  await page.goto("/");
+  await signIn(page);
+  await page.getByRole("button", { name: "工作台" }).click();
+  const tile = page.getByRole("button", { name: "办公任务" });
+  await tile.scrollIntoViewIfNeeded();
+  await page.mouse.wheel(0, 120);
+  await expect(tile).toBeInViewport();
+  const before = (await tile.boundingBox())?.y;
+  expect(before).toBeLessThan(420);
+
+  await tile.click();
+  await expect(page.getByRole("heading", { name: "办公任务" })).toBeVisible();
+  await page.getByRole("button", { name: "返回" }).click();
+  await expect(page.getByRole("heading", { name: "工作台" })).toBeVisible();
+  await expect.poll(async () => (await tile.boundingBox())?.y).toBe(before);
+
+  await page.getByRole("button", { name: "我的", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "我的" })).toBeVisible();
+  await page.getByRole("button", { name: "工作台" }).click();
+  await expect.poll(async () => (await tile.boundingBox())?.y).toBe(before);
+});
+
+test("a transient message stands above the tab bar on a phone", async ({ page }) => {
+  // The launcher answers that nothing could be opened.
+  await page.addInitScript(() => {
+    window.open = () => null;
+  });
+  await page.setViewportSize({ width: 390, height: 760 });
+  await page.goto("/");
+  await signIn(page);
+  await page.getByRole("button", { name: "工作台" }).click();
+  await page.getByRole("button", { name: "物料需求" }).click();
+  const toast = page.getByRole("alert").filter({ hasText: "无法打开办理页面，请稍后重试。" });
+  await expect(toast).toBeVisible();
+  const [message, bar] = [await toast.boundingBox(), await page.getByRole("navigation").boundingBox()];
+  if (message === null || bar === null) throw new Error("not laid out");
+  expect(message.y + message.height).toBeLessThanOrEqual(bar.y);
 });

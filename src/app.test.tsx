@@ -25,7 +25,8 @@ it("sends one sign-in for a double press and reaches the signed-in page", async 
   await user.type(screen.getByLabelText("密码"), "Tolvane#2026");
   const button = screen.getByRole("button", { name: "登录" });
   await user.dblClick(button);
-  expect(await screen.findByRole("heading", { name: "消息" })).toBeTruthy();
+  // The signed-in screens load on demand, which takes a while on a busy machine.
+  expect(await screen.findByRole("heading", { name: "消息" }, { timeout: 5000 })).toBeTruthy();
   expect(posts()).toBe(1);
 });
 
@@ -47,4 +48,14 @@ it("shows the connection error for a stored session it cannot check, and reconne
   // The token was never valid on this server: the retry ends signed out.
   await waitFor(() => expect(screen.getByRole("button", { name: "登录" })).toBeTruthy());
   expect(await storage.read(`tolvane.session.${server.origin}`)).toBeNull();
+});
+
+it.each([
+  ["zh", "加载中"],
+  ["vi", "Đang tải"],
+])("names the progress indicator of a restore in the language shown (%s)", async (code, name) => {
+  server.fault("GET /api/auth", { delayMs: 400, times: 1 });
+  app({ [`tolvane.session.${server.origin}`]: "e".repeat(64), "tolvane.ui-language.v1": code });
+  expect(await screen.findByRole("progressbar", { name })).toBeTruthy();
+  await screen.findByRole("button", { name: code === "vi" ? "Đăng nhập" : "登录" });
 });

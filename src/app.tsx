@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
+import { Box, Button, CssBaseline, Stack, ThemeProvider, Typography } from "@mui/material";
 import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { OaApi } from "./core/api/oa-api.ts";
 import { createCallAlerts } from "./core/calls/call-alerts.ts";
@@ -14,6 +14,7 @@ import { LoginPage } from "./features/login/login-page.tsx";
 import { NavigatorView } from "./features/navigation/navigator-view.tsx";
 import { StackNavigator } from "./features/navigation/stack-navigator.ts";
 import { useBackButton } from "./features/navigation/use-back-button.ts";
+import { LoadingSpinner } from "./features/screen/loading-indicator.tsx";
 import { ReactDialogService } from "./features/screen/react-dialog-service.ts";
 import { ScreenServicesScope } from "./features/screen/screen-services.tsx";
 import { DeviceScope, useDevice } from "./features/shell/device-scope.tsx";
@@ -223,7 +224,7 @@ function FirstScreen({ state, navigator }: { state: _TolvaneAppState; navigator:
 function Progress() {
   return (
     <Box sx={{ minHeight: "100dvh", display: "grid", placeItems: "center" }}>
-      <CircularProgress aria-label="loading" />
+      <LoadingSpinner />
     </Box>
   );
 }

@@ -84,11 +84,14 @@ describe("LanguageController.restore", () => {
 });
 
 describe("LanguageController.choose", () => {
-  it("switches and notifies at once, before the write completes", () => {
+  it("switches and notifies at once, before the write completes, when the table is at hand", async () => {
     const { controller, notified } = controllerOver(new MemorySecureStorage());
+    await controller.choose(UiLanguage.vietnamese);
+    await controller.choose(UiLanguage.chinese);
+    notified.mockClear();
     void controller.choose(UiLanguage.vietnamese);
     expect(controller.language).toBe(UiLanguage.vietnamese);
-    expect(controller.choice).toBe(1);
+    expect(controller.choice).toBe(3);
     expect(notified).toHaveBeenCalledTimes(1);
   });
 
@@ -105,16 +108,15 @@ describe("LanguageController.choose", () => {
       written.push(value);
     };
     const { controller } = controllerOver(storage);
-    void controller.choose(UiLanguage.vietnamese);
+    void controller.choose(UiLanguage.chinese);
     const second = controller.choose(UiLanguage.chinese);
-    const last = controller.choose(UiLanguage.vietnamese);
-    expect(controller.writes).toBe(last);
+    const last = controller.choose(UiLanguage.chinese);
     await Promise.resolve();
     expect(calls).toBe(1);
     firstWrite.resolve();
-    await expect(second).resolves.toBeUndefined();
-    await last;
-    expect(written).toEqual(["vi", "vi"]);
+    await expect(second).resolves.toBe("shown");
+    await expect(last).resolves.toBe("shown");
+    expect(written).toEqual(["zh", "zh"]);
     expect(controller.choice).toBe(3);
   });
 
@@ -131,19 +133,26 @@ describe("LanguageController.choose", () => {
 });
 
 describe("LanguageController table", () => {
-  it("loads the table only for Vietnamese, once, and notifies again when it arrives", async () => {
+  it("switches to Vietnamese only once the table is there, in one notification, and loads it once", async () => {
     const arrival = deferred<ReadonlyMap<string, string>>();
     const loadTable = vi.fn(() => arrival.promise);
-    const { controller, notified } = controllerOver(new MemorySecureStorage(), loadTable);
+    const storage = new MemorySecureStorage();
+    const { controller, notified } = controllerOver(storage, loadTable);
     await controller.choose(UiLanguage.chinese);
     expect(loadTable).not.toHaveBeenCalled();
+    notified.mockClear();
 
-    void controller.choose(UiLanguage.vietnamese);
-    expect(controller.text("登录")).toBe("登录");
+    const chosen = controller.choose(UiLanguage.vietnamese);
+    await Promise.resolve();
+    expect([controller.language, controller.text("登录"), notified.mock.calls.length]).toEqual(["chinese", "登录", 0]);
     arrival.resolve(table);
-    await controller.ready();
-    expect(controller.text("登录")).toBe("Đăng nhập");
-    expect(notified).toHaveBeenCalledTimes(3);
+    await expect(chosen).resolves.toBe("shown");
+    expect([controller.language, controller.text("登录"), notified.mock.calls.length]).toEqual([
+      "vietnamese",
+      "Đăng nhập",
+      1,
+    ]);
+    expect(storage.values.get(uiLanguageRecord)).toBe("vi");
 
     void controller.choose(UiLanguage.chinese);
     expect(controller.text("登录")).toBe("登录");
@@ -152,16 +161,55 @@ describe("LanguageController table", () => {
     expect(loadTable).toHaveBeenCalledTimes(1);
   });
 
-  it("shows Chinese when the table fails to load and tries again on the next choice", async () => {
+  it("stays Chinese and stores nothing when the table fails to load, and loads again on the next choice", async () => {
     const loadTable = vi.fn<() => Promise<ReadonlyMap<string, string>>>();
     loadTable.mockRejectedValueOnce(new Error("offline")).mockResolvedValue(table);
-    const { controller } = controllerOver(new MemorySecureStorage(), loadTable);
-    void controller.choose(UiLanguage.vietnamese);
-    await controller.ready();
-    expect(controller.text("登录")).toBe("登录");
-    void controller.choose(UiLanguage.vietnamese);
-    await controller.ready();
-    expect(controller.text("登录")).toBe("Đăng nhập");
+    const storage = new MemorySecureStorage();
+    const { controller, notified } = controllerOver(storage, loadTable);
+    await expect(controller.choose(UiLanguage.vietnamese)).resolves.toBe("failed");
+    expect([controller.language, controller.text("登录"), notified.mock.calls.length]).toEqual(["chinese", "登录", 0]);
+    expect(storage.values.has(uiLanguageRecord)).toBe(false);
+
+    await expect(controller.choose(UiLanguage.vietnamese)).resolves.toBe("shown");
+    expect([controller.language, controller.text("登录")]).toEqual(["vietnamese", "Đăng nhập"]);
+    expect(loadTable).toHaveBeenCalledTimes(2);
+  });
+
+  it("lets a later choice win over a Vietnamese still waiting for its table", async () => {
+    const arrival = deferred<ReadonlyMap<string, string>>();
+    const storage = new MemorySecureStorage();
+    const { controller } = controllerOver(
+      storage,
+      vi.fn(() => arrival.promise),
+    );
+    const vietnamese = controller.choose(UiLanguage.vietnamese);
+    const chinese = controller.choose(UiLanguage.chinese);
+    arrival.resolve(table);
+    await expect(vietnamese).resolves.toBe("replaced");
+    await expect(chinese).resolves.toBe("shown");
+    await controller.writes;
+    expect([controller.language, storage.values.get(uiLanguageRecord)]).toEqual(["chinese", "zh"]);
+  });
+
+  it.each([
+    ["the table fails to load", false],
+    ["the user chooses Chinese while the table loads", true],
+  ])("restores a stored Vietnamese as Chinese when %s", async (_, chooseMeanwhile) => {
+    const storage = new MemorySecureStorage();
+    storage.values.set(uiLanguageRecord, "vi");
+    const arrival = deferred<ReadonlyMap<string, string>>();
+    const loadTable = vi.fn(() => arrival.promise);
+    const { controller } = controllerOver(storage, loadTable);
+    const restoring = controller.restore();
+    await vi.waitFor(() => expect(loadTable).toHaveBeenCalled());
+    if (chooseMeanwhile) {
+      void controller.choose(UiLanguage.chinese);
+      arrival.resolve(table);
+    } else {
+      arrival.reject(new Error("offline"));
+    }
+    await restoring;
+    expect(controller.language).toBe(UiLanguage.chinese);
   });
 
   it("loads the bundled table by default", async () => {

@@ -3,6 +3,15 @@ import type { DeviceLanguageStore } from "./device-language-store.ts";
 import { fillPlaceholders, type TemplateValues } from "./placeholders.ts";
 import { UiLanguage, uiLanguageCode, uiLanguageFromCode } from "./ui-language.ts";
 
+/** How a choice of language ended. */
+export type LanguageChoiceOutcome =
+  /** The language is shown and has been stored. */
+  | "shown"
+  /** A later choice (or the end of the app) came first; nothing changed for this one. */
+  | "replaced"
+  /** The Vietnamese table could not be loaded: the screens stay as they were. */
+  | "failed";
+
 /** Loads the Chinese-to-Vietnamese table. */
 export type LoadTable = () => Promise<ReadonlyMap<string, string>>;
 
@@ -23,14 +32,14 @@ export class LanguageController extends ChangeNotifier {
   #choice = 0;
   #disposed = false;
   #writes: Promise<void> = Promise.resolve();
-  readonly #loadTable: LoadTable;
+  readonly #fetchTable: LoadTable;
   #table: ReadonlyMap<string, string> | null = null;
   #tableLoad: Promise<void> | null = null;
 
   constructor(store: DeviceLanguageStore, options: LanguageControllerOptions = {}) {
     super();
     this.store = store;
-    this.#loadTable = options.loadTable ?? loadBundledTable;
+    this.#fetchTable = options.loadTable ?? loadBundledTable;
   }
 
   /** The language shown. */
@@ -52,7 +61,10 @@ export class LanguageController extends ChangeNotifier {
     return this.#writes;
   }
 
-  /** Loads the stored choice. Started at start-up and not awaited; a choice made meanwhile wins. */
+  /**
+   * Loads the stored choice. Started at start-up and not awaited; a choice made meanwhile wins. A
+   * stored Vietnamese waits for the table, and stays Chinese when the table cannot be loaded.
+   */
   async restore(): Promise<void> {
     const choice = this.#choice;
     let stored: string | null;
@@ -62,21 +74,30 @@ export class LanguageController extends ChangeNotifier {
       return;
     }
     if (this.#disposed || this.#choice !== choice) return;
-    this.#show(uiLanguageFromCode(stored));
-  }
-
-  /** Shows the language at once; the returned operation completes when this choice is stored. */
-  choose(language: UiLanguage): Promise<void> {
-    if (this.#disposed) return Promise.resolve();
-    this.#choice += 1;
+    const language = uiLanguageFromCode(stored);
+    if (!this.#hasTable(language) && !(await this.#loadTable())) return;
+    if (this.#disposed || this.#choice !== choice) return;
     this.#show(language);
-    const code = uiLanguageCode(language);
-    // Writes go one after another in the order chosen; a failed one does not hold up the next.
-    this.#writes = this.#writes.then(() => this.store.write(code)).catch(() => {});
-    return this.#writes;
   }
 
-  /** The Vietnamese value of exactly this key while Vietnamese is shown and the table is loaded; else the input. */
+  /**
+   * Switches every text at once, Vietnamese only once its table is there, and stores what is shown.
+   * The operation completes when this choice has been stored, or when it ended without being shown:
+   * replaced by a later choice, or because the table could not be loaded (the next choice tries again).
+   */
+  choose(language: UiLanguage): Promise<LanguageChoiceOutcome> {
+    if (this.#disposed) return Promise.resolve("replaced");
+    this.#choice += 1;
+    // With its table at hand the switch happens before `choose` returns.
+    if (this.#hasTable(language)) return this.#showAndStore(language);
+    const choice = this.#choice;
+    return this.#loadTable().then((loaded) => {
+      if (this.#disposed || this.#choice !== choice) return "replaced";
+      return loaded ? this.#showAndStore(language) : "failed";
+    });
+  }
+
+  /** The Vietnamese value of exactly this key while Vietnamese is shown; else the input. */
   text(chinese: string): string {
     if (this.#language !== UiLanguage.vietnamese || this.#table === null) return chinese;
     return this.#table.get(chinese) ?? chinese;
@@ -87,7 +108,7 @@ export class LanguageController extends ChangeNotifier {
     return fillPlaceholders(this.text(template), values);
   }
 
-  /** Completes when the table needed by the language shown has been loaded (or has failed to load). */
+  /** Completes when a load of the table under way has ended (loaded or failed). */
   ready(): Promise<void> {
     return this.#tableLoad ?? Promise.resolve();
   }
@@ -99,21 +120,32 @@ export class LanguageController extends ChangeNotifier {
 
   #show(language: UiLanguage): void {
     this.#language = language;
-    if (language === UiLanguage.vietnamese) this.#ensureTable();
     this.notifyListeners();
   }
 
-  #ensureTable(): void {
-    if (this.#table !== null || this.#tableLoad !== null) return;
-    this.#tableLoad = this.#loadTable().then(
+  async #showAndStore(language: UiLanguage): Promise<LanguageChoiceOutcome> {
+    this.#show(language);
+    const code = uiLanguageCode(language);
+    // Writes go one after another in the order shown; a failed one does not hold up the next.
+    this.#writes = this.#writes.then(() => this.store.write(code)).catch(() => {});
+    await this.#writes;
+    return "shown";
+  }
+
+  #hasTable(language: UiLanguage): boolean {
+    return language !== UiLanguage.vietnamese || this.#table !== null;
+  }
+
+  /** Loads the table once; true when it is there. A failed load keeps nothing, so the next call tries again. */
+  #loadTable(): Promise<boolean> {
+    this.#tableLoad ??= this.#fetchTable().then(
       (table) => {
         this.#table = table;
-        if (this.#language === UiLanguage.vietnamese) this.notifyListeners();
       },
       () => {
-        // Chinese stays on screen; the next choice of Vietnamese tries again.
         this.#tableLoad = null;
       },
     );
+    return this.#tableLoad.then(() => this.#table !== null);
   }
 }

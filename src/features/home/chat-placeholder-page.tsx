@@ -1,8 +1,9 @@
-import { CircularProgress, Stack, Typography } from "@mui/material";
+import { Stack, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { failureText } from "../../core/api/api-failure.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { uiText } from "../../core/text/ui-text.ts";
+import { LoadingSpinner } from "../screen/loading-indicator.tsx";
 import { FeaturePlaceholderPage } from "../shell/feature-placeholder-page.tsx";
 import { PageFrame } from "../shell/page-frame.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
@@ -25,7 +26,7 @@ export function ChatPlaceholderPage({ api, conversationId }: { api: OaApi; conve
     return (
       <PageFrame title="会话">
         <Stack sx={{ alignItems: "center", p: 4 }}>
-          <CircularProgress />
+          <LoadingSpinner />
         </Stack>
       </PageFrame>
     );

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createCallAlerts } from "../../core/calls/call-alerts.ts";
 import { IncomingCalls } from "../../core/calls/incoming-calls.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { MethodChannel } from "../../core/device/method-channel.ts";
 import { LibraryDraft } from "../../core/library/library-draft.ts";
 import { ScanTarget } from "../../core/media/scan-target.ts";
+import { Colleague } from "../../core/models/colleague.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
 import type { DialogRequest, DialogService, OpenDialog } from "../../core/screen/dialog-service.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
@@ -24,7 +25,14 @@ afterEach(() => {
   for (const state of states.splice(0)) state.dispose();
 });
 
-async function home(username = "zhangwei", options: { timers?: Timers } = {}) {
+interface HomeOptions {
+  timers?: Timers;
+  screens?: Partial<HomeScreens>;
+  /** Runs when the attachment copies are deleted. */
+  onDelete?: () => void;
+}
+
+async function home(username = "zhangwei", options: HomeOptions = {}) {
   const api = await signedInApi(username);
   const lifecycle = new ManualLifecycle();
   const log: string[] = [];
@@ -50,6 +58,7 @@ async function home(username = "zhangwei", options: { timers?: Timers } = {}) {
       return opened("scan");
     },
     office: (entry) => opened(entry),
+    ...options.screens,
   };
   const account = api.account;
   if (account === null) throw new Error("not signed in");
@@ -70,6 +79,7 @@ async function home(username = "zhangwei", options: { timers?: Timers } = {}) {
     temp: {
       deleteDirectory: async (name) => {
         log.push(`delete ${name}`);
+        options.onDelete?.();
       },
     },
     dialogs: noDialogs,
@@ -83,6 +93,8 @@ async function home(username = "zhangwei", options: { timers?: Timers } = {}) {
   server.requests.length = 0;
   return { state, api, client, lifecycle, log, toasts, launched, scanOpeners, ended: () => ended };
 }
+
+const colleague = (id: string, name: string) => new Colleague({ id, name, employeeNo: "" });
 
 type Timers = Pick<ConstructorParameters<typeof _HomePageState>[0], "setTimer" | "clearTimer">;
 
@@ -151,6 +163,179 @@ describe("loading", () => {
   });
 });
 
+/** A conversation page of the server's shape, answered once instead of the real one. */
+function answerConversations(rows: { id: string; name: string; kind: string; unread: number }[]) {
+  server.fault("GET /api/oa/chat", {
+    status: 200,
+    contentType: "application/json",
+    body: JSON.stringify({ items: rows.map((row) => ({ ...row, preview: "" })), total: rows.length }),
+    times: 1,
+  });
+}
+
+describe("the messages tab's rows", () => {
+  it.each([
+    ["", false, ["生产协调群", "阮氏梅", "QA 小组"]],
+    ["", true, ["阮氏梅", "QA 小组"]],
+    ["qa", false, ["QA 小组"]],
+    ["小组", true, ["QA 小组"]],
+    ["协调", true, []],
+    [" ", false, ["QA 小组"]],
+  ])("filter %j, unread only %s: %j, never the assistant's room", async (filter, unreadOnly, names) => {
+    const { state } = await home();
+    answerConversations([
+      { id: "c-ai-1001", name: "TOLVANE AI助手", kind: "ai", unread: 3 },
+      { id: "c-group", name: "生产协调群", kind: "group", unread: 0 },
+      { id: "c-private", name: "阮氏梅", kind: "private", unread: 2 },
+      { id: "c-qa", name: "QA 小组", kind: "group", unread: 1 },
+    ]);
+    state.attach();
+    await until(() => !state.loading);
+    expect(state.conversations).toHaveLength(4);
+    state.setFilter(filter);
+    state.setUnreadOnly(unreadOnly);
+    expect(state.visibleConversations.map((row) => row.name)).toEqual(names);
+  });
+});
+
+describe("reload", () => {
+  it.each([
+    [
+      "a refusal while the session holds",
+      () => server.fault("GET /api/auth", { status: 503, error: "服务暂不可用" }),
+      false,
+    ],
+    ["the loss of the session", () => server.reset(), true],
+  ])("on %s: shows the failure and empties the lists, or only ends the session", async (_, fail, ends) => {
+    const { state, ended } = await home();
+    state.attach();
+    await until(() => !state.loading && state.conversations.length > 0);
+    fail();
+    await state.reload();
+    expect([state.error, state.conversations.length, ended()]).toEqual(ends ? ["", 3, 1] : ["服务暂不可用", 0, 0]);
+  });
+
+  it("asks for no list for an account without office rights and says why", async () => {
+    const { state, ended } = await home("wangqiang");
+    state.attach();
+    await until(() => !state.loading);
+    state.switchTab(1);
+    await until(() => !state.loading);
+    expect([state.error, state.conversations, state.colleagues, ended()]).toEqual([
+      "当前账号没有OA办公权限",
+      [],
+      [],
+      0,
+    ]);
+    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+      "GET /api/auth",
+      "GET /api/auth",
+    ]);
+  });
+
+  it("drops a directory page that a keystroke has made stale, and loads the search once typing pauses", async () => {
+    const pending: (() => void)[] = [];
+    const { state, api } = await home("zhangwei", { timers: { setTimer: (callback) => pending.push(callback) } });
+    state.attach();
+    await until(() => !state.loading);
+    const loads = vi.spyOn(api, "colleagues");
+    const held = client.holdNext((request) => request.url.includes("directory=1"));
+    state.switchTab(1);
+    await held.arrived;
+    state.search("VN");
+    held.release();
+    await loads.mock.results[0]?.value;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(state.colleagues).toEqual([]);
+
+    for (const fire of pending.splice(0)) fire();
+    await until(() => state.colleagues.length > 0);
+    expect(state.colleagues.map((colleague) => colleague.employeeNo)).toEqual(["VN2006", "VN2007", "VN2009"]);
+  });
+});
+
+describe("busy", () => {
+  it.each([
+    ["the assistant", (state: _HomePageState) => state.ai()],
+    ["a colleague", (state: _HomePageState) => state.contact(colleague("1002", "阮氏梅"))],
+  ])("while %s's conversation opens and is shown, no second one opens and the tab stays", async (_, open) => {
+    let closeChat!: () => void;
+    const { state, log } = await home("zhangwei", {
+      screens: {
+        chat: (id) => {
+          log.push(`open chat ${id}`);
+          return new Promise((resolve) => (closeChat = resolve));
+        },
+      },
+    });
+    state.attach();
+    await until(() => !state.loading);
+    const held = client.holdNext((request) => request.method === "POST");
+    const opening = open(state);
+    await held.arrived;
+    const posts = () => server.requests.filter((request) => request.method === "POST").length;
+    const tryEverything = async () => {
+      void state.ai();
+      void state.contact(colleague("1004", "王强"));
+      state.switchTab(2);
+      // Long enough for a second opening to reach the server.
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    };
+    await tryEverything();
+    held.release();
+    await until(() => log.some((line) => line.startsWith("open chat")));
+    await tryEverything();
+    expect([state.busy, state.tab, posts(), log.length]).toEqual([true, 0, 1, 1]);
+
+    closeChat();
+    await opening;
+    expect(state.busy).toBe(false);
+    state.switchTab(2);
+    expect(state.tab).toBe(2);
+  });
+});
+
+describe("a tapped incoming-call notice", () => {
+  it.each([
+    ["in the foreground", "zhangwei", () => {}, true],
+    ["in the background", "zhangwei", (lifecycle: ManualLifecycle) => lifecycle.set("paused"), false],
+    ["for an account without office rights", "wangqiang", () => {}, false],
+  ])("%s: says the call is over, or does nothing", async (_, username, arrange, answered) => {
+    const { state, lifecycle, toasts, log } = await home(username);
+    state.attach();
+    await until(() => !state.loading);
+    arrange(lifecycle);
+    await state.incomingCall("call-1");
+    expect(toasts).toEqual(answered ? ["这份来电已经结束或已处理，请在通话中心查看"] : []);
+    expect(log.filter((line) => line === "open calls")).toEqual([]);
+  });
+
+  it("does nothing once the session has ended", async () => {
+    const { state, api, toasts } = await home();
+    state.attach();
+    await until(() => !state.loading);
+    await api.logout();
+    await state.incomingCall("call-1");
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe("push notices", () => {
+  it.each([
+    ["an account with office rights", "zhangwei", true],
+    ["an account without office rights", "wangqiang", true],
+    ["an account that must change its password", "lina", false],
+  ])("are resumed at start and on return for %s: %s", async (_, username, resumed) => {
+    const { state, lifecycle } = await home(username);
+    state.attach();
+    expect(state.notifications.active).toBe(resumed);
+    lifecycle.set("paused");
+    expect(state.notifications.active).toBe(false);
+    lifecycle.set("resumed");
+    expect(state.notifications.active).toBe(resumed);
+  });
+});
+
 describe("opening", () => {
   it("opens web pages on the server's own origin only and reports a launcher that fails", async () => {
     const { state, launched, toasts } = await home();
@@ -203,7 +388,15 @@ describe("opening", () => {
 });
 
 it("clears and empties every draft map on close, before the attachment copies are deleted", async () => {
-  const { state, api, log } = await home();
+  let atDeletion: unknown[] = [];
+  const { state, api, log } = await home("zhangwei", {
+    onDelete: () => {
+      atDeletion = [
+        [state.chatDrafts.size, state.officeDrafts.size, state.libraryDrafts.size],
+        [chat.text, office.pending, library.translation.jobId],
+      ];
+    },
+  });
   state.attach();
   const chat = state.chatDraft("c-1");
   chat.text = "未发送的话";
@@ -216,7 +409,9 @@ it("clears and empties every draft map on close, before the attachment copies ar
   await state.signOut();
   expect(api.token).toBeNull();
   state.dispose();
-  expect([state.chatDrafts.size, state.officeDrafts.size, state.libraryDrafts.size]).toEqual([0, 0, 0]);
-  expect([chat.text, office.pending, library.translation.jobId]).toEqual(["", null, ""]);
   expect(log).toEqual(["delete tolvane-attachments"]);
+  expect(atDeletion).toEqual([
+    [0, 0, 0],
+    ["", null, ""],
+  ]);
 });

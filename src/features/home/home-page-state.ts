@@ -168,7 +168,8 @@ export class _HomePageState extends ScreenState {
     nextFrame(() => {
       if (!this.mounted) return;
       this.incoming.attach(this.calls, () => void this.openCalls());
-      if (this.mounted && this.callsAllowed && this.api.sessionBinding !== "") void this.notifications.resume();
+      // Push serves the phone's notices, not only calls: an account without "oaRead" keeps it.
+      if (this.mounted && !this.mustChange && this.api.sessionBinding !== "") void this.notifications.resume();
     });
     if (this.callsAllowed) this.calls.startPolling();
     void this.reload();
@@ -222,7 +223,7 @@ export class _HomePageState extends ScreenState {
     if (state === "resumed") {
       if (this.callsAllowed) this.calls.resume();
       void this.reload();
-      if (this.callsAllowed) void this.notifications.resume();
+      if (!this.mustChange) void this.notifications.resume();
       void this.incoming.inspectAlerts();
       return;
     }

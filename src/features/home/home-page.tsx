@@ -13,7 +13,6 @@ import {
   Box,
   Button,
   IconButton,
-  LinearProgress,
   Paper,
   Stack,
   Toolbar,
@@ -27,13 +26,15 @@ import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
 import type { Account } from "../../core/session/account.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiText } from "../../core/text/ui-text.ts";
+import { useIsTopmost } from "../navigation/navigator-view.tsx";
 import type { StackNavigator } from "../navigation/stack-navigator.ts";
 import { ScanPage } from "../scan/scan-page.tsx";
+import { LoadingBar } from "../screen/loading-indicator.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useDevice } from "../shell/device-scope.tsx";
 import { FeaturePlaceholderPage } from "../shell/feature-placeholder-page.tsx";
-import { useToast } from "../shell/toasts.tsx";
+import { useToast, useToastClearance } from "../shell/toasts.tsx";
 import { LanguageMenu } from "../text/language-menu.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
 import { ChatPlaceholderPage } from "./chat-placeholder-page.tsx";
@@ -42,6 +43,7 @@ import { _HomePageState, type HomeScreens, type OfficeEntry } from "./home-page-
 import { MessagesTab } from "./messages-tab.tsx";
 import { PasswordPage } from "./password-page.tsx";
 import { ProfileTab } from "./profile-tab.tsx";
+import { TabScroller } from "./tab-scroller.tsx";
 import { WorkTab } from "./work-tab.tsx";
 
 const tabTitles = ["消息", "通讯录", "工作台", "我的"] as const;
@@ -114,8 +116,15 @@ export function HomePage(props: HomePageProps) {
   return <HomeFrame state={state} />;
 }
 
+// A quarter of a 320 px screen holds the longer Vietnamese names on one line.
+const tabSx = { minWidth: 0, px: 0.5, "& .MuiBottomNavigationAction-label": { whiteSpace: "nowrap" } } as const;
+
+/** The height of the tab bar; transient messages stand above it. */
+const bottomNavigationHeight = 56;
+
 function HomeFrame({ state }: { state: _HomePageState }) {
   const language = useLanguage();
+  useToastClearance(bottomNavigationHeight, useIsTopmost());
   const narrow = useMediaQuery("(max-width:419.95px)");
   const t = (text: string) => uiText(language, text);
   const callLabel = t(state.calls.calls.some((call) => call.invited(state.account.id)) ? "来电" : "通话");
@@ -161,8 +170,8 @@ function HomeFrame({ state }: { state: _HomePageState }) {
     );
   }
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
-      <AppBar position="sticky" elevation={1}>
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
+      <AppBar position="static" elevation={1}>
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {t(tabTitles[state.tab] ?? "消息")}
@@ -170,15 +179,20 @@ function HomeFrame({ state }: { state: _HomePageState }) {
           {actions}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: "auto", pb: 9 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
         <HomeBody state={state} />
       </Box>
-      <Paper elevation={3} sx={{ position: "fixed", bottom: 0, left: 0, right: 0 }}>
-        <BottomNavigation showLabels value={state.tab} onChange={(_, tab: number) => state.switchTab(tab)}>
-          <BottomNavigationAction label={t("消息")} icon={<ChatIcon />} />
-          <BottomNavigationAction label={t("通讯录")} icon={<ContactsIcon />} />
-          <BottomNavigationAction label={t("工作台")} icon={<WorkIcon />} />
-          <BottomNavigationAction label={t("我的")} icon={<PersonIcon />} />
+      <Paper component="nav" elevation={3} sx={{ zIndex: 1 }}>
+        <BottomNavigation
+          showLabels
+          value={state.tab}
+          onChange={(_, tab: number) => state.switchTab(tab)}
+          sx={{ height: bottomNavigationHeight }}
+        >
+          <BottomNavigationAction label={t("消息")} icon={<ChatIcon />} sx={tabSx} />
+          <BottomNavigationAction label={t("通讯录")} icon={<ContactsIcon />} sx={tabSx} />
+          <BottomNavigationAction label={t("工作台")} icon={<WorkIcon />} sx={tabSx} />
+          <BottomNavigationAction label={t("我的")} icon={<PersonIcon />} sx={tabSx} />
         </BottomNavigation>
       </Paper>
     </Box>
@@ -188,25 +202,29 @@ function HomeFrame({ state }: { state: _HomePageState }) {
 function HomeBody({ state }: { state: _HomePageState }) {
   const language = useLanguage();
   const [signingOut, setSigningOut] = useState(false);
+  const [positions] = useState(() => new Map<number, number>());
   if (state.mustChange) {
     return (
-      <Stack spacing={2} sx={{ alignItems: "center", justifyContent: "center", textAlign: "center", p: 3, mt: 8 }}>
-        <Typography>{uiText(language, "请先修改公司分配的初始密码。")}</Typography>
-        <Button variant="contained" onClick={() => void state.password()}>
-          {uiText(language, "设置本人密码")}
-        </Button>
-        <Button
-          disabled={signingOut}
-          onClick={() => {
-            setSigningOut(true);
-            void state.signOut();
-          }}
-        >
-          {uiText(language, "退出登录")}
-        </Button>
-      </Stack>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+        <Stack spacing={2} sx={{ alignItems: "center", justifyContent: "center", textAlign: "center", p: 3, mt: 8 }}>
+          <Typography>{uiText(language, "请先修改公司分配的初始密码。")}</Typography>
+          <Button variant="contained" onClick={() => void state.password()}>
+            {uiText(language, "设置本人密码")}
+          </Button>
+          <Button
+            disabled={signingOut}
+            onClick={() => {
+              setSigningOut(true);
+              void state.signOut();
+            }}
+          >
+            {uiText(language, "退出登录")}
+          </Button>
+        </Stack>
+      </Box>
     );
   }
+  const allowed = state.oaAllowed || state.tab === 3;
   return (
     <>
       {state.error !== "" && (
@@ -222,14 +240,23 @@ function HomeBody({ state }: { state: _HomePageState }) {
           {uiChatError(language, state.error)}
         </Alert>
       )}
-      {state.loading && <LinearProgress aria-label="loading" />}
-      {state.oaAllowed || state.tab === 3 ? (
-        <TabContent state={state} />
-      ) : (
-        <Typography color="text.secondary" sx={{ textAlign: "center", p: 4 }}>
-          {uiText(language, "当前账号未获准使用OA办公，请联系管理员。")}
-        </Typography>
-      )}
+      {state.loading && <LoadingBar />}
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <TabScroller
+          key={state.tab}
+          positions={positions}
+          tab={state.tab}
+          onRefresh={allowed && state.tab === 0 ? state.reload : undefined}
+        >
+          {allowed ? (
+            <TabContent state={state} />
+          ) : (
+            <Typography color="text.secondary" sx={{ textAlign: "center", p: 4 }}>
+              {uiText(language, "当前账号未获准使用OA办公，请联系管理员。")}
+            </Typography>
+          )}
+        </TabScroller>
+      </Box>
     </>
   );
 }

@@ -44,7 +44,7 @@ export function MessagesTab({ state }: { state: _HomePageState }) {
             },
           }}
         />
-        <Stack direction="row" spacing={1} sx={{ py: 1.5 }}>
+        <Stack direction="row" spacing={1} useFlexGap sx={{ py: 1.5, flexWrap: "wrap" }}>
           <Chip
             label={uiText(language, "全部")}
             color={state.unreadOnly ? "default" : "primary"}

@@ -74,6 +74,23 @@ describe("PasswordPage", () => {
     expect(server.accounts.find((entry) => entry.id === "1003")?.password).toBe("Abc1234");
   });
 
+  it("takes no more than 128 characters in any field, so a longer new password is sent as its first 128", async () => {
+    const { result, user, accountChanged } = await openPage("zhangwei");
+    const long = `${"Ab3#".repeat(32)}xyz`;
+    const texts = { current: `${demoPassword}${"x".repeat(130)}`, new: long, confirm: long };
+    for (const field of ["current", "new", "confirm"] as const) {
+      await user.click(screen.getByLabelText(labels[field]));
+      await user.paste(texts[field]);
+      expect((screen.getByLabelText(labels[field]) as HTMLInputElement).value).toBe(texts[field].slice(0, 128));
+    }
+    await user.clear(screen.getByLabelText(labels.current));
+    await user.type(screen.getByLabelText(labels.current), demoPassword);
+    await user.click(screen.getByRole("button", { name: "保存新密码" }));
+    await result;
+    expect(accountChanged).toHaveBeenCalledTimes(1);
+    expect(server.accounts.find((entry) => entry.id === "1001")?.password).toBe(long.slice(0, 128));
+  });
+
   it("keeps the page and the typed texts when the server refuses the current password", async () => {
     const { api, navigator, user, accountChanged, sessionEnded } = await openPage("zhangwei");
     await fill(user, "Wrong#2026", "Abcdefgh", "Abcdefgh");

@@ -106,6 +106,7 @@ export interface WorkflowShortcutsProps {
 /** The production and business pages of the web front end that the account may open. */
 export function WorkflowShortcuts({ account, openWeb }: WorkflowShortcutsProps) {
   const language = useLanguage();
+  // Measured on the grid itself: the section's padding is not room for the buttons.
   const [ref, width] = useWidth<HTMLDivElement>();
   const rootSize = useRootFontSize();
   const allowed = shortcutsFor(account);
@@ -113,12 +114,12 @@ export function WorkflowShortcuts({ account, openWeb }: WorkflowShortcutsProps) 
   // A large text setting would squeeze two columns of wrapped labels.
   const columns = width >= 300 && (14 * rootSize) / 16 <= 20 ? 2 : 1;
   return (
-    <Box ref={ref} sx={{ px: 2, py: 1 }}>
+    <Box sx={{ px: 2, py: 1 }}>
       <Typography sx={{ fontWeight: 700 }}>{uiText(language, "生产与业务")}</Typography>
       <Typography variant="caption" color="text.secondary" component="p" sx={{ mb: 1 }}>
         {uiText(language, "在浏览器办理，与系统同步；首次打开可能需要登录。")}
       </Typography>
-      <Box sx={{ display: "grid", gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: "10px" }}>
+      <Box ref={ref} sx={{ display: "grid", gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: "10px" }}>
         {allowed.map((shortcut) => {
           const Icon = shortcut.icon;
           return (

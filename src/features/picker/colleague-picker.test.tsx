@@ -133,6 +133,48 @@ describe("ColleaguePicker", () => {
     expect(searches().at(-1)).toEqual(["VN2", "0"]);
   });
 
+  it("drops the page of a load under way as soon as the search text changes", async () => {
+    const { timers, fire } = manualTimers();
+    let held!: ReturnType<HeldClient["holdNext"]>;
+    const { user, loads } = await openPicker({ timers, beforePush: () => (held = client.holdNext(isSearch)) });
+    await held.arrived;
+    await user.type(screen.getByLabelText("姓名或工号"), "王");
+    held.release();
+    await act(() => loads.mock.results[0]?.value);
+    expect(screen.queryByText("阮氏梅")).toBeNull();
+
+    fire();
+    expect(await screen.findByText("王强")).toBeTruthy();
+    expect(screen.queryByText("阮氏梅")).toBeNull();
+  });
+
+  it("searches from the first page, whatever page was shown", async () => {
+    const { timers, fire } = manualTimers();
+    const rows = Array.from({ length: 50 }, (_, index) => ({ id: `2${index}`, name: `员工${index}`, employeeNo: "" }));
+    const { user } = await openPicker({
+      timers,
+      beforePush: () =>
+        server.fault("GET /api/oa/chat", {
+          status: 200,
+          contentType: "application/json",
+          body: JSON.stringify({ items: rows, total: 120 }),
+          times: 1,
+        }),
+    });
+    await screen.findByText("员工0");
+    await user.click(screen.getByRole("button", { name: "下一页" }));
+    expect(await screen.findByText("第2页")).toBeTruthy();
+    await user.type(screen.getByLabelText("姓名或工号"), "王");
+    fire();
+    expect(await screen.findByText("王强")).toBeTruthy();
+    expect(screen.getByText("第1页")).toBeTruthy();
+    expect(searches()).toEqual([
+      ["", "0"],
+      ["", "50"],
+      ["王", "0"],
+    ]);
+  });
+
   it.each([
     {
       failure: "a 401 that ends the session",

@@ -3,7 +3,6 @@ import {
   AppBar,
   Box,
   Button,
-  CircularProgress,
   IconButton,
   List,
   ListItemButton,
@@ -20,6 +19,7 @@ import { OfficeScreenState, type ScreenServices } from "../../core/screen/office
 import { uiOfficeTitle } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiPageToolbarHeight, uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
+import { LoadingSpinner } from "../screen/loading-indicator.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useLanguage } from "../text/language-scope.tsx";
@@ -232,7 +232,7 @@ export function ColleaguePicker({ api, excluded, title, sessionEnded, setTimer, 
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         {state.loading ? (
           <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", py: 4 }}>
-            <CircularProgress />
+            <LoadingSpinner />
           </Box>
         ) : state.colleagues.length === 0 ? (
           <Typography color="text.secondary" sx={{ p: 3, textAlign: "center" }}>

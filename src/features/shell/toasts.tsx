@@ -1,10 +1,12 @@
-import { createContext, lazy, type ReactNode, Suspense, useContext, useSyncExternalStore } from "react";
+import { createContext, lazy, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from "react";
 import { ChangeNotifier } from "../../core/change-notifier.ts";
 
 /** Transient messages, one at a time; a newer one replaces the one shown. */
 export class Toasts extends ChangeNotifier {
   #message: { id: number; text: string } | null = null;
   #nextId = 1;
+  readonly #reserved = new Map<number, number>();
+  #nextReservation = 1;
 
   get message(): { id: number; text: string } | null {
     return this.#message;
@@ -13,6 +15,11 @@ export class Toasts extends ChangeNotifier {
   /** Whether any message was shown yet: until then there is nothing to draw. */
   get shown(): boolean {
     return this.#nextId > 1;
+  }
+
+  /** Height at the bottom of the screen that messages must leave free (a navigation bar). */
+  get bottomClearance(): number {
+    return Math.max(0, ...this.#reserved.values());
   }
 
   readonly show = (text: string): void => {
@@ -24,6 +31,16 @@ export class Toasts extends ChangeNotifier {
     this.#message = null;
     this.notifyListeners();
   };
+
+  /** Keeps messages above `height` pixels at the bottom until the returned function is called. */
+  reserveBottom(height: number): () => void {
+    const id = this.#nextReservation++;
+    this.#reserved.set(id, height);
+    this.notifyListeners();
+    return () => {
+      if (this.#reserved.delete(id)) this.notifyListeners();
+    };
+  }
 }
 
 const ToastContext = createContext<Toasts | null>(null);
@@ -34,6 +51,7 @@ const Snackbar = lazy(() => import("@mui/material/Snackbar"));
 export function ToastScope({ toasts, children }: { toasts: Toasts; children?: ReactNode }) {
   useSyncExternalStore(toasts.subscribe, toasts.getVersion);
   const message = toasts.message;
+  const clearance = toasts.bottomClearance;
   return (
     <ToastContext.Provider value={toasts}>
       {children}
@@ -47,6 +65,8 @@ export function ToastScope({ toasts, children }: { toasts: Toasts; children?: Re
             onClose={(_, reason) => {
               if (reason !== "clickaway") toasts.hide();
             }}
+            // The toolkit's own distances from the bottom edge, counted from the top of what is reserved there.
+            sx={{ bottom: { xs: clearance + 8, sm: clearance + 24 } }}
           />
         </Suspense>
       )}
@@ -54,9 +74,19 @@ export function ToastScope({ toasts, children }: { toasts: Toasts; children?: Re
   );
 }
 
-/** Shows a transient message; the text arrives in the language shown. */
-export function useToast(): (text: string) => void {
+function useToasts(): Toasts {
   const toasts = useContext(ToastContext);
   if (toasts === null) throw new Error("useToast needs a ToastScope above");
-  return toasts.show;
+  return toasts;
+}
+
+/** Shows a transient message; the text arrives in the language shown. */
+export function useToast(): (text: string) => void {
+  return useToasts().show;
+}
+
+/** While `active`, transient messages stay above the bottom `height` pixels of the screen. */
+export function useToastClearance(height: number, active: boolean): void {
+  const toasts = useToasts();
+  useEffect(() => (active ? toasts.reserveBottom(height) : undefined), [toasts, height, active]);
 }

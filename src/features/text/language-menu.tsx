@@ -2,7 +2,7 @@ import CheckIcon from "@mui/icons-material/Check";
 import { IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip } from "@mui/material";
 import { useId, useState } from "react";
 import { UiLanguage } from "../../core/text/ui-language.ts";
-import { bothNames, chineseName, vietnameseName } from "./language-controls.tsx";
+import { bothNames, chineseName, useChooseLanguage, vietnameseName } from "./language-controls.tsx";
 import { useLanguage } from "./language-scope.tsx";
 
 /** Language menu button for a title bar; nothing without a scope. */
@@ -10,11 +10,12 @@ export function LanguageMenu() {
   const language = useLanguage();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
+  const choose = useChooseLanguage();
   if (language === null) return null;
   const current = language.language;
   const pick = (choice: UiLanguage) => {
     setAnchor(null);
-    void language.choose(choice);
+    choose(language, choice);
   };
   const items = [
     { value: UiLanguage.chinese, name: chineseName },
