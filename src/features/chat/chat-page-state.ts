@@ -139,6 +139,11 @@ export class _ChatPageState extends ScreenState {
     return this.api.account?.id ?? "";
   }
 
+  /** A load of the screen is on its way (also one whose result will be dropped). */
+  get loadWaiting(): boolean {
+    return this.#loadsWaiting > 0;
+  }
+
   get busy(): boolean {
     return this.sending || this.modalOpen;
   }
@@ -180,7 +185,7 @@ export class _ChatPageState extends ScreenState {
   readonly #tick = (): void => {
     if (!this.mounted || !this.active || this.sending || this.history || this.favoritesOnly || this.modalOpen) return;
     // A page still on its way was asked for (or is the poll before this one): it is the one to apply.
-    if (this.#loadsWaiting > 0) return;
+    if (this.loadWaiting) return;
     void this.load({ quiet: true });
   };
 

@@ -51,6 +51,7 @@ export const MessageBubble = memo(function MessageBubble({
     <Box
       component="li"
       data-sequence={message.sequence}
+      aria-current={focused ? "true" : undefined}
       sx={{ listStyle: "none", display: "flex", justifyContent: own ? "flex-end" : "flex-start", my: 0.75 }}
     >
       <Box
