@@ -11,6 +11,11 @@ test.beforeEach(async ({ request }) => {
   await deviceShell(request).reset();
 });
 
+// The shell keeps the session of a journey; the journeys after these start signed out.
+test.afterEach(async ({ request }) => {
+  await deviceShell(request).reset();
+});
+
 async function openConversation(page: Page, row: string) {
   await page.goto("/");
   await signIn(page);

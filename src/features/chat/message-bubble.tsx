@@ -114,12 +114,13 @@ export const MessageBubble = memo(function MessageBubble({
                 whiteSpace: "pre-wrap",
               }}
             >
-              {t("引用：")}
-              {message.quote.withdrawn
-                ? t("引用消息已撤回或不可查看")
-                : message.quote.kind === "text"
-                  ? message.quote.body
-                  : t("[引用附件或语音]")}
+              {uiFormat(language, "引用：{text}", {
+                text: message.quote.withdrawn
+                  ? t("引用消息已撤回或不可查看")
+                  : message.quote.kind === "text"
+                    ? message.quote.body
+                    : t("[引用附件或语音]"),
+              })}
             </Typography>
           </Box>
         )}
