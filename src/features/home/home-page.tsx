@@ -26,6 +26,7 @@ import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
 import type { Account } from "../../core/session/account.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiText } from "../../core/text/ui-text.ts";
+import { ChatPage } from "../chat/chat-page.tsx";
 import { useIsTopmost } from "../navigation/navigator-view.tsx";
 import type { StackNavigator } from "../navigation/stack-navigator.ts";
 import { ScanPage } from "../scan/scan-page.tsx";
@@ -37,7 +38,6 @@ import { FeaturePlaceholderPage } from "../shell/feature-placeholder-page.tsx";
 import { useToast, useToastClearance } from "../shell/toasts.tsx";
 import { LanguageMenu } from "../text/language-menu.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
-import { ChatPlaceholderPage } from "./chat-placeholder-page.tsx";
 import { ContactsTab } from "./contacts-tab.tsx";
 import { _HomePageState, type HomeScreens, type OfficeEntry } from "./home-page-state.ts";
 import { MessagesTab } from "./messages-tab.tsx";
@@ -72,8 +72,20 @@ function homeScreens(props: HomePageProps): HomeScreens {
   const { navigator, api } = props;
   const placeholder = (title: string) => navigator.push(() => <FeaturePlaceholderPage title={title} />).then(() => {});
   return {
-    chat: (conversationId) =>
-      navigator.push(() => <ChatPlaceholderPage api={api} conversationId={conversationId} />).then(() => {}),
+    chat: (conversationId, draft, focusSequence, calls) =>
+      navigator
+        .push(() => (
+          <ChatPage
+            api={api}
+            conversationId={conversationId}
+            draft={draft}
+            sessionEnded={props.sessionEnded}
+            focusSequence={focusSequence}
+            onVoiceCall={() => calls("audio")}
+            onVideoCall={() => calls("video")}
+          />
+        ))
+        .then(() => {}),
     calls: () => placeholder("音视频通话"),
     group: () => navigator.push<string>(() => <FeaturePlaceholderPage title="新建工作群" />),
     mentions: () => placeholder("@我的"),
