@@ -34,3 +34,9 @@ export function formatWall(wall: WallTime): string {
   const year = String(Math.abs(wall.year)).padStart(4, "0");
   return `${wall.year < 0 ? "-" : ""}${year}-${two(wall.month)}-${two(wall.day)} ${two(wall.hour)}:${two(wall.minute)}`;
 }
+
+/** A calendar date without a time, month 1 to 12. */
+export type CalendarDate = Pick<WallTime, "year" | "month" | "day">;
+
+/** A time of day to the minute, hour 0 to 23. */
+export type ClockTime = Pick<WallTime, "hour" | "minute">;
