@@ -5,6 +5,7 @@ const device = { "x-tolvane-device": "1" };
 interface RecordedRequest {
   method: string;
   path: string;
+  text: string;
 }
 
 /** The dev server's controls of the device shell and the fake office server, for journeys. */
@@ -23,6 +24,23 @@ export function deviceShell(request: APIRequestContext) {
       const response = await ok(await request.get("/__dev/office/requests", { headers: device }));
       const records = (await response.json()) as RecordedRequest[];
       return records.map((record) => `${record.method} ${record.path}`);
+    },
+    /** The JSON bodies of the writes the office server received on `path`, in order. */
+    async officeWrites(path: string): Promise<Record<string, unknown>[]> {
+      const response = await ok(await request.get("/__dev/office/requests", { headers: device }));
+      const records = (await response.json()) as RecordedRequest[];
+      return records
+        .filter((record) => record.method === "POST" && record.path === path)
+        .map((record) => JSON.parse(record.text) as Record<string, unknown>);
+    },
+    /** Scripts a failure of one route ("METHOD /path") of the office server; see its `Fault`. */
+    async fault(route: string, fault: Record<string, unknown>) {
+      await ok(
+        await request.post("/__dev/office/fault", {
+          headers: { ...device, "content-type": "application/json" },
+          data: { route, fault },
+        }),
+      );
     },
     async clearOfficeRequests() {
       await ok(await request.delete("/__dev/office/requests", { headers: device }));
