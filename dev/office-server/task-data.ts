@@ -1,3 +1,5 @@
+import { emptyTask } from "../../src/core/tasks/task-content.ts";
+
 /** Where a task stands in its workflow; the status text the app shows follows from it. */
 export type TaskState = "draft" | "assigned" | "working" | "reported" | "completed" | "cancelled";
 
@@ -64,29 +66,16 @@ export function taskCode(number: number): string {
   return `RW-2026-${String(number).padStart(4, "0")}`;
 }
 
-function content(fields: Record<string, unknown>): Record<string, unknown> {
-  return {
-    title: "",
-    description: "",
-    deliverable: "",
-    dueAt: "",
-    priority: "普通",
-    assigneeId: "",
-    acceptorId: "",
-    collaborators: [],
-    links: [],
-    files: [],
-    source: null,
-    meetingSource: null,
-    ...fields,
-  };
+/** A task content with the editor's twelve keys, these fields filled. */
+export function taskContent(fields: Record<string, unknown>): Record<string, unknown> {
+  return { ...emptyTask(), ...fields };
 }
 
 /** Demo tasks: one each to start, to carry on, to save and to look back on. */
 export function seedTasks(): TaskData {
   const day = 86_400_000;
   const base = Date.UTC(2026, 4, 4, 2, 0);
-  const inspection = content({
+  const inspection = taskContent({
     title: "整理五月设备点检记录",
     description: "汇总一号车间五月份设备点检表，标出未闭环的异常。",
     deliverable: "点检汇总表一份；异常项均有责任人和完成日期。",
@@ -133,7 +122,7 @@ export function seedTasks(): TaskData {
         state: "assigned",
         companyId: "tv-vn",
         creatorId: "1002",
-        content: content({
+        content: taskContent({
           title: "更新仓库安全巡查表",
           description: "按新版消防要求更新仓库巡查项目。",
           deliverable: "新版巡查表经安全员确认。",
@@ -158,7 +147,7 @@ export function seedTasks(): TaskData {
         state: "draft",
         companyId: "tv-cn",
         creatorId: "1001",
-        content: content({ title: "编制二季度培训计划", description: "与各车间确认培训需求。" }),
+        content: taskContent({ title: "编制二季度培训计划", description: "与各车间确认培训需求。" }),
         events: [
           { action: "save", name: "张伟", at: officeStamp(base + 3 * day), detail: { title: "编制二季度培训计划" } },
         ],
@@ -173,7 +162,7 @@ export function seedTasks(): TaskData {
         state: "completed",
         companyId: "tv-vn",
         creatorId: "1002",
-        content: content({
+        content: taskContent({
           title: "核对四月物料盘点差异",
           description: "逐项核对盘点差异并说明原因。",
           deliverable: "差异说明表经财务确认。",

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
+import { taskContent } from "../task-data.ts";
 import { taskActionRefused, taskEvidenceMissing, taskIncomplete, taskRevisionMoved } from "./tasks.ts";
 
 const { raw: api } = officeHarness();
@@ -33,21 +34,14 @@ async function listed(token: string, view: string, q = ""): Promise<string[]> {
   return (answer.json as { items: { code: string }[] }).items.map((item) => item.code);
 }
 
-const content = (fields: Record<string, unknown> = {}) => ({
-  title: "盘点周转箱",
-  description: "",
-  deliverable: "",
-  dueAt: "2026-06-01T02:30:00.000Z",
-  priority: "普通",
-  assigneeId: "1002",
-  acceptorId: "1001",
-  collaborators: [],
-  links: [],
-  files: [],
-  source: null,
-  meetingSource: null,
-  ...fields,
-});
+const content = (fields: Record<string, unknown> = {}) =>
+  taskContent({
+    title: "盘点周转箱",
+    dueAt: "2026-06-01T02:30:00.000Z",
+    assigneeId: "1002",
+    acceptorId: "1001",
+    ...fields,
+  });
 
 const act = (
   token: string,

@@ -3,14 +3,13 @@ import type { JsonObject, JsonValue } from "../../core/api/json.ts";
 import { ordered } from "../../core/api/json-body.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { ChangeNotifier } from "../../core/change-notifier.ts";
-import type { AppLifecycle, LifecycleState } from "../../core/device/app-lifecycle.ts";
+import type { AppLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { Colleague } from "../../core/models/colleague.ts";
 import { copyOffice } from "../../core/office/copy-office.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
 import { type CalendarDate, type ClockTime, localWall } from "../../core/office/wall-time.ts";
 import type { DialogRequest, DialogService, OpenDialog } from "../../core/screen/dialog-service.ts";
-import { ScreenState } from "../../core/screen/screen-state.ts";
 import { confirmedTaskActions, taskActionLabels, transferPickerTitles } from "../../core/tasks/task-actions.ts";
 import { displayDue, dueFromLocal, emptyTask, parseDue } from "../../core/tasks/task-content.ts";
 import {
@@ -29,6 +28,7 @@ import type { LanguageController } from "../../core/text/language-controller.ts"
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { fillPlaceholders } from "../../core/text/placeholders.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
+import { ForegroundScreenState } from "./foreground-screen-state.ts";
 
 /** The content keys bound to text fields. */
 export const taskTextKeys = ["title", "description", "deliverable"] as const;
@@ -112,7 +112,7 @@ const asText = (value: JsonValue | undefined): string => (typeof value === "stri
  * what the screen shows and ends `loading` (its load is superseded), while a write finishes by its
  * own steps.
  */
-export class _TaskDetailPageState extends ScreenState {
+export class _TaskDetailPageState extends ForegroundScreenState {
   /** The confirmation or action dialog now open. */
   dialog: OpenDialog<unknown> | null = null;
   readonly controllers = new Map<TaskTextKey, FieldText>();
@@ -126,18 +126,15 @@ export class _TaskDetailPageState extends ScreenState {
   loading = false;
   /** A write of this screen is in flight. */
   writing = false;
-  active = true;
-  generation = 0;
 
   readonly api: OaApi;
   readonly draft: OfficeDraft;
   readonly sessionEnded: () => void;
   readonly #deps: TaskDetailDependencies;
   readonly #language: LanguageController | null;
-  #unobserve: (() => void) | null = null;
 
   constructor(deps: TaskDetailDependencies) {
-    super();
+    super(deps.lifecycle);
     this.#deps = deps;
     this.api = deps.api;
     this.draft = deps.draft;
@@ -170,20 +167,11 @@ export class _TaskDetailPageState extends ScreenState {
     return this.draft.values;
   }
 
-  protected override onAttach(): void {
-    const lifecycle = this.#deps.lifecycle;
-    this.active = lifecycle.state === "resumed";
-    this.#unobserve = lifecycle.subscribe(this.#lifecycleChanged);
-    void this.load();
-  }
-
   protected override onDispose(): void {
-    this.generation += 1;
+    super.onDispose();
     this.#closeDialog();
     for (const controller of this.controllers.values()) controller.dispose();
     this.controllers.clear();
-    this.#unobserve?.();
-    this.#unobserve = null;
   }
 
   /** Reads the task (or the company catalogue for a new task) and reconciles the draft with it. */
@@ -527,9 +515,11 @@ export class _TaskDetailPageState extends ScreenState {
     await this.load();
   }
 
-  readonly #lifecycleChanged = (state: LifecycleState): void => {
-    if (!this.mounted) return;
-    this.active = state === "resumed";
+  /**
+   * Returning loads again unless a load runs; leaving closes the tracked dialog and drops what the
+   * screen read, but keeps what the user entered.
+   */
+  protected foregroundChanged(): void {
     if (this.active) {
       if (!this.loading) void this.load();
       return;
@@ -542,7 +532,7 @@ export class _TaskDetailPageState extends ScreenState {
     // The load under way is superseded; only a write runs on by its own steps.
     this.loading = false;
     this.notify();
-  };
+  }
 
   #current(g: number): boolean {
     return this.mounted && this.active && this.generation === g;

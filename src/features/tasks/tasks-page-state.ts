@@ -1,10 +1,10 @@
 import { failureText } from "../../core/api/api-failure.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
-import type { AppLifecycle, LifecycleState } from "../../core/device/app-lifecycle.ts";
+import type { AppLifecycle } from "../../core/device/app-lifecycle.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
-import { ScreenState } from "../../core/screen/screen-state.ts";
 import { readTaskPage, type TaskScope, taskListPath } from "../../core/tasks/task-records.ts";
+import { ForegroundScreenState } from "./foreground-screen-state.ts";
 
 export const taskPageSize = 30;
 export const taskSearchDelay = 300;
@@ -36,16 +36,13 @@ export interface TasksPageDependencies {
  * generation makes every answer that arrives after a newer load, a keystroke, a move to the
  * background or the close count for nothing.
  */
-export class _TasksPageState extends ScreenState {
+export class _TasksPageState extends ForegroundScreenState {
   search = "";
   scope: TaskScope = "pending";
   error = "";
   offset = 0;
   total = 0;
-  generation = 0;
   loading = false;
-  /** The app is in the foreground. */
-  active = true;
   rows: readonly JsonObject[] = [];
   debounce: unknown = null;
 
@@ -55,10 +52,9 @@ export class _TasksPageState extends ScreenState {
   readonly #deps: TasksPageDependencies;
   readonly #setTimer: (callback: () => void, ms: number) => unknown;
   readonly #clearTimer: (handle: unknown) => void;
-  #unobserve: (() => void) | null = null;
 
   constructor(deps: TasksPageDependencies) {
-    super();
+    super(deps.lifecycle);
     this.#deps = deps;
     this.api = deps.api;
     this.drafts = deps.drafts;
@@ -79,18 +75,9 @@ export class _TasksPageState extends ScreenState {
     return !this.loading && this.offset + taskPageSize < this.total;
   }
 
-  protected override onAttach(): void {
-    const lifecycle = this.#deps.lifecycle;
-    this.active = lifecycle.state === "resumed";
-    this.#unobserve = lifecycle.subscribe(this.#lifecycleChanged);
-    void this.load();
-  }
-
   protected override onDispose(): void {
-    this.generation += 1;
+    super.onDispose();
     this.#cancelSearch();
-    this.#unobserve?.();
-    this.#unobserve = null;
   }
 
   /** Loads the page of the current scope, offset and search text. */
@@ -185,9 +172,8 @@ export class _TasksPageState extends ScreenState {
     if (this.mounted && this.api.signedIn) await this.load();
   }
 
-  readonly #lifecycleChanged = (state: LifecycleState): void => {
-    if (!this.mounted) return;
-    this.active = state === "resumed";
+  /** Returning loads the same page again; leaving drops what is shown and the search still waiting. */
+  protected foregroundChanged(): void {
     if (this.active) {
       void this.load();
       return;
@@ -197,7 +183,7 @@ export class _TasksPageState extends ScreenState {
     this.rows = [];
     this.loading = false;
     this.notify();
-  };
+  }
 
   #cancelSearch(): void {
     if (this.debounce === null) return;
