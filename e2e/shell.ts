@@ -37,6 +37,14 @@ export function deviceShell(request: APIRequestContext) {
       const records = (await response.json()) as RecordedRequest[];
       return records.map((record) => `${record.method} ${record.path}`);
     },
+    /** The JSON bodies of the writes the office server received on `path`, in order. */
+    async officeWrites(path: string): Promise<Record<string, unknown>[]> {
+      const response = await ok(await request.get("/__dev/office/requests", { headers: await withSecret() }));
+      const records = (await response.json()) as RecordedRequest[];
+      return records
+        .filter((record) => record.method === "POST" && record.path === path)
+        .map((record) => JSON.parse(record.text) as Record<string, unknown>);
+    },
     /** Every request the office server received, with its body as sent. */
     async officeLog(): Promise<RecordedRequest[]> {
       const response = await ok(await request.get("/__dev/office/requests", { headers: await withSecret() }));

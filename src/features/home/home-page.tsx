@@ -20,7 +20,7 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { lazy, type ReactNode, Suspense, useState } from "react";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
 import type { Account } from "../../core/session/account.ts";
@@ -46,6 +46,8 @@ import { ProfileTab } from "./profile-tab.tsx";
 import { TabScroller } from "./tab-scroller.tsx";
 import { WorkTab } from "./work-tab.tsx";
 
+const TasksPage = lazy(() => import("../tasks/tasks-page.tsx").then((module) => ({ default: module.TasksPage })));
+
 const tabTitles = ["消息", "通讯录", "工作台", "我的"] as const;
 
 const officeTitles: Record<OfficeEntry, string> = {
@@ -68,7 +70,7 @@ export interface HomePageProps {
 }
 
 /** The screens the home pushes onto the stack; features not built yet open a page that names them. */
-function homeScreens(props: HomePageProps): HomeScreens {
+function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScreens {
   const { navigator, api } = props;
   const placeholder = (title: string) => navigator.push(() => <FeaturePlaceholderPage title={title} />).then(() => {});
   return {
@@ -99,7 +101,16 @@ function homeScreens(props: HomePageProps): HomeScreens {
         .then(() => {}),
     scan: (open) =>
       navigator.push(() => <ScanPage api={api} open={open} sessionEnded={props.sessionEnded} />).then(() => {}),
-    office: (entry) => placeholder(officeTitles[entry]),
+    office: (entry) =>
+      entry === "/oa?view=tasks"
+        ? navigator
+            .push(() => (
+              <Suspense>
+                <TasksPage api={api} drafts={home().officeDrafts} sessionEnded={props.sessionEnded} />
+              </Suspense>
+            ))
+            .then(() => {})
+        : placeholder(officeTitles[entry]),
   };
 }
 
@@ -108,7 +119,8 @@ export function HomePage(props: HomePageProps) {
   const device = useDevice();
   const services = useScreenServices();
   const toast = useToast();
-  const state = useOwnedState(
+  // The screens reach the home's drafts only once it exists, when an entry is opened.
+  const state: _HomePageState = useOwnedState(
     () =>
       new _HomePageState({
         api: props.api,
@@ -121,7 +133,7 @@ export function HomePage(props: HomePageProps) {
         dialogs: services.dialogs,
         toast,
         language: services.language,
-        screens: homeScreens(props),
+        screens: homeScreens(props, () => state),
         nextFrame: services.nextFrame,
       }),
   );
