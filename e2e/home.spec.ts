@@ -208,10 +208,7 @@ test("pulling the short conversation list down past the threshold reloads it; a 
   await expect(page.getByText("生产协调群")).toBeVisible();
   expect(await shell.officeRequests()).toEqual([]);
 
-  await request.post("/__dev/office/fault", {
-    headers: { "x-tolvane-device": "1" },
-    data: { route: "GET /api/oa/chat", fault: { delayMs: 800, times: 1 } },
-  });
+  await shell.fault("GET /api/oa/chat", { delayMs: 800, times: 1 });
   // Started on a row, the pull does not open it.
   const row = await page.getByText("阮氏梅").boundingBox();
   if (row === null) throw new Error("no row");

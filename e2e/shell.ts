@@ -3,6 +3,8 @@ import type { APIRequestContext, Page } from "@playwright/test";
 interface RecordedRequest {
   method: string;
   path: string;
+  /** The body as sent. */
+  text: string;
 }
 
 /** The device shell's secret of this server start, read from the served page as the app reads it. */
@@ -34,6 +36,33 @@ export function deviceShell(request: APIRequestContext) {
       const response = await ok(await request.get("/__dev/office/requests", { headers: await withSecret() }));
       const records = (await response.json()) as RecordedRequest[];
       return records.map((record) => `${record.method} ${record.path}`);
+    },
+    /** The JSON bodies of the writes the office server received on `path`, in order. */
+    async officeWrites(path: string): Promise<Record<string, unknown>[]> {
+      const response = await ok(await request.get("/__dev/office/requests", { headers: await withSecret() }));
+      const records = (await response.json()) as RecordedRequest[];
+      return records
+        .filter((record) => record.method === "POST" && record.path === path)
+        .map((record) => JSON.parse(record.text) as Record<string, unknown>);
+    },
+    /** Every request the office server received, with its body as sent. */
+    async officeLog(): Promise<RecordedRequest[]> {
+      const response = await ok(await request.get("/__dev/office/requests", { headers: await withSecret() }));
+      return ((await response.json()) as RecordedRequest[]).map(({ method, path, text }) => ({ method, path, text }));
+    },
+    /** Scripts a failure of one route of the office server (see Fault in dev/office-server). */
+    async fault(route: string, fault: Record<string, unknown>) {
+      await ok(await request.post("/__dev/office/fault", { headers: await withSecret(), data: { route, fault } }));
+    },
+    /** A colleague writes in a conversation, as from another phone. */
+    async addMessage(conversationId: string, authorId: string, body: string): Promise<{ sequence: number }> {
+      const response = await ok(
+        await request.post("/__dev/office/message", {
+          headers: await withSecret(),
+          data: { conversationId, authorId, body },
+        }),
+      );
+      return (await response.json()) as { sequence: number };
     },
     async clearOfficeRequests() {
       await ok(await request.delete("/__dev/office/requests", { headers: await withSecret() }));

@@ -1,47 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { seedData } from "../dev/office-server/index.ts";
 import { deviceShell, signIn } from "./shell.ts";
-
-const han = /\p{Script=Han}/u;
-
-/** Every text of the demo server's records: names, previews, messages. They may stay Chinese. */
-function serverTexts(): string[] {
-  const texts = new Set<string>();
-  const visit = (value: unknown): void => {
-    if (typeof value === "string") {
-      if (han.test(value)) texts.add(value);
-    } else if (Array.isArray(value)) {
-      for (const item of value) visit(item);
-    } else if (value instanceof Map) {
-      for (const item of value.values()) visit(item);
-    } else if (value !== null && typeof value === "object") {
-      for (const item of Object.values(value)) visit(item);
-    }
-  };
-  visit(seedData());
-  // The language controls name Chinese in its own script, in both languages.
-  texts.add("中文");
-  return [...texts].sort((a, b) => b.length - a.length);
-}
-
-/** The page's visible text with the server's own texts taken out: what the app itself wrote. */
-async function appText(page: Page): Promise<string> {
-  let text = await page.locator("body").innerText();
-  for (const server of serverTexts()) text = text.split(server).join(" ");
-  // Avatars show a name's first character.
-  for (const server of serverTexts()) {
-    const initial = Array.from(server)[0] ?? "";
-    text = text.split(`\n${initial}\n`).join("\n");
-  }
-  return text;
-}
-
-async function expectNoChinese(page: Page, shot: string) {
-  await page.screenshot({ path: `test-results/vi-${shot}.png`, fullPage: true });
-  const text = await appText(page);
-  const lines = text.split("\n").filter((line) => han.test(line));
-  expect(lines, `Chinese left on the ${shot} screen`).toEqual([]);
-}
+import { expectNoChinese } from "./texts.ts";
 
 test.beforeEach(async ({ request }) => {
   await deviceShell(request).reset();

@@ -516,7 +516,18 @@ describe("office control", () => {
     expect((await auth()).status).toBe(401);
   });
 
+  it("adds a colleague's message to a conversation", async () => {
+    const added = await control("POST", "/__dev/office/message", {
+      conversationId: "c-private-1001-1002",
+      authorId: "1002",
+      body: "新的一条",
+    });
+    expect(await added.json()).toMatchObject({ sequence: 4 });
+  });
+
   it.each([
+    ["POST", "/__dev/office/message", { conversationId: "c-private-1001-1002", authorId: "1003", body: "x" }, 400],
+    ["POST", "/__dev/office/message", { conversationId: "c-private-1001-1002", authorId: "1002" }, 400],
     ["POST", "/__dev/office/fault", { route: "/api/auth", fault: {} }, 400],
     ["POST", "/__dev/office/fault", { route: "GET /api/auth", fault: 3 }, 400],
     ["GET", "/__dev/office/nothing", undefined, 404],

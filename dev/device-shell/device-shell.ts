@@ -216,6 +216,27 @@ async function officeControl(
     case "DELETE /__dev/office/fault":
       office.clearFaults();
       return sendEmpty(res);
+    case "POST /__dev/office/message": {
+      const body = await readJson(req);
+      if (
+        !isRecord(body) ||
+        typeof body.conversationId !== "string" ||
+        typeof body.authorId !== "string" ||
+        typeof body.body !== "string"
+      ) {
+        return sendError(res, 400, '请求体须为 {"conversationId", "authorId", "body"}');
+      }
+      try {
+        const added = office.addMessage({
+          conversationId: body.conversationId,
+          authorId: body.authorId,
+          body: body.body,
+        });
+        return sendJson(res, 200, added);
+      } catch (error) {
+        return sendError(res, 400, error instanceof Error ? error.message : String(error));
+      }
+    }
     case "POST /__dev/office/reset":
       office.reset();
       return sendEmpty(res);

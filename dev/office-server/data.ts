@@ -1,4 +1,5 @@
 import { type ChatData, seedChat } from "./chat-data.ts";
+import { seedTasks, type TaskData } from "./task-data.ts";
 
 /** A signed-in identity of the fake server. Its fields change in place (a password change). */
 export interface DemoAccount {
@@ -15,6 +16,8 @@ export interface OfficeData {
   accounts: DemoAccount[];
   /** Directory, conversations, messages and files. */
   chat: ChatData;
+  /** Office tasks and the companies they may belong to. */
+  tasks: TaskData;
 }
 
 /** The sign-in password of every demo account (dev data only). */
@@ -23,6 +26,7 @@ export const demoPassword = "Tolvane#2026";
 export function seedData(): OfficeData {
   return {
     chat: seedChat(),
+    tasks: seedTasks(),
     accounts: [
       {
         id: "1001",

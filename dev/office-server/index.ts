@@ -11,5 +11,12 @@ export {
   sessionCookie,
   sessionCookieName,
 } from "./route.ts";
-export { type Fault, type OfficeServer, type RecordedRequest, startOfficeServer } from "./server.ts";
+export {
+  type AddedMessage,
+  type Fault,
+  type FaultMatch,
+  type OfficeServer,
+  type RecordedRequest,
+  startOfficeServer,
+} from "./server.ts";
 export { Sessions } from "./sessions.ts";

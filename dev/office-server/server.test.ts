@@ -67,6 +67,16 @@ describe("faults", () => {
     expect((await api.post("/api/auth", login)).status).toBe(200);
   });
 
+  it("applies only to the requests it matches, which alone use it up", async () => {
+    server.fault("GET /api/auth", { status: 500, when: { query: "before" }, times: 1 });
+    expect((await api.get("/api/auth?id=1")).status).toBe(401);
+    expect((await api.get("/api/auth?id=1&before=3")).status).toBe(500);
+    expect((await api.get("/api/auth?before=3")).status).toBe(401);
+    server.fault("POST /api/auth", { status: 500, when: { body: '"username":"lina"' } });
+    expect((await api.post("/api/auth", login)).status).toBe(200);
+    expect((await api.post("/api/auth", { ...login, username: "lina" })).status).toBe(500);
+  });
+
   it("stops with clearFaults", async () => {
     server.fault("GET /api/auth", { status: 500 });
     server.clearFaults();

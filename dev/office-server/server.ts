@@ -7,6 +7,7 @@ import { generate } from "selfsigned";
 import { drained } from "../common/drained.ts";
 import { type DemoAccount, type OfficeData, seedData } from "./data.ts";
 import { errorAnswer, type RouteContext, type RouteHandler, type RouteResult, sessionCookieName } from "./route.ts";
+import { addMessage } from "./routes/chat.ts";
 import { areaRoutes } from "./routes/index.ts";
 import { Sessions } from "./sessions.ts";
 
@@ -41,6 +42,25 @@ export interface Fault {
   redirect?: string;
   /** How many requests it applies to; default: until cleared. */
   times?: number;
+  /** Applies only to the requests that match; the others pass untouched and use up nothing. */
+  when?: FaultMatch;
+  /** Run the real handler first, then answer the fault: a write whose answer was lost. */
+  afterWrite?: boolean;
+}
+
+/** Which requests of a route a fault applies to. */
+export interface FaultMatch {
+  /** A member that the query holds, e.g. "before" for the older pages of a conversation. */
+  query?: string;
+  /** A text that the raw body holds, e.g. '"action":"send"'. */
+  body?: string;
+}
+
+/** A message as a colleague writes it on another device, for journeys that watch it arrive. */
+export interface AddedMessage {
+  conversationId: string;
+  authorId: string;
+  body: string;
 }
 
 export interface OfficeServer {
@@ -67,6 +87,8 @@ export interface OfficeServer {
   close(): Promise<void>;
   /** Adds or replaces the handler of a route. */
   route(method: string, path: string, handler: RouteHandler): void;
+  /** Appends a text from a member of the conversation; answers its id and sequence. */
+  addMessage(message: AddedMessage): { id: string; sequence: number };
 }
 
 /** Starts the fake office server on 127.0.0.1; port 0 (the default) takes any free port. */
@@ -151,6 +173,10 @@ class FakeOfficeServer implements OfficeServer {
     this.#routes.set(`${method.toUpperCase()} ${path}`, handler);
   }
 
+  addMessage(message: AddedMessage): { id: string; sequence: number } {
+    return addMessage(this.#data.chat, message);
+  }
+
   async start(): Promise<void> {
     if (this.#listener) return;
     const listener = https.createServer({ key: this.#key, cert: this.caPem }, (req, res) => {
@@ -193,7 +219,7 @@ class FakeOfficeServer implements OfficeServer {
         text: body.toString("utf8"),
         at: Date.now(),
       });
-      const fault = this.#takeFault(`${method} ${url.pathname}`);
+      const fault = this.#takeFault(`${method} ${url.pathname}`, url, body);
       // Unreferenced, so a test that gave up on a slow answer does not hold the process open.
       if (fault?.delayMs) await sleep(fault.delayMs, undefined, { ref: false });
       if (fault?.drop === "before-head") {
@@ -205,7 +231,13 @@ class FakeOfficeServer implements OfficeServer {
         await writeOversize(res, fault.oversize, midBody);
         return;
       }
-      const answer = (fault && faultAnswer(fault)) ?? (await this.#answer(req, method, url, body));
+      let answer: RouteResult;
+      if (fault?.afterWrite) {
+        await this.#answer(req, method, url, body);
+        answer = faultAnswer(fault) ?? errorAnswer(500, "服务器内部错误");
+      } else {
+        answer = (fault && faultAnswer(fault)) ?? (await this.#answer(req, method, url, body));
+      }
       writeAnswer(res, answer, midBody);
     } catch {
       if (res.headersSent) res.destroy();
@@ -226,9 +258,9 @@ class FakeOfficeServer implements OfficeServer {
     requests.splice(0, requests.length - kept);
   }
 
-  #takeFault(route: string): Fault | null {
+  #takeFault(route: string, url: URL, body: Buffer): Fault | null {
     const entry = this.#faults.get(route);
-    if (!entry) return null;
+    if (!entry || !faultMatches(entry.fault.when, url, body)) return null;
     entry.remaining -= 1;
     if (entry.remaining <= 0) this.#faults.delete(route);
     return entry.fault;
@@ -302,6 +334,11 @@ function parseJson(body: Buffer): unknown {
   } catch {
     return undefined;
   }
+}
+
+function faultMatches(when: FaultMatch | undefined, url: URL, body: Buffer): boolean {
+  if (when?.query !== undefined && !url.searchParams.has(when.query)) return false;
+  return when?.body === undefined || body.toString("utf8").includes(when.body);
 }
 
 function faultAnswer(fault: Fault): RouteResult | null {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import {
+  type AddedMessage,
   type DemoAccount,
   demoPassword,
   type Fault,
@@ -189,6 +190,9 @@ class ServerStandIn implements OfficeServer {
   }
   route(method: string, path: string, handler: RouteHandler): void {
     this.live().route(method, path, handler);
+  }
+  addMessage(message: AddedMessage): { id: string; sequence: number } {
+    return this.live().addMessage(message);
   }
 }
 

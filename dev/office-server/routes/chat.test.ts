@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
 
-const { raw: api } = officeHarness();
+const { server, raw: api } = officeHarness();
 
 async function signIn(username: string): Promise<string> {
   return tokenOf(await api.post("/api/auth", { action: "login", username, password: demoPassword }));
@@ -61,6 +61,67 @@ describe("chat routes", () => {
     const list = (await api.get(`/api/oa/chat?id=${privateChat}`, token)).json as { items: { body: string }[] };
     expect(list.items.map((item) => item.body).slice(-1)).toEqual(["一次"]);
     expect(list.items.some((item) => item.body === "改过的内容")).toBe(false);
+  });
+
+  it("keeps a write whose answer was lost, and answers its repetition with the first result", async () => {
+    const token = await signIn("zhangwei");
+    server.fault("POST /api/oa/chat", { status: 500, error: "网关超时", afterWrite: true, times: 1 });
+    expect((await send(token, "lost", "只存一次")).status).toBe(500);
+    expect((await send(token, "lost", "只存一次")).json).toMatchObject({ sequence: 4 });
+    const list = (await api.get(`/api/oa/chat?id=${privateChat}`, token)).json as { items: { body: string }[] };
+    expect(list.items.filter((item) => item.body === "只存一次")).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "a chat write with its members out of order",
+      "/api/oa/chat",
+      { requestId: "r", action: "send", conversationId: privateChat, data: { kind: "text", body: "x", mentions: [] } },
+    ],
+    [
+      "a chat write without a request id",
+      "/api/oa/chat",
+      { action: "read", conversationId: privateChat, data: { sequence: 3 } },
+    ],
+    [
+      "an assistant question with an action",
+      "/api/oa/ai",
+      { action: "ask", conversationId: "c-ai-1001", messageId: "c-ai-1001-m1", requestId: "r" },
+    ],
+    [
+      "an assistant question out of order",
+      "/api/oa/ai",
+      { requestId: "r", conversationId: "c-ai-1001", messageId: "c-ai-1001-m1" },
+    ],
+  ])("refuses %s", async (_, path, body) => {
+    const token = await signIn("zhangwei");
+    expect(await api.post(path, body, token)).toMatchObject({ status: 400, json: { error: "请求内容无效" } });
+  });
+
+  it("answers a question to the assistant once per request id, quoting the question", async () => {
+    const token = await signIn("zhangwei");
+    const question = { conversationId: "c-ai-1001", messageId: "c-ai-1001-m1", requestId: "q1" };
+    const first = await api.post("/api/oa/ai", question, token);
+    expect((await api.post("/api/oa/ai", question, token)).json).toEqual(first.json);
+    const room = (await api.get("/api/oa/chat?id=c-ai-1001", token)).json as {
+      items: { author_id: string; quote?: { id: string } }[];
+    };
+    const answers = room.items.filter((item) => item.author_id === "oa-ai-assistant" && item.quote);
+    expect(answers.map((item) => item.quote?.id)).toEqual(["c-ai-1001-m1"]);
+  });
+
+  it("takes the read receipt up to the conversation's sequence at most", async () => {
+    const mai = await signIn("nguyenmai");
+    const unread = async () => {
+      const rows = (await api.get("/api/oa/chat?offset=0", mai)).json as { items: { id: string; unread: number }[] };
+      return rows.items.find((row) => row.id === "c-group-production")?.unread;
+    };
+    expect(await unread()).toBe(3);
+    const read = { action: "read", requestId: "r1", conversationId: "c-group-production", data: { sequence: 99 } };
+    expect((await api.post("/api/oa/chat", read, mai)).status).toBe(200);
+    expect(await unread()).toBe(0);
+    server.addMessage({ conversationId: "c-group-production", authorId: "1001", body: "新消息" });
+    expect(await unread()).toBe(1);
   });
 
   it("sends a file message only with a file that the sender uploaded to that conversation", async () => {

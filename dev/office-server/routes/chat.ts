@@ -251,9 +251,25 @@ function pageOffset(text: string | null): number {
 
 // Writing
 
+/** The members of each chat write, in the order of the wire format. */
+function writeKeys(action: unknown): readonly string[] {
+  if (action === "create") return ["action", "requestId", "data"];
+  if (action === "mentionRead") return ["action", "conversationId", "requestId", "data"];
+  return ["action", "requestId", "conversationId", "data"];
+}
+
+/** A body whose members are exactly `keys`, in that order. */
+function inOrder(body: Record<string, unknown>, keys: readonly string[]): boolean {
+  const sent = Object.keys(body);
+  return sent.length === keys.length && sent.every((key, index) => key === keys[index]);
+}
+
 function write(ctx: RouteContext, viewer: DemoAccount): RouteResult | Promise<RouteResult> {
   const body = ctx.json();
   if (!isRecord(body)) return errorAnswer(400, invalidRequest);
+  if (!inOrder(body, writeKeys(body.action)) || typeof body.requestId !== "string") {
+    return errorAnswer(400, invalidRequest);
+  }
   const data = isRecord(body.data) ? body.data : {};
   const chat = ctx.data.chat;
   if (body.action === "create") return ctx.deduplicate(body.requestId, () => create(chat, viewer, data));
@@ -351,6 +367,18 @@ export function append(
   return item;
 }
 
+/** A text written by a member on another device (for journeys); fails for a stranger to the conversation. */
+export function addMessage(
+  chat: ChatData,
+  message: { conversationId: string; authorId: string; body: string },
+): { id: string; sequence: number } {
+  const conversation = chat.conversations.find((candidate) => candidate.id === message.conversationId);
+  const author = conversation?.members.find((member) => member.id === message.authorId);
+  if (!conversation || !author) throw new Error(`${message.authorId} is no member of ${message.conversationId}`);
+  const item = append(chat, conversation, author.id, author.name, "text", message.body);
+  return { id: item.id, sequence: item.sequence };
+}
+
 function create(chat: ChatData, viewer: DemoAccount, data: Record<string, unknown>): RouteResult {
   const self = { id: viewer.id, name: viewer.name };
   if (data.kind === "ai") {
@@ -426,7 +454,10 @@ function newConversation(
 
 function ask(ctx: RouteContext, viewer: DemoAccount): RouteResult | Promise<RouteResult> {
   const body = ctx.json();
-  if (!isRecord(body)) return errorAnswer(400, invalidRequest);
+  if (!isRecord(body) || !inOrder(body, ["conversationId", "messageId", "requestId"])) {
+    return errorAnswer(400, invalidRequest);
+  }
+  if (typeof body.requestId !== "string") return errorAnswer(400, invalidRequest);
   const chat = ctx.data.chat;
   const conversation = visibleConversation(chat, body.conversationId, viewer);
   if (!conversation) return errorAnswer(404, conversationNotFound);

@@ -5,10 +5,11 @@ export interface Instant {
 }
 
 const pattern =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2}):?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?:([Zz])|([+-])(\d{2})(?::?(\d{2}))?)?$/;
 
 /**
- * Reads an ISO-8601 date and time; a time without a zone designator is local time, a date alone is
+ * Reads an ISO-8601 date and time, in the extended or the basic form (hyphens and colons may be
+ * left out); a time without a zone designator is local time, a date alone is
  * local midnight. Null for anything else, also for a calendar date that does not exist.
  */
 export function parseIsoInstant(text: string): Instant | null {

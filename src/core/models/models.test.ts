@@ -284,6 +284,8 @@ describe("ISO-8601 instants", () => {
     ["2026-01-05 09:00:00.250z", Date.UTC(2026, 0, 5, 9, 0, 0, 250)],
     ["2026-01-05T09:00:00", new Date(2026, 0, 5, 9).getTime()],
     ["2026-01-05", new Date(2026, 0, 5).getTime()],
+    ["20260105T0930Z", Date.UTC(2026, 0, 5, 9, 30)],
+    ["20260105", new Date(2026, 0, 5).getTime()],
   ])("%s", (text, time) => {
     expect(parseIsoInstant(text)?.date.getTime()).toBe(time);
   });

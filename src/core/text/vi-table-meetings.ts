@@ -298,4 +298,20 @@ export const viMeetingsRows: readonly TableRow[] = [
   ["保存会议", "Lưu cuộc họp"],
   ["保存资源", "Lưu tài nguyên"],
   ["保存纪要", "Lưu biên bản"],
+  ["办理中", "Đang xử lý"],
+  ["已取消", "Đã hủy"],
+  ["任务不存在或无权查看", "Nhiệm vụ không tồn tại hoặc bạn không có quyền xem"],
+  ["该历史版本不存在", "Phiên bản lịch sử này không tồn tại"],
+  [
+    "任务已被他人更新，请刷新核对后再办理",
+    "Nhiệm vụ đã được người khác cập nhật, vui lòng làm mới và kiểm tra rồi mới xử lý",
+  ],
+  ["当前状态或身份不能办理此操作", "Trạng thái hoặc vai trò hiện tại không thể thực hiện thao tác này"],
+  [
+    "正式指派前须填写任务名称、截止时间、责任人和独立验收人",
+    "Trước khi chính thức giao việc phải điền tên nhiệm vụ, hạn chót, người phụ trách và người nghiệm thu độc lập",
+  ],
+  ["责任人与独立验收人须为不同员工", "Người phụ trách và người nghiệm thu độc lập phải là hai nhân viên khác nhau"],
+  ["所选员工不在授权通讯录中", "Nhân viên đã chọn không có trong danh bạ được cấp quyền"],
+  ["请求内容无效", "Nội dung yêu cầu không hợp lệ"],
 ];

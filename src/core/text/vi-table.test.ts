@@ -26,6 +26,8 @@ const untranslated: Readonly<Record<string, string>> = {
   人: "the avatar's stand-in initial for a nameless colleague: a glyph, not a word",
   返回内容超过: "piece of the size-limit failure, composed with the limit",
   "MB限制，请缩小查询或文件": "piece of the size-limit failure, composed with the limit",
+  "{title}\n{description}\n成果与验收：{deliverable}\n截止：{due}\n历史附件及关联资料请在原系统按权限查阅。":
+    "the read-only copy of an earlier task version, shown as the record holds it",
 };
 
 /** Props of the shared controls that pass their text through the text layer themselves. */

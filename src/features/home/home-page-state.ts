@@ -49,7 +49,13 @@ export interface CallsRequest {
 
 /** The screens the home opens; each promise settles when that screen is closed. */
 export interface HomeScreens {
-  chat(conversationId: string, draft: ChatDraft, focusSequence: number | undefined): Promise<void>;
+  /** `calls` opens the call centre for this conversation, dialling as given. */
+  chat(
+    conversationId: string,
+    draft: ChatDraft,
+    focusSequence: number | undefined,
+    calls: (dialKind: "audio" | "video") => Promise<void>,
+  ): Promise<void>;
   calls(request: CallsRequest): Promise<void>;
   /** Resolves with the id of the new group, or nothing. */
   group(): Promise<string | undefined>;
@@ -259,7 +265,9 @@ export class _HomePageState extends ScreenState {
 
   readonly openRoom = async (conversationId: string, focusSequence?: number): Promise<void> => {
     const draft = this.chatDraft(conversationId);
-    await this.#deps.screens.chat(conversationId, draft, focusSequence);
+    await this.#deps.screens.chat(conversationId, draft, focusSequence, (dialKind) =>
+      this.openCalls({ roomId: conversationId, dialKind }),
+    );
     if (this.mounted) void this.reload();
   };
 

@@ -20,12 +20,13 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { lazy, type ReactNode, Suspense, useState } from "react";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
 import type { Account } from "../../core/session/account.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiText } from "../../core/text/ui-text.ts";
+import { ChatPage } from "../chat/chat-page.tsx";
 import { useIsTopmost } from "../navigation/navigator-view.tsx";
 import type { StackNavigator } from "../navigation/stack-navigator.ts";
 import { ScanPage } from "../scan/scan-page.tsx";
@@ -37,7 +38,6 @@ import { FeaturePlaceholderPage } from "../shell/feature-placeholder-page.tsx";
 import { useToast, useToastClearance } from "../shell/toasts.tsx";
 import { LanguageMenu } from "../text/language-menu.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
-import { ChatPlaceholderPage } from "./chat-placeholder-page.tsx";
 import { ContactsTab } from "./contacts-tab.tsx";
 import { _HomePageState, type HomeScreens, type OfficeEntry } from "./home-page-state.ts";
 import { MessagesTab } from "./messages-tab.tsx";
@@ -45,6 +45,8 @@ import { PasswordPage } from "./password-page.tsx";
 import { ProfileTab } from "./profile-tab.tsx";
 import { TabScroller } from "./tab-scroller.tsx";
 import { WorkTab } from "./work-tab.tsx";
+
+const TasksPage = lazy(() => import("../tasks/tasks-page.tsx").then((module) => ({ default: module.TasksPage })));
 
 const tabTitles = ["消息", "通讯录", "工作台", "我的"] as const;
 
@@ -68,12 +70,24 @@ export interface HomePageProps {
 }
 
 /** The screens the home pushes onto the stack; features not built yet open a page that names them. */
-function homeScreens(props: HomePageProps): HomeScreens {
+function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScreens {
   const { navigator, api } = props;
   const placeholder = (title: string) => navigator.push(() => <FeaturePlaceholderPage title={title} />).then(() => {});
   return {
-    chat: (conversationId) =>
-      navigator.push(() => <ChatPlaceholderPage api={api} conversationId={conversationId} />).then(() => {}),
+    chat: (conversationId, draft, focusSequence, calls) =>
+      navigator
+        .push(() => (
+          <ChatPage
+            api={api}
+            conversationId={conversationId}
+            draft={draft}
+            sessionEnded={props.sessionEnded}
+            focusSequence={focusSequence}
+            onVoiceCall={() => calls("audio")}
+            onVideoCall={() => calls("video")}
+          />
+        ))
+        .then(() => {}),
     calls: () => placeholder("音视频通话"),
     group: () => navigator.push<string>(() => <FeaturePlaceholderPage title="新建工作群" />),
     mentions: () => placeholder("@我的"),
@@ -87,7 +101,16 @@ function homeScreens(props: HomePageProps): HomeScreens {
         .then(() => {}),
     scan: (open) =>
       navigator.push(() => <ScanPage api={api} open={open} sessionEnded={props.sessionEnded} />).then(() => {}),
-    office: (entry) => placeholder(officeTitles[entry]),
+    office: (entry) =>
+      entry === "/oa?view=tasks"
+        ? navigator
+            .push(() => (
+              <Suspense>
+                <TasksPage api={api} drafts={home().officeDrafts} sessionEnded={props.sessionEnded} />
+              </Suspense>
+            ))
+            .then(() => {})
+        : placeholder(officeTitles[entry]),
   };
 }
 
@@ -96,7 +119,8 @@ export function HomePage(props: HomePageProps) {
   const device = useDevice();
   const services = useScreenServices();
   const toast = useToast();
-  const state = useOwnedState(
+  // The screens reach the home's drafts only once it exists, when an entry is opened.
+  const state: _HomePageState = useOwnedState(
     () =>
       new _HomePageState({
         api: props.api,
@@ -109,7 +133,7 @@ export function HomePage(props: HomePageProps) {
         dialogs: services.dialogs,
         toast,
         language: services.language,
-        screens: homeScreens(props),
+        screens: homeScreens(props, () => state),
         nextFrame: services.nextFrame,
       }),
   );

@@ -9,12 +9,14 @@ import { UiPageTitle } from "../text/ui-widgets.tsx";
 export interface PageFrameProps {
   /** Chinese title; shown through the text layer. */
   title: string;
+  /** An office page: the title takes its short Vietnamese form where it has one. */
+  office?: boolean;
   actions?: ReactNode;
   children?: ReactNode;
 }
 
 /** A full page pushed above the home screen: a title bar with the way back, then the content. */
-export function PageFrame({ title, actions, children }: PageFrameProps) {
+export function PageFrame({ title, office, actions, children }: PageFrameProps) {
   const route = usePageRoute();
   const language = useLanguage();
   return (
@@ -32,7 +34,7 @@ export function PageFrame({ title, actions, children }: PageFrameProps) {
             </IconButton>
           </Tooltip>
           <Box sx={{ flex: 1, minWidth: 0, ml: 1 }}>
-            <UiPageTitle text={title} />
+            <UiPageTitle text={title} office={office} />
           </Box>
           {actions}
         </Toolbar>

@@ -4,16 +4,19 @@
  */
 import { Box, Typography } from "@mui/material";
 import type { ReactElement } from "react";
+import { uiOfficeTitle } from "../../core/text/pattern-translations.ts";
 import { uiText } from "../../core/text/ui-text.ts";
 import { useLanguage } from "./language-scope.tsx";
 
 export interface UiPageTitleProps {
   /** The Chinese title; shown through `uiText`. */
   text: string;
+  /** An office page: a Vietnamese title takes its short form where it has one (`uiOfficeTitle`). */
+  office?: boolean;
 }
 
 /** A page title in the language shown: it wraps and shows at most two lines. */
-export function UiPageTitle({ text }: UiPageTitleProps) {
+export function UiPageTitle({ text, office = false }: UiPageTitleProps) {
   const language = useLanguage();
   return (
     <Typography
@@ -29,7 +32,7 @@ export function UiPageTitle({ text }: UiPageTitleProps) {
         lineHeight: 1.25,
       }}
     >
-      {uiText(language, text)}
+      {office ? uiOfficeTitle(language, text) : uiText(language, text)}
     </Typography>
   );
 }

@@ -1,0 +1,563 @@
+import { describe, expect, it, vi } from "vitest";
+import type { OaApi } from "../../core/api/oa-api.ts";
+import { ChatDraft } from "../../core/chat/chat-draft.ts";
+import { PendingChatAction } from "../../core/chat/pending-chat-action.ts";
+import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
+import type { HttpRequest } from "../../core/device/http-client.ts";
+import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
+import type { Message } from "../../core/models/message.ts";
+import { ScriptedDialogs } from "../../core/screen/fixtures/scripted-dialogs.ts";
+import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
+import { LanguageController } from "../../core/text/language-controller.ts";
+import { officeHarness } from "../../test-support/office-harness.ts";
+import { _ChatPageState, type ChatScreens } from "./chat-page-state.ts";
+
+const { server, client, signedInApi } = officeHarness();
+
+const privateChat = "c-private-1001-1002";
+const group = "c-group-production";
+const assistantRoom = "c-ai-1001";
+
+interface OpenOptions {
+  conversationId?: string;
+  draft?: ChatDraft;
+  focusSequence?: number;
+  api?: OaApi;
+  /** What the list measures below its visible part; null for a list without position. */
+  extent?: number | null;
+  screens?: Partial<ChatScreens>;
+}
+
+/** A conversation screen on the fake server, its poll and its list driven by the test. */
+async function openChat(options: OpenOptions = {}) {
+  const api = options.api ?? (await signedInApi());
+  const lifecycle = new ManualLifecycle();
+  const dialogs = new ScriptedDialogs();
+  const language = new LanguageController(new DeviceLanguageStore(new MemorySecureStorage()));
+  const draft = options.draft ?? new ChatDraft();
+  let tick: (() => void) | null = null;
+  const scroll = { extent: options.extent === undefined ? 0 : options.extent, jumps: 0 };
+  const screens: ChatScreens = {
+    mentionPicker: vi.fn(async () => undefined),
+    messageActions: vi.fn(async () => undefined),
+    info: vi.fn(async () => undefined),
+    voiceComposer: vi.fn(async () => {}),
+    attachmentComposer: vi.fn(async () => {}),
+    ...options.screens,
+  };
+  const calls = { voice: vi.fn(async () => {}), video: vi.fn(async () => {}) };
+  const close = vi.fn();
+  const sessionEnded = vi.fn();
+  const toast = vi.fn();
+  const rooms = vi.spyOn(api, "room");
+  const state = new _ChatPageState({
+    api,
+    conversationId: options.conversationId ?? privateChat,
+    draft,
+    sessionEnded,
+    focusSequence: options.focusSequence,
+    onVoiceCall: calls.voice,
+    onVideoCall: calls.video,
+    services: { lifecycle, dialogs, language, nextFrame: (callback) => callback() },
+    screens,
+    close,
+    toast,
+    timers: {
+      every: (callback) => {
+        tick = callback;
+        return 1;
+      },
+      cancel: () => {
+        tick = null;
+      },
+    },
+  });
+  state.scroll.attach({
+    scrollToTop: () => {},
+    scrollToEnd: () => {
+      scroll.jumps += 1;
+    },
+    extentAfter: () => scroll.extent,
+  });
+  state.attach();
+  const settle = () => vi.waitFor(() => expect(state.loadWaiting || state.sending).toBe(false));
+  await settle();
+  server.requests.length = 0;
+  return {
+    api,
+    state,
+    draft,
+    lifecycle,
+    dialogs,
+    language,
+    screens,
+    calls,
+    close,
+    sessionEnded,
+    toast,
+    rooms,
+    scroll,
+    settle,
+    /** Fires the 5 s poll once. */
+    tick: () => tick?.(),
+  };
+}
+
+/** The read receipts the server received, by sequence. */
+const receipts = () =>
+  server.requests
+    .filter((request) => request.method === "POST" && request.text.includes('"action":"read"'))
+    .map((request) => (JSON.parse(request.text) as { data: { sequence: number } }).data.sequence);
+
+const pageReads = () => server.requests.filter((request) => request.method === "GET").map((request) => request.path);
+const isOlderPage = (request: HttpRequest) => new URL(request.url).searchParams.has("before");
+const bodies = (path: string) =>
+  server.requests.filter((request) => request.method === "POST" && request.path === path).map((r) => r.text);
+
+describe("opening and polling", () => {
+  it("loads the newest page, reports it read once, and a poll that finds nothing new keeps every message object", async () => {
+    const api = await signedInApi();
+    const chat = await openChat({ api });
+    expect(chat.state.room?.sequence).toBe(3);
+    expect(chat.state.lastRead).toBe(3);
+    const messages = chat.state.messages;
+    const version = chat.state.version;
+    const jumps = chat.scroll.jumps;
+
+    chat.tick();
+    await chat.settle();
+    expect(pageReads()).toEqual([`/api/oa/chat?id=${privateChat}`]);
+    expect(receipts()).toEqual([]);
+    expect(chat.state.messages).toBe(messages);
+    expect(chat.state.version).toBe(version);
+    expect(chat.scroll.jumps).toBe(jumps);
+  });
+
+  it("shows a message added between polls, keeps the others' objects and reports its sequence once", async () => {
+    const chat = await openChat();
+    const before = chat.state.messages;
+    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "样品合格。" });
+    chat.tick();
+    await chat.settle();
+    expect(chat.state.messages.map((message) => message.body).at(-1)).toBe("样品合格。");
+    expect(chat.state.messages.slice(0, 3).every((message, index) => message === before[index])).toBe(true);
+    expect(receipts()).toEqual([4]);
+    chat.tick();
+    await chat.settle();
+    expect(receipts()).toEqual([4]);
+  });
+
+  it.each([
+    ["more than 80 px above the end", 81, 0, []],
+    ["within 80 px of the end", 79, 1, [4]],
+    ["without a position", null, 0, []],
+  ])("a poll %s jumps %d times and reports %j", async (_, extent, jumps, reported) => {
+    const chat = await openChat();
+    chat.scroll.extent = extent;
+    const jumpsBefore = chat.scroll.jumps;
+    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "新消息" });
+    chat.tick();
+    await chat.settle();
+    expect(chat.state.messages.at(-1)?.body).toBe("新消息");
+    expect(chat.scroll.jumps - jumpsBefore).toBe(jumps);
+    expect(receipts()).toEqual(reported);
+  });
+
+  it("does not poll while a sheet is open, in the history or favourites view, or while sending", async () => {
+    let closeSheet!: () => void;
+    const chat = await openChat({
+      screens: { messageActions: () => new Promise((resolve) => (closeSheet = () => resolve(undefined))) },
+    });
+    const loads = chat.rooms.mock.calls.length;
+    const sheet = chat.state.messageActions(chat.state.messages[0] as Message);
+    chat.tick();
+    expect(chat.state.modalOpen).toBe(true);
+    closeSheet();
+    await sheet;
+    expect(chat.state.modalOpen).toBe(false);
+    chat.state.toggleFavorites();
+    await chat.settle();
+    chat.tick();
+    expect(chat.rooms.mock.calls.length).toBe(loads + 1);
+    expect(chat.rooms.mock.calls.at(-1)?.[1]).toEqual({ before: null, favorites: true });
+  });
+
+  it("keeps the user's older page when a poll comes due while it loads", async () => {
+    const chat = await openChat({ conversationId: group });
+    for (let i = 0; i < 30; i += 1) server.addMessage({ conversationId: group, authorId: "1002", body: `第${i}条` });
+    chat.tick();
+    await chat.settle();
+    expect(chat.state.room?.nextBefore).toBe(6);
+
+    const held = client.holdNext(isOlderPage);
+    chat.state.older();
+    await held.arrived;
+    const loads = chat.rooms.mock.calls.length;
+    chat.tick();
+    chat.tick();
+    expect(chat.rooms.mock.calls.length).toBe(loads);
+    held.release();
+    await chat.settle();
+    expect(chat.state.history).toBe(true);
+    expect(chat.state.messages.map((message) => message.sequence)).toEqual([1, 2, 3, 4, 5]);
+    chat.tick();
+    expect(chat.rooms.mock.calls.length).toBe(loads);
+  });
+
+  it("with a server slower than the poll, lets the waiting poll apply instead of starting another", async () => {
+    const chat = await openChat();
+    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "慢慢来" });
+    const held = client.holdNext((request) => request.method === "GET");
+    chat.tick();
+    await held.arrived;
+    chat.tick();
+    chat.tick();
+    held.release();
+    await chat.settle();
+    expect(pageReads()).toHaveLength(1);
+    expect(chat.state.messages.at(-1)?.body).toBe("慢慢来");
+  });
+});
+
+describe("read receipts", () => {
+  it("a receipt that keeps failing shows its failure, keeps the translations' scope and is tried at every qualifying load", async () => {
+    const chat = await openChat();
+    chat.state.updateTranslations();
+    const { scope } = chat.state.translations;
+    expect(chat.state.translations.scoped).toBe(true);
+    server.fault("POST /api/oa/chat", { status: 403, error: "没有权限", when: { body: '"action":"read"' } });
+    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "第一条" });
+    chat.tick();
+    await chat.settle();
+    expect(chat.state.error).toBe("没有权限");
+    chat.tick();
+    await chat.settle();
+    expect(receipts()).toEqual([4, 4]);
+    expect(chat.state.translations).toMatchObject({ scope, scoped: true });
+    expect(chat.state.lastRead).toBe(3);
+
+    server.clearFaults();
+    chat.tick();
+    await chat.settle();
+    expect(receipts()).toEqual([4, 4, 4]);
+    expect([chat.state.error, chat.state.lastRead]).toEqual(["", 4]);
+  });
+
+  it("a failed page load suspends the translations and keeps the page shown", async () => {
+    const chat = await openChat();
+    chat.state.updateTranslations();
+    const messages = chat.state.messages;
+    server.fault("GET /api/oa/chat", { status: 500, error: "服务器繁忙", times: 1 });
+    chat.tick();
+    await chat.settle();
+    expect(chat.state.error).toBe("服务器繁忙");
+    expect(chat.state.translations.scoped).toBe(false);
+    expect(chat.state.messages).toBe(messages);
+    chat.tick();
+    await chat.settle();
+    expect(chat.state.error).toBe("");
+  });
+
+  it("sends none while selecting or in the favourites view", async () => {
+    const chat = await openChat();
+    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "新消息" });
+    chat.state.selecting = true;
+    chat.tick();
+    await chat.settle();
+    chat.state.selecting = false;
+    chat.state.toggleFavorites();
+    await chat.settle();
+    expect(receipts()).toEqual([]);
+  });
+});
+
+describe("opening at a message", () => {
+  it("asks for the page that ends with it, sends no receipt and does not poll until the newest page", async () => {
+    const chat = await openChat({ conversationId: group, focusSequence: 3 });
+    expect(chat.rooms.mock.calls[0]?.[1]).toEqual({ before: 4, favorites: false });
+    expect(chat.state.history).toBe(true);
+    expect(chat.state.messages.at(-1)?.sequence).toBe(3);
+    expect(chat.state.isFocused(chat.state.messages.at(-1) as Message)).toBe(true);
+    expect(chat.state.lastRead).toBe(-1);
+    chat.tick();
+    expect(chat.rooms).toHaveBeenCalledTimes(1);
+
+    chat.state.newest();
+    await chat.settle();
+    expect([chat.state.history, chat.state.lastRead]).toEqual([false, 5]);
+    chat.tick();
+    expect(chat.rooms).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("the foreground rule", () => {
+  it("drops the page of a load that waits when the app leaves, and reloads the same page quietly on return", async () => {
+    const chat = await openChat({ conversationId: group, focusSequence: 3 });
+    const held = client.holdNext((request) => request.method === "GET");
+    chat.state.newest();
+    await held.arrived;
+    chat.lifecycle.set("paused");
+    held.release();
+    await chat.settle();
+    expect(chat.state.history).toBe(true);
+    expect(chat.state.messages.at(-1)?.sequence).toBe(3);
+    expect(chat.state.translations.scoped).toBe(false);
+
+    server.requests.length = 0;
+    chat.lifecycle.set("resumed");
+    await chat.settle();
+    expect(pageReads()).toEqual([`/api/oa/chat?id=${group}&before=4`]);
+    expect(chat.state.history).toBe(true);
+    expect(chat.state.loading).toBe(false);
+  });
+});
+
+describe("sending", () => {
+  it("keeps a failed text frozen with the retry hint, also for the next screen on the draft, whose retry sends the same body", async () => {
+    const draft = new ChatDraft();
+    const first = await openChat({ draft });
+    first.state.setInput("请确认 ");
+    server.fault("POST /api/oa/chat", { status: 500, error: "网关超时", afterWrite: true, times: 1 });
+    await first.state.send();
+    expect(first.state.error).toBe("网关超时\n内容已保留，可用同一请求重试。");
+    expect([first.state.sendLabel, first.state.inputLocked]).toEqual(["重试", true]);
+    first.state.setInput("改掉");
+    expect(first.state.input).toBe("请确认 ");
+    first.state.dispose();
+
+    const again = await openChat({ draft, api: first.api });
+    expect([again.state.sendLabel, again.state.input]).toEqual(["重试", "请确认 "]);
+    await again.state.send();
+    await again.settle();
+    const sent = bodies("/api/oa/chat").filter((body) => body.includes('"action":"send"'));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toBe(
+      `{"action":"send","requestId":"${JSON.parse(sent[0] ?? "{}").requestId}","conversationId":"${privateChat}","data":{"kind":"text","body":"请确认 ","mentions":[]}}`,
+    );
+    expect(again.state.messages.filter((message) => message.body === "请确认 ")).toHaveLength(1);
+    expect([again.state.input, again.state.sendLabel, again.state.error]).toEqual(["", "发送", ""]);
+  });
+
+  it("lets only one screen on a draft send at a time", async () => {
+    const draft = new ChatDraft();
+    const one = await openChat({ draft });
+    const two = await openChat({ draft, api: one.api });
+    one.state.setInput("只发一次");
+    const held = client.holdNext((request) => request.method === "POST");
+    const sending = one.state.send();
+    await held.arrived;
+    expect([two.state.sending, two.state.canSend, two.state.inputLocked]).toEqual([true, false, true]);
+    await two.state.send();
+    held.release();
+    await sending;
+    await one.settle();
+    expect(bodies("/api/oa/chat").filter((body) => body.includes('"action":"send"'))).toHaveLength(1);
+  });
+
+  it("in the assistant's room, retries only the question after the text was accepted", async () => {
+    const chat = await openChat({ conversationId: assistantRoom });
+    chat.state.setInput("本周产量？");
+    server.fault("POST /api/oa/ai", { status: 504, error: "AI回答超时", times: 1 });
+    await chat.state.send();
+    expect(chat.state.sendLabel).toBe("重试回答");
+    const question = bodies("/api/oa/ai")[0];
+    server.requests.length = 0;
+    await chat.state.send();
+    await chat.settle();
+    expect(bodies("/api/oa/ai")).toEqual([question]);
+    expect(bodies("/api/oa/chat").some((body) => body.includes('"action":"send"'))).toBe(false);
+    expect(chat.state.sendLabel).toBe("发送");
+  });
+
+  it.each([
+    ["blanks only", "   "],
+    ["nothing", ""],
+  ])("sends nothing for %s", async (_, text) => {
+    const chat = await openChat();
+    chat.state.setInput(text);
+    await chat.state.send();
+    expect(bodies("/api/oa/chat")).toEqual([]);
+  });
+
+  it("takes no more than 4000 characters", async () => {
+    const chat = await openChat();
+    chat.state.setInput("字".repeat(4001));
+    expect(chat.state.input).toHaveLength(4000);
+  });
+
+  it("gives up a frozen text after the warning, on the device only", async () => {
+    const chat = await openChat();
+    chat.state.setInput("算了");
+    server.fault("POST /api/oa/chat", { status: 500, error: "网关超时", times: 1 });
+    await chat.state.send();
+    server.requests.length = 0;
+    const giving = chat.state.discardText();
+    expect(chat.state.modalOpen).toBe(true);
+    expect(chat.dialogs.last.request).toMatchObject({ title: "放弃这条待重试消息？" });
+    chat.dialogs.last.choose(true);
+    await giving;
+    expect([chat.state.input, chat.state.error, chat.state.draft.phase, chat.state.modalOpen]).toEqual([
+      "",
+      "",
+      "none",
+      false,
+    ]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("ends the session instead of showing a failure when the client lost it", async () => {
+    const chat = await openChat();
+    chat.state.setInput("你好");
+    server.fault("POST /api/oa/chat", { status: 401, error: "登录已过期", times: 1 });
+    await chat.state.send();
+    expect(chat.close).toHaveBeenCalledTimes(1);
+    expect(chat.sessionEnded).toHaveBeenCalledTimes(1);
+    expect(chat.state.error).toBe("");
+  });
+});
+
+describe("while a send is frozen or an operation awaits its result", () => {
+  const frozen = async () => {
+    const chat = await openChat({ conversationId: group });
+    chat.state.draft.quote = chat.state.messages[1] ?? null;
+    chat.state.setInput("锁定");
+    server.fault("POST /api/oa/chat", { status: 500, error: "网关超时", times: 1 });
+    await chat.state.send();
+    return chat;
+  };
+  const pending = async () => {
+    const chat = await openChat({ conversationId: group });
+    chat.state.draft.pendingAction = PendingChatAction.withdraw(group, chat.state.messages[1] as Message);
+    return chat;
+  };
+
+  it.each([
+    ["frozen", frozen],
+    ["pending", pending],
+  ])("with a send %s, no entry changes the next message", async (_, setUp) => {
+    const chat = await setUp();
+    const quote = chat.state.draft.quote;
+    chat.state.removeQuote();
+    await chat.state.chooseMentions();
+    await chat.state.messageActions(chat.state.messages[0] as Message);
+    await chat.state.voiceComposer();
+    await chat.state.attachmentComposer();
+    chat.state.setInput("换一句");
+    expect(chat.state.draft.quote).toBe(quote);
+    expect(chat.screens.mentionPicker).not.toHaveBeenCalled();
+    expect(chat.screens.messageActions).not.toHaveBeenCalled();
+    expect(chat.screens.voiceComposer).not.toHaveBeenCalled();
+    expect(chat.screens.attachmentComposer).not.toHaveBeenCalled();
+    expect([chat.state.inputLocked, chat.state.actionsEnabled, chat.state.composersEnabled]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+});
+
+describe("the composer's entries", () => {
+  it("replaces the mentions with the picker's choice, offered from the room and the current choice", async () => {
+    const chat = await openChat({
+      conversationId: group,
+      screens: { mentionPicker: vi.fn(async () => new Set(["1003", "all"])) },
+    });
+    chat.state.draft.setMentions(["1002"]);
+    await chat.state.chooseMentions();
+    expect(chat.screens.mentionPicker).toHaveBeenCalledWith(chat.state.room, "1001", new Set(["1002"]));
+    expect([...chat.state.draft.mentionIds]).toEqual(["1003", "all"]);
+    expect(chat.state.mentionText(null)).toBe("@李娜 @全体");
+    chat.state.draft.setMentions(["1099"]);
+    expect(chat.state.mentionText(null)).toBe("@待核对成员");
+  });
+
+  it("keeps the choice when the picker is left by going back, and clears the busy flag when it fails", async () => {
+    const chat = await openChat({ conversationId: group });
+    chat.state.draft.setMentions(["1002"]);
+    await chat.state.chooseMentions();
+    expect([...chat.state.draft.mentionIds]).toEqual(["1002"]);
+    const failing = await openChat({
+      conversationId: group,
+      screens: { mentionPicker: () => Promise.reject(new Error("页面出错")) },
+    });
+    await expect(failing.state.chooseMentions()).rejects.toThrow("页面出错");
+    expect(failing.state.modalOpen).toBe(false);
+  });
+
+  it("offers no mention picker outside groups", async () => {
+    const chat = await openChat();
+    await chat.state.chooseMentions();
+    expect(chat.screens.mentionPicker).not.toHaveBeenCalled();
+  });
+
+  it("opens no attachment composer in the assistant's room, only the notice", async () => {
+    const chat = await openChat({ conversationId: assistantRoom });
+    await chat.state.attachmentComposer();
+    expect(chat.toast).toHaveBeenCalledWith("当前AI只接收文字问题；附件不会被自动读取或理解。");
+    expect(chat.screens.attachmentComposer).not.toHaveBeenCalled();
+    await chat.state.voiceComposer();
+    expect(chat.screens.voiceComposer).toHaveBeenCalledTimes(1);
+  });
+
+  it("closes the composers while a quote is chosen", async () => {
+    const chat = await openChat();
+    chat.state.draft.quote = chat.state.messages[0] ?? null;
+    await chat.state.attachmentComposer();
+    expect(chat.screens.attachmentComposer).not.toHaveBeenCalled();
+  });
+});
+
+describe("quoting", () => {
+  it("from the favourites view, returns to the newest page with the quote row", async () => {
+    const chat = await openChat({
+      conversationId: group,
+      screens: { messageActions: vi.fn(async () => "quote" as const) },
+    });
+    chat.state.toggleFavorites();
+    await chat.settle();
+    const favourite = chat.state.messages[0] as Message;
+    expect(favourite.body).toBe("明天早上八点开生产例会。");
+    await chat.state.messageActions(favourite);
+    expect([chat.state.favoritesOnly, chat.state.history, chat.state.modalOpen]).toEqual([false, false, false]);
+    expect(chat.rooms.mock.calls.at(-1)?.[1]).toEqual({ before: null, favorites: false });
+    expect(chat.state.quoteText(null)).toBe("引用：明天早上八点开生产例会。");
+  });
+
+  it("shows the quote as unchecked when its message is not on the page", async () => {
+    const chat = await openChat();
+    const other = await openChat({ conversationId: group });
+    chat.state.draft.quote = other.state.messages[1] ?? null;
+    expect(chat.state.quoteText(null)).toBe("引用：原消息（发送时校验）");
+  });
+});
+
+describe("the top bar", () => {
+  it("pauses polling while the call centre is open", async () => {
+    let hangUp!: () => void;
+    const chat = await openChat();
+    chat.calls.video.mockImplementation(() => new Promise<void>((resolve) => (hangUp = resolve)));
+    const call = chat.state.openCalls(true);
+    chat.tick();
+    expect(chat.rooms).toHaveBeenCalledTimes(1);
+    hangUp();
+    await call;
+    expect([chat.calls.voice.mock.calls.length, chat.state.modalOpen]).toEqual([0, false]);
+  });
+
+  it("clears the draft and closes when the group was left from its information", async () => {
+    const draft = new ChatDraft();
+    draft.text = "草稿";
+    const chat = await openChat({ conversationId: group, draft, screens: { info: vi.fn(async () => true) } });
+    await chat.state.info();
+    expect(chat.close).toHaveBeenCalledTimes(1);
+    expect(draft.text).toBe("");
+  });
+
+  it.each([
+    ["the assistant's room", assistantRoom, "TOLVANE AI助手"],
+    ["a group", group, "生产协调群"],
+  ])("names %s", async (_, conversationId, title) => {
+    const chat = await openChat({ conversationId });
+    expect(chat.state.title(null)).toBe(title);
+  });
+});

@@ -1,0 +1,561 @@
+import { failureText } from "../../core/api/api-failure.ts";
+import { assistantId } from "../../core/api/chat-operations.ts";
+import type { OaApi } from "../../core/api/oa-api.ts";
+import type { ChatDraft } from "../../core/chat/chat-draft.ts";
+import { ChatTranslations } from "../../core/chat/chat-translations.ts";
+import { keepUnchanged, sameRoomData } from "../../core/chat/page-identity.ts";
+import type { RoomActionDraft } from "../../core/chat/room-action-draft.ts";
+import { sendFrozenText } from "../../core/chat/text-send.ts";
+import type { LifecycleState } from "../../core/device/app-lifecycle.ts";
+import type { Message } from "../../core/models/message.ts";
+import type { Room } from "../../core/models/room.ts";
+import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
+import { ScreenState } from "../../core/screen/screen-state.ts";
+import { ScrollController } from "../../core/screen/scroll-controller.ts";
+import { UiLanguage } from "../../core/text/ui-language.ts";
+import { uiFormat, uiText } from "../../core/text/ui-text.ts";
+
+/** The poll of the newest page. */
+export const pollInterval = 5_000;
+/** A quiet load keeps to the end of the list only when the list ends less than this far below the view. */
+export const stickDistance = 80;
+/** The composer's limit. */
+export const inputLimit = 4000;
+
+const sendRetryHint = "内容已保留，可用同一请求重试。";
+
+/** What the message action sheet offers in this version of the screen. */
+export type MessageActionChoice = "quote";
+
+/** The screens and sheets that the conversation opens; each settles when it is closed. */
+export interface ChatScreens {
+  /** Resolves with the chosen ids, or nothing when the picker was left by going back. */
+  mentionPicker(room: Room, selfId: string, initial: ReadonlySet<string>): Promise<ReadonlySet<string> | undefined>;
+  messageActions(message: Message): Promise<MessageActionChoice | undefined>;
+  /** Resolves true when the user left or dissolved the group there, or the session ended there. */
+  info(room: Room, roomAction: RoomActionDraft): Promise<boolean | undefined>;
+  voiceComposer(): Promise<void>;
+  attachmentComposer(): Promise<void>;
+}
+
+export interface ChatPollTimers {
+  every(callback: () => void, ms: number): unknown;
+  cancel(handle: unknown): void;
+}
+
+export interface ChatPageDependencies {
+  api: OaApi;
+  conversationId: string;
+  draft: ChatDraft;
+  /** Returns the app to the sign-in screen. */
+  sessionEnded: () => void;
+  /** The sequence of a message to open at. */
+  focusSequence?: number;
+  onVoiceCall: () => Promise<void>;
+  onVideoCall: () => Promise<void>;
+  services: ScreenServices;
+  screens: ChatScreens;
+  /** Takes the conversation off the stack. */
+  close: () => void;
+  /** Shows a short notice; the text arrives translated. */
+  toast: (text: string) => void;
+  /** Whether the screen's route is the current one; true for a screen without a route. */
+  isTopmost?: () => boolean;
+  timers?: ChatPollTimers;
+}
+
+const intervalTimers: ChatPollTimers = {
+  every: (callback, ms) => setInterval(callback, ms),
+  cancel: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/**
+ * The conversation screen: one page of messages at a time, polled every 5 s while the user reads
+ * the newest page, paged back on request, with read receipts only while the list is at its end.
+ *
+ * Every load raises `generation`, and so do leaving the foreground and the close; a result is
+ * applied only at the generation it started with. A poll never starts while a load of the screen
+ * waits, so the page the user asked for is the one that applies. The text send and every other
+ * write live in the conversation's draft, which outlives the screen and holds the flag of the one
+ * request under way.
+ */
+export class _ChatPageState extends ScreenState {
+  room: Room | null = null;
+  /** The page's messages; an unchanged message keeps its object from one load to the next. */
+  messages: readonly Message[] = [];
+  loading = true;
+  active = true;
+  history = false;
+  error = "";
+  modalOpen = false;
+  favoritesOnly = false;
+  selecting = false;
+  selected: ReadonlySet<string> = new Set();
+  readonly scroll = new ScrollController();
+  readonly played = new Set<string>();
+  generation = 0;
+  lastRead = -1;
+  pageBefore: number | null = null;
+  translations: ChatTranslations;
+
+  readonly api: OaApi;
+  readonly conversationId: string;
+  readonly draft: ChatDraft;
+  readonly sessionEnded: () => void;
+  readonly focusSequence: number | null;
+  readonly #deps: ChatPageDependencies;
+  readonly #timers: ChatPollTimers;
+  #poll: unknown = null;
+  #loadsWaiting = 0;
+  #unobserve: (() => void) | null = null;
+  readonly #draftChanged = () => {
+    if (this.mounted) this.notify();
+  };
+
+  constructor(deps: ChatPageDependencies) {
+    super();
+    this.#deps = deps;
+    this.api = deps.api;
+    this.conversationId = deps.conversationId;
+    this.draft = deps.draft;
+    this.sessionEnded = deps.sessionEnded;
+    this.focusSequence = deps.focusSequence ?? null;
+    this.#timers = deps.timers ?? intervalTimers;
+    this.translations = new ChatTranslations(deps.api, deps.conversationId);
+  }
+
+  /** A text send or a message operation of this conversation is under way, from this screen or another. */
+  get sending(): boolean {
+    return this.draft.inFlight;
+  }
+
+  /** The composer's text; it lives in the draft. */
+  get input(): string {
+    return this.draft.text;
+  }
+
+  /** The signed-in account's id. */
+  get selfId(): string {
+    return this.api.account?.id ?? "";
+  }
+
+  /** A load of the screen is on its way (also one whose result will be dropped). */
+  get loadWaiting(): boolean {
+    return this.#loadsWaiting > 0;
+  }
+
+  get busy(): boolean {
+    return this.sending || this.modalOpen;
+  }
+
+  /** The input takes no typing while a send is under way or frozen, or an operation awaits its result. */
+  get inputLocked(): boolean {
+    return this.sending || this.draft.frozen || this.draft.pendingAction !== null;
+  }
+
+  /** Entries that would change the next message (mentions, composers, message actions) are closed meanwhile. */
+  get composeLocked(): boolean {
+    return this.inputLocked;
+  }
+
+  protected override onAttach(): void {
+    if (this.translations.disposed) this.translations = new ChatTranslations(this.api, this.conversationId);
+    this.active = this.#deps.services.lifecycle.state === "resumed";
+    this.#unobserve = this.#deps.services.lifecycle.subscribe(this.lifecycleChanged);
+    this.draft.addListener(this.#draftChanged);
+    if (this.focusSequence !== null) {
+      this.history = true;
+      void this.load({ before: this.focusSequence + 1 });
+    } else {
+      void this.load();
+    }
+    this.#poll = this.#timers.every(this.#tick, pollInterval);
+  }
+
+  protected override onDispose(): void {
+    this.generation += 1;
+    if (this.#poll !== null) this.#timers.cancel(this.#poll);
+    this.#poll = null;
+    this.#unobserve?.();
+    this.#unobserve = null;
+    this.draft.removeListener(this.#draftChanged);
+    this.translations.dispose();
+  }
+
+  readonly #tick = (): void => {
+    if (!this.mounted || !this.active || this.sending || this.history || this.favoritesOnly || this.modalOpen) return;
+    // A page still on its way was asked for (or is the poll before this one): it is the one to apply.
+    if (this.loadWaiting) return;
+    void this.load({ quiet: true });
+  };
+
+  /** The foreground rule: the messages stay; the page shown is reloaded quietly on return. */
+  readonly lifecycleChanged = (state: LifecycleState): void => {
+    if (!this.mounted) return;
+    this.active = state === "resumed";
+    if (this.active) {
+      void this.load({ before: this.pageBefore, quiet: true });
+      return;
+    }
+    this.generation += 1;
+    this.translations.suspend();
+    this.notify();
+  };
+
+  #current(g: number): boolean {
+    return this.mounted && this.active && this.generation === g;
+  }
+
+  /** Loads the newest page, or the one before `before`, and replaces the page shown with it. */
+  async load(options: { before?: number | null; quiet?: boolean } = {}): Promise<void> {
+    if (!this.mounted || !this.active) return;
+    const before = options.before ?? null;
+    const quiet = options.quiet ?? false;
+    this.generation += 1;
+    const g = this.generation;
+    if (!quiet) {
+      this.loading = true;
+      this.notify();
+    }
+    const extent = this.scroll.extentAfter;
+    const stick = this.room === null || !quiet || (extent !== null && extent < stickDistance);
+    const favorites = this.favoritesOnly;
+    const errorBefore = this.error;
+    this.#loadsWaiting += 1;
+    try {
+      let room: Room;
+      try {
+        room = await this.api.room(this.conversationId, { before, favorites });
+      } catch (error) {
+        if (this.mounted && this.generation === g) this.#loadFailed(error, true);
+        return;
+      }
+      if (!this.#current(g)) return;
+      const changed = this.#apply(room, before);
+      this.updateTranslations();
+      if (stick && !this.favoritesOnly && (changed || !quiet)) {
+        this.#deps.services.nextFrame?.(() => {
+          if (this.mounted && this.active) this.scroll.jumpToEnd();
+        });
+      }
+      if (changed) this.notify();
+      const keepsError = this.draft.frozen || this.draft.pendingAction !== null;
+      if (!keepsError) this.error = "";
+      if (
+        before === null &&
+        stick &&
+        !this.selecting &&
+        !this.favoritesOnly &&
+        !this.modalOpen &&
+        room.sequence > this.lastRead
+      ) {
+        try {
+          await this.api.markRead(this.conversationId, room.sequence);
+          if (this.#current(g)) this.lastRead = Math.max(this.lastRead, room.sequence);
+        } catch (error) {
+          // The page stands; only the receipt is retried, by the next load that qualifies.
+          if (this.mounted && this.generation === g) this.#loadFailed(error, false);
+        }
+      }
+    } finally {
+      this.#loadsWaiting -= 1;
+      if (this.mounted && this.generation === g && (this.loading || this.error !== errorBefore)) {
+        this.loading = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Takes the page; answers whether anything shown changed. */
+  #apply(room: Room, before: number | null): boolean {
+    const previous = this.room;
+    const messages = keepUnchanged(this.messages, room.items);
+    const forwardable = new Set(messages.filter((message) => message.canForward).map((message) => message.id));
+    const selected = [...this.selected].filter((id) => forwardable.has(id));
+    const history = before !== null;
+    const changed =
+      previous === null ||
+      messages !== this.messages ||
+      !sameRoomData(previous, room) ||
+      this.history !== history ||
+      this.pageBefore !== before ||
+      selected.length !== this.selected.size;
+    if (!changed) return false;
+    this.room = room;
+    this.messages = messages;
+    if (selected.length !== this.selected.size) this.selected = new Set(selected);
+    this.history = history;
+    this.pageBefore = before;
+    return true;
+  }
+
+  #loadFailed(error: unknown, suspend: boolean): void {
+    if (suspend) this.translations.suspend();
+    if (this.api.signedIn) this.error = failureText(error);
+    else this.#endSession();
+  }
+
+  #endSession(): void {
+    this.#deps.close();
+    this.sessionEnded();
+  }
+
+  /** Tells the translations what the screen shows. */
+  updateTranslations(): void {
+    const language = this.#deps.services.language;
+    const room = this.room;
+    const enabled =
+      this.active &&
+      language !== null &&
+      room !== null &&
+      room.viewerId === this.selfId &&
+      (this.#deps.isTopmost?.() ?? true);
+    this.translations.update(
+      room?.items ?? [],
+      language?.language === UiLanguage.vietnamese ? "vi" : "zh",
+      room?.context ?? "",
+      enabled,
+    );
+  }
+
+  // The list
+
+  /** "返回最新消息", "刷新". */
+  readonly newest = (): void => {
+    void this.load();
+  };
+
+  /** "更早消息": the page before the one shown. */
+  readonly older = (): void => {
+    const cursor = this.room?.nextBefore;
+    if (this.loading || cursor === null || cursor === undefined) return;
+    void this.load({ before: cursor });
+  };
+
+  /** Flips the favourites view and loads the newest page of it or of everything. */
+  readonly toggleFavorites = (): void => {
+    if (this.busy) return;
+    this.favoritesOnly = !this.favoritesOnly;
+    this.history = false;
+    this.notify();
+    void this.load();
+  };
+
+  /** "返回全部消息，继续聊天". */
+  readonly leaveFavorites = (): void => {
+    if (this.sending || !this.favoritesOnly) return;
+    this.toggleFavorites();
+  };
+
+  // The composer
+
+  /** A change of the input, copied into the draft. */
+  readonly setInput = (text: string): void => {
+    if (this.inputLocked) return;
+    this.draft.text = text.slice(0, inputLimit);
+    this.notify();
+  };
+
+  /** The send button's label. */
+  get sendLabel(): string {
+    if (this.sending) return this.room?.kind === "ai" ? "AI回答中…" : "发送中…";
+    if (this.draft.aiMessageId !== null) return "重试回答";
+    if (this.draft.textRequestId !== null) return "重试";
+    return "发送";
+  }
+
+  get canSend(): boolean {
+    return !this.sending && this.room !== null && this.draft.pendingAction === null;
+  }
+
+  /** Sends the text, or repeats the steps of the frozen send that are not done yet. */
+  readonly send = async (): Promise<void> => {
+    const room = this.room;
+    if (this.sending || this.modalOpen || this.draft.pendingAction !== null || room === null) return;
+    if (this.input.trim() === "" || !this.active) return;
+    this.draft.freezeText(this.input);
+    this.error = "";
+    let sent = false;
+    try {
+      sent = await this.draft.exclusive(() => sendFrozenText(this.api, this.draft, this.conversationId, room.kind));
+    } catch (error) {
+      if (this.mounted) {
+        if (this.api.signedIn) this.error = `${failureText(error)}\n${sendRetryHint}`;
+        else this.#endSession();
+      }
+    }
+    if (this.mounted) this.notify();
+    if (sent && this.mounted) await this.load({ quiet: true });
+  };
+
+  /** "放弃本次消息": drops the frozen send on this device only, after a warning. */
+  readonly discardText = async (): Promise<void> => {
+    if (this.sending) return;
+    await this.#modal(async () => {
+      const confirmed = await this.confirm(
+        "放弃这条待重试消息？",
+        "网络异常时消息可能已送达；请先核对会话，避免重复发送。",
+        "放弃消息",
+      );
+      if (!confirmed || !this.mounted) return;
+      this.draft.dropText();
+      this.error = "";
+    });
+  };
+
+  /** "@成员": replaces the chosen mentions with what the picker gives back. */
+  readonly chooseMentions = async (): Promise<void> => {
+    const room = this.room;
+    if (this.busy || room?.kind !== "group" || !this.active || this.composeLocked) return;
+    await this.#modal(async () => {
+      const chosen = await this.#deps.screens.mentionPicker(room, this.selfId, new Set(this.draft.mentionIds));
+      if (chosen !== undefined && this.mounted && this.active) this.draft.setMentions(chosen);
+    });
+  };
+
+  /** "取消引用". */
+  readonly removeQuote = (): void => {
+    if (this.sending || this.draft.frozen) return;
+    this.draft.quote = null;
+    this.notify();
+  };
+
+  /** The quote row's text, or null without a quote. */
+  quoteText(language: ScreenServices["language"]): string | null {
+    const quote = this.draft.quote;
+    if (quote === null) return null;
+    const shown = this.messages.find((message) => message.id === quote.id);
+    return uiFormat(language, "引用：{text}", {
+      text: shown === undefined ? uiText(language, "原消息（发送时校验）") : shown.summary,
+    });
+  }
+
+  /** The chosen mentions as shown, or the hint while none is chosen. */
+  mentionText(language: ScreenServices["language"]): string {
+    if (this.draft.mentionIds.size === 0) return uiText(language, "选择提醒对象；@AI助手才会触发群内回答");
+    return [...this.draft.mentionIds]
+      .map((id) => {
+        if (id === "all") return uiText(language, "@全体");
+        const member = this.room?.members.find((candidate) => candidate.id === id);
+        return `@${member === undefined ? uiText(language, "待核对成员") : member.name}`;
+      })
+      .join(" ");
+  }
+
+  get composersEnabled(): boolean {
+    return !this.sending && this.room !== null && !this.composeLocked && this.draft.quote === null;
+  }
+
+  readonly voiceComposer = async (): Promise<void> => {
+    if (this.busy || !this.composersEnabled) return;
+    await this.#modal(async () => {
+      if (this.mounted && this.active) await this.#deps.screens.voiceComposer();
+    });
+  };
+
+  readonly attachmentComposer = async (): Promise<void> => {
+    if (this.busy || !this.composersEnabled || !this.active) return;
+    if (this.room?.kind === "ai") {
+      this.#deps.toast(uiText(this.#deps.services.language, "当前AI只接收文字问题；附件不会被自动读取或理解。"));
+      return;
+    }
+    await this.#modal(async () => {
+      if (this.mounted && this.active) await this.#deps.screens.attachmentComposer();
+    });
+  };
+
+  // Messages
+
+  /** Whether a bubble's "消息操作" is open to the user. */
+  get actionsEnabled(): boolean {
+    return !this.busy && this.draft.pendingAction === null && !this.draft.frozen;
+  }
+
+  readonly messageActions = async (message: Message): Promise<void> => {
+    if (!this.active || this.busy || message.withdrawn || this.draft.frozen || this.draft.pendingAction !== null)
+      return;
+    await this.#modal(async () => {
+      const choice = await this.#deps.screens.messageActions(message);
+      if (!this.mounted || !this.active || choice === undefined) return;
+      if (choice === "quote") {
+        this.draft.quote = message;
+        this.favoritesOnly = false;
+        this.history = false;
+        this.notify();
+        await this.load({ quiet: true });
+      }
+    });
+  };
+
+  // The top bar
+
+  readonly info = async (): Promise<void> => {
+    const room = this.room;
+    if (this.busy || room === null || !this.active) return;
+    await this.#modal(async () => {
+      const left = await this.#deps.screens.info(room, this.draft.roomAction);
+      if (!this.mounted || !this.active) return;
+      if (left === true) {
+        this.draft.clear();
+        this.#deps.close();
+        return;
+      }
+      await this.load({ quiet: true });
+    });
+  };
+
+  readonly openCalls = async (video = false): Promise<void> => {
+    if (!this.active || this.busy) return;
+    await this.#modal(async () => {
+      if (this.mounted && this.active) await (video ? this.#deps.onVideoCall() : this.#deps.onVoiceCall());
+    });
+  };
+
+  /** The title: the assistant's name in its room, else the room's name, "会话" before the first page. */
+  title(language: ScreenServices["language"]): string {
+    if (this.room === null) return uiText(language, "会话");
+    return this.room.kind === "ai" ? uiText(language, "TOLVANE AI助手") : this.room.name;
+  }
+
+  /** The shared confirmation: "取消" answers false, as does dismissing it. */
+  async confirm(title: string, content: string, confirmLabel: string, values: Record<string, unknown> = {}) {
+    const language = this.#deps.services.language;
+    const answer = await this.#deps.services.dialogs.open<boolean>({
+      kind: "choice",
+      title: uiText(language, title),
+      content: uiFormat(language, content, values),
+      choices: [
+        { label: uiText(language, "取消"), value: false, emphasis: "text" },
+        { label: uiText(language, confirmLabel), value: true, emphasis: "filled" },
+      ],
+    }).answer;
+    return answer === true;
+  }
+
+  /** Runs what a sheet, dialog or sub-screen opened from here needs; `modalOpen` is set for exactly that long. */
+  async #modal(run: () => Promise<void>): Promise<void> {
+    this.modalOpen = true;
+    this.notify();
+    try {
+      await run();
+    } finally {
+      this.modalOpen = false;
+      if (this.mounted) this.notify();
+    }
+  }
+
+  /** Whether the message is the one the screen was opened at. */
+  isFocused(message: Message): boolean {
+    return this.focusSequence !== null && message.sequence === this.focusSequence;
+  }
+
+  /** Whether the account wrote the message. */
+  isOwn(message: Message): boolean {
+    return message.authorId === this.selfId;
+  }
+
+  /** Whether the room has the assistant among its members. */
+  get hasAssistant(): boolean {
+    return this.room?.members.some((member) => member.id === assistantId) ?? false;
+  }
+}

@@ -1,0 +1,399 @@
+import AddCircleOutlineIcon from "@mui/icons-material/AddCircleOutline";
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AttachFileIcon from "@mui/icons-material/AttachFile";
+import CallIcon from "@mui/icons-material/Call";
+import CloseIcon from "@mui/icons-material/Close";
+import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
+import MicIcon from "@mui/icons-material/Mic";
+import MicNoneIcon from "@mui/icons-material/MicNone";
+import StarIcon from "@mui/icons-material/Star";
+import StarBorderIcon from "@mui/icons-material/StarBorder";
+import VideocamIcon from "@mui/icons-material/Videocam";
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from "@mui/material";
+import { memo, type ReactNode, useEffect } from "react";
+import type { OaApi } from "../../core/api/oa-api.ts";
+import type { ChatDraft } from "../../core/chat/chat-draft.ts";
+import type { Message } from "../../core/models/message.ts";
+import type { DialogService } from "../../core/screen/dialog-service.ts";
+import { uiChatError } from "../../core/text/pattern-translations.ts";
+import { uiPageToolbarHeight, uiText } from "../../core/text/ui-text.ts";
+import { useBackGuard, useIsTopmost, usePageRoute } from "../navigation/navigator-view.tsx";
+import type { StackNavigator } from "../navigation/stack-navigator.ts";
+import { viewDialog } from "../screen/dialog-host.tsx";
+import { useScreenServices } from "../screen/screen-services.tsx";
+import { useOwnedState } from "../screen/use-screen-state.ts";
+import { useScrollTarget } from "../screen/use-scroll-target.ts";
+import { FeaturePlaceholderPage } from "../shell/feature-placeholder-page.tsx";
+import { useToast } from "../shell/toasts.tsx";
+import { useLanguage } from "../text/language-scope.tsx";
+import { _ChatPageState, type ChatPollTimers, type ChatScreens, inputLimit } from "./chat-page-state.ts";
+import { MentionPicker } from "./mention-picker.tsx";
+import { MessageActionSheet } from "./message-action-sheet.tsx";
+import { MessageBubble } from "./message-bubble.tsx";
+
+export interface ChatPageProps {
+  api: OaApi;
+  conversationId: string;
+  /** The conversation's draft, owned by the home screen. */
+  draft: ChatDraft;
+  sessionEnded: () => void;
+  /** The sequence of a message to open at. */
+  focusSequence?: number;
+  onVoiceCall: () => Promise<void>;
+  onVideoCall: () => Promise<void>;
+  timers?: ChatPollTimers;
+}
+
+/** The screens the conversation opens; those of later features name themselves for now. */
+function chatScreens(navigator: StackNavigator, dialogs: DialogService): ChatScreens {
+  const placeholder = (title: string) => navigator.push(() => <FeaturePlaceholderPage title={title} />).then(() => {});
+  return {
+    mentionPicker: (room, selfId, initial) =>
+      navigator.push<ReadonlySet<string>>(() => <MentionPicker room={room} selfId={selfId} initial={initial} />),
+    messageActions: (message) =>
+      dialogs.open(viewDialog<"quote">((close) => <MessageActionSheet message={message} close={close} />)).answer,
+    info: () => placeholder("会话资料与群管理").then(() => undefined),
+    voiceComposer: () => placeholder("录制语音消息"),
+    attachmentComposer: () => placeholder("图片、文件与视频"),
+  };
+}
+
+/** The conversation screen of one private chat, group or assistant room. */
+export function ChatPage(props: ChatPageProps) {
+  const route = usePageRoute();
+  const services = useScreenServices();
+  const toast = useToast();
+  const language = useLanguage();
+  const state = useOwnedState(
+    () =>
+      new _ChatPageState({
+        api: props.api,
+        conversationId: props.conversationId,
+        draft: props.draft,
+        sessionEnded: props.sessionEnded,
+        focusSequence: props.focusSequence,
+        onVoiceCall: props.onVoiceCall,
+        onVideoCall: props.onVideoCall,
+        services,
+        screens: chatScreens(route.navigator, services.dialogs),
+        close: () => route.pop(),
+        toast,
+        isTopmost: () => route.isTopmost,
+        timers: props.timers,
+      }),
+  );
+  useBackGuard(() => !state.sending);
+  const topmost = useIsTopmost();
+  const languageShown = language?.language;
+  useEffect(() => {
+    // The language shown and whether the screen is covered decide what may be translated.
+    void languageShown;
+    void topmost;
+    state.updateTranslations();
+  }, [state, languageShown, topmost]);
+  const scrollRef = useScrollTarget(state.scroll);
+  const short = useMediaQuery("(max-height:279.95px)");
+  const t = (text: string) => uiText(language, text);
+  const room = state.room;
+
+  const actions: ReactNode[] = [];
+  if (room?.kind !== "ai") {
+    actions.push(
+      <TopAction key="voice" label={t("语音通话")} disabled={state.busy} onClick={() => void state.openCalls(false)}>
+        <CallIcon />
+      </TopAction>,
+      <TopAction key="video" label={t("视频通话")} disabled={state.busy} onClick={() => void state.openCalls(true)}>
+        <VideocamIcon />
+      </TopAction>,
+    );
+  }
+  actions.push(
+    <TopAction key="info" label={t("会话资料与群管理")} disabled={state.busy || room === null} onClick={state.info}>
+      <InfoOutlinedIcon />
+    </TopAction>,
+    <TopAction
+      key="favorites"
+      label={t(state.favoritesOnly ? "显示全部消息" : "查看本会话收藏")}
+      disabled={state.busy}
+      onClick={state.toggleFavorites}
+    >
+      {state.favoritesOnly ? <StarIcon /> : <StarBorderIcon />}
+    </TopAction>,
+  );
+
+  return (
+    <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column", bgcolor: "#f3f5f6" }}>
+      <AppBar position="static" elevation={1}>
+        <Toolbar sx={{ minHeight: uiPageToolbarHeight(1), px: 1 }}>
+          <IconButton color="inherit" aria-label={t("返回")} onClick={() => route.navigator.handleBack()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, ml: 0.5, fontSize: "1.1rem" }}
+            title={state.title(language)}
+          >
+            {state.title(language)}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      {state.error !== "" && (
+        <Box
+          role="alert"
+          sx={{ display: "flex", alignItems: "flex-start", gap: 1, bgcolor: "#fdecea", px: 2, py: short ? 0 : 1.5 }}
+        >
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              maxHeight: "clamp(24px, calc(20dvh - 24px), 140px)",
+              overflowY: "auto",
+              whiteSpace: "pre-wrap",
+              overflowWrap: "anywhere",
+              color: "#8a1c12",
+            }}
+          >
+            {uiChatError(language, state.error)}
+          </Box>
+          <Button size="small" color="inherit" onClick={state.newest}>
+            {t("刷新")}
+          </Button>
+        </Box>
+      )}
+      <Box ref={scrollRef} data-testid="chat-messages" sx={{ flex: 1, minHeight: 0, overflowY: "auto", p: 2 }}>
+        {state.loading && room === null ? (
+          <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
+            <CircularProgress aria-label={t("会话")} />
+          </Box>
+        ) : (
+          <>
+            {state.favoritesOnly && (
+              <Typography variant="body2" color="text.secondary" sx={{ textAlign: "center", mb: 1 }}>
+                {t("本会话收藏 · 不改变未读状态")}
+              </Typography>
+            )}
+            {state.history && (
+              <Box sx={{ textAlign: "center" }}>
+                <Button onClick={state.newest}>{t("返回最新消息")}</Button>
+              </Box>
+            )}
+            {room?.nextBefore !== null && room?.nextBefore !== undefined && (
+              <Box sx={{ textAlign: "center" }}>
+                <Button disabled={state.loading} onClick={state.older}>
+                  {t("更早消息")}
+                </Button>
+              </Box>
+            )}
+            {state.messages.length === 0 ? (
+              <Typography color="text.secondary" sx={{ textAlign: "center", py: 4 }}>
+                {t(state.favoritesOnly ? "本会话尚无收藏。" : "还没有消息。")}
+              </Typography>
+            ) : (
+              <MessageList
+                messages={state.messages}
+                selfId={state.selfId}
+                focusSequence={state.focusSequence}
+                actionsEnabled={state.actionsEnabled}
+                sending={state.sending}
+                onActions={state.messageActions}
+              />
+            )}
+          </>
+        )}
+      </Box>
+      <ContextArea state={state} />
+      {!state.favoritesOnly && !state.selecting && <Composer state={state} short={short} />}
+    </Box>
+  );
+}
+
+function TopAction(props: { label: string; disabled: boolean; onClick: () => void; children: ReactNode }) {
+  return (
+    <Tooltip title={props.label}>
+      <span>
+        <IconButton color="inherit" aria-label={props.label} disabled={props.disabled} onClick={props.onClick}>
+          {props.children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+interface MessageListProps {
+  messages: readonly Message[];
+  selfId: string;
+  focusSequence: number | null;
+  actionsEnabled: boolean;
+  sending: boolean;
+  onActions: (message: Message) => void;
+}
+
+/** The page's bubbles, newest last; skipped entirely while the same messages are shown under the same flags. */
+const MessageList = memo(function MessageList(props: MessageListProps) {
+  return (
+    <Box component="ul" sx={{ p: 0, m: 0 }}>
+      {props.messages.map((message) => (
+        <MessageBubble
+          key={message.id}
+          message={message}
+          own={message.authorId === props.selfId}
+          focused={props.focusSequence !== null && message.sequence === props.focusSequence}
+          actionsEnabled={props.actionsEnabled}
+          sending={props.sending}
+          onActions={props.onActions}
+        />
+      ))}
+    </Box>
+  );
+});
+
+/** The rows about the next text: the quote, the mentions, a frozen send, and the way out of the favourites. */
+function ContextArea({ state }: { state: _ChatPageState }) {
+  const language = useLanguage();
+  const t = (text: string) => uiText(language, text);
+  const draft = state.draft;
+  const quote = state.quoteText(language);
+  const rows: ReactNode[] = [];
+  if (quote !== null) {
+    rows.push(
+      <Box key="quote" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Typography variant="body2" sx={{ flex: 1, minWidth: 0, ...clamp(2) }}>
+          {quote}
+        </Typography>
+        <Tooltip title={t("取消引用")}>
+          <span>
+            <IconButton
+              size="small"
+              aria-label={t("取消引用")}
+              disabled={state.sending || draft.frozen}
+              onClick={state.removeQuote}
+            >
+              <CloseIcon fontSize="small" />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>,
+    );
+  }
+  if (state.room?.kind === "group" && !state.favoritesOnly) {
+    rows.push(
+      <Box key="mentions" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Button size="small" disabled={state.composeLocked} onClick={() => void state.chooseMentions()}>
+          {t("@成员")}
+        </Button>
+        <Typography variant="caption" color="text.secondary" sx={{ flex: 1, minWidth: 0, ...clamp(2) }}>
+          {state.mentionText(language)}
+        </Typography>
+      </Box>,
+    );
+  }
+  if (draft.frozen) {
+    rows.push(
+      <Box key="frozen" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+        <Typography variant="caption" sx={{ flex: 1, minWidth: 0 }}>
+          {t("待重试消息已锁定，避免重复发送。")}
+        </Typography>
+        <Button size="small" color="warning" disabled={state.sending} onClick={() => void state.discardText()}>
+          {t("放弃本次消息")}
+        </Button>
+      </Box>,
+    );
+  }
+  if (state.favoritesOnly) {
+    rows.push(
+      <Box key="favorites" sx={{ textAlign: "center" }}>
+        <Button disabled={state.sending} onClick={state.leaveFavorites}>
+          {t("返回全部消息，继续聊天")}
+        </Button>
+      </Box>,
+    );
+  }
+  if (rows.length === 0) return null;
+  return (
+    <Box
+      data-testid="chat-context-actions"
+      sx={{ maxHeight: "25dvh", overflowY: "auto", px: 2, py: 0.5, bgcolor: "#fff", borderTop: "1px solid #e3e7ea" }}
+    >
+      {rows}
+    </Box>
+  );
+}
+
+function Composer({ state, short }: { state: _ChatPageState; short: boolean }) {
+  const language = useLanguage();
+  const t = (text: string) => uiText(language, text);
+  const lowerThan440 = useMediaQuery("(max-height:439.95px)");
+  const lines = short ? 1 : lowerThan440 ? 2 : 4;
+  const draft = state.draft;
+  const attachmentLabel = t(draft.attachment === null ? "图片、文件与视频" : "继续待发送附件");
+  const voiceLabel = t(draft.voice === null ? "录制语音消息" : "继续待发送语音");
+  return (
+    <Box
+      sx={{ display: "flex", alignItems: "flex-end", gap: 0.5, px: 1, py: short ? 0.5 : 1.5, bgcolor: "#fff" }}
+      component="section"
+    >
+      <Tooltip title={attachmentLabel}>
+        <span>
+          <IconButton
+            aria-label={attachmentLabel}
+            disabled={!state.composersEnabled}
+            onClick={() => void state.attachmentComposer()}
+          >
+            {draft.attachment === null ? <AddCircleOutlineIcon /> : <AttachFileIcon />}
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Tooltip title={voiceLabel}>
+        <span>
+          <IconButton
+            aria-label={voiceLabel}
+            disabled={!state.composersEnabled}
+            onClick={() => void state.voiceComposer()}
+          >
+            {draft.voice === null ? <MicNoneIcon /> : <MicIcon />}
+          </IconButton>
+        </span>
+      </Tooltip>
+      <TextField
+        value={state.input}
+        onChange={(event) => state.setInput(event.target.value)}
+        placeholder={t("填写消息…")}
+        multiline={lines > 1}
+        minRows={1}
+        maxRows={lines}
+        size="small"
+        sx={{ flex: 1, minWidth: 0 }}
+        slotProps={{
+          htmlInput: { maxLength: inputLimit, readOnly: state.inputLocked, "aria-label": t("填写消息…") },
+        }}
+      />
+      <Button variant="contained" disabled={!state.canSend} onClick={() => void state.send()} sx={{ flexShrink: 0 }}>
+        {t(state.sendLabel)}
+      </Button>
+    </Box>
+  );
+}
+
+function clamp(lines: number) {
+  return {
+    display: "-webkit-box",
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: "vertical",
+    overflow: "hidden",
+    overflowWrap: "anywhere",
+  } as const;
+}
