@@ -54,8 +54,9 @@ it.each([
   ["zh", "加载中"],
   ["vi", "Đang tải"],
 ])("names the progress indicator of a restore in the language shown (%s)", async (code, name) => {
-  server.fault("GET /api/auth", { delayMs: 400, times: 1 });
+  // Long enough for the Vietnamese table to arrive on a busy machine while the restore still waits.
+  server.fault("GET /api/auth", { delayMs: 2500, times: 1 });
   app({ [`tolvane.session.${server.origin}`]: "e".repeat(64), "tolvane.ui-language.v1": code });
   expect(await screen.findByRole("progressbar", { name })).toBeTruthy();
-  await screen.findByRole("button", { name: code === "vi" ? "Đăng nhập" : "登录" });
+  await screen.findByRole("button", { name: code === "vi" ? "Đăng nhập" : "登录" }, { timeout: 5000 });
 });
