@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type UserConfig } from "vite";
+import { defineConfig, type Plugin, type UserConfig } from "vite";
 import { type DeviceShellOptions, deviceShell, httpsOrigin } from "./dev/device-shell/index.ts";
 
 const root = fileURLToPath(new URL(".", import.meta.url));
@@ -11,10 +11,40 @@ export function appConfig(shell: DeviceShellOptions): UserConfig {
   const port = portFromEnv();
   return {
     root,
-    plugins: [react(), deviceShell(shell)],
+    plugins: [react(), deviceShell(shell), preloadAppStart()],
     // No CORS anywhere: only the app's own page may talk to the device shell.
     server: { host: "127.0.0.1", port, strictPort: true, cors: false },
     preview: { host: "127.0.0.1", port, strictPort: true, cors: false },
+  };
+}
+
+/**
+ * The small start-up module loads the app's code by a dynamic import; the built page names that code for
+ * preloading, so the browser fetches it while the start-up module runs instead of after.
+ */
+function preloadAppStart(): Plugin {
+  return {
+    name: "tolvane-preload-app-start",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (output) => output.type === "chunk" && output.moduleIds.some((id) => id.endsWith("/src/app-start.tsx")),
+        );
+        if (chunk?.type !== "chunk") return [];
+        const entries = new Set(
+          Object.values(context.bundle ?? {}).flatMap((output) =>
+            output.type === "chunk" && output.isEntry ? [output.fileName] : [],
+          ),
+        );
+        return [chunk.fileName, ...chunk.imports.filter((file) => !entries.has(file))].map((file) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: true, href: `/${file}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
   };
 }
 

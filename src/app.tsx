@@ -59,9 +59,11 @@ export class _TolvaneAppState extends ChangeNotifier {
   }
 
   readonly restore = async (): Promise<void> => {
-    this.loading = true;
-    this.error = "";
-    this.notifyListeners();
+    if (!this.loading || this.error !== "") {
+      this.loading = true;
+      this.error = "";
+      this.notifyListeners();
+    }
     try {
       const account = await this.api.restore();
       if (this.mounted) {

@@ -40,13 +40,13 @@ describe("LanguageController.restore", () => {
     ["en", UiLanguage.chinese],
     [" vi", UiLanguage.chinese],
     [null, UiLanguage.chinese],
-  ])("stored %j shows %s", async (stored, language) => {
+  ])("stored %j shows %s, and tells the screens only of a change", async (stored, language) => {
     const storage = new MemorySecureStorage();
     if (stored !== null) storage.values.set(uiLanguageRecord, stored);
     const { controller, notified } = controllerOver(storage);
     await controller.restore();
     expect(controller.language).toBe(language);
-    expect(notified).toHaveBeenCalled();
+    expect(notified).toHaveBeenCalledTimes(language === UiLanguage.chinese ? 0 : 1);
   });
 
   it("keeps the language when the read fails", async () => {

@@ -119,6 +119,8 @@ export class LanguageController extends ChangeNotifier {
   }
 
   #show(language: UiLanguage): void {
+    // Every screen text listens: telling them of no change would redraw the whole app for nothing.
+    if (this.#language === language) return;
     this.#language = language;
     this.notifyListeners();
   }
