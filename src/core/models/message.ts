@@ -32,7 +32,8 @@ export class MessageQuote {
 
 const forwardableKinds: ReadonlySet<string> = new Set(["text", "file", "image", "audio", "video"]);
 const unwithdrawableKinds: ReadonlySet<string> = new Set(["system", "call"]);
-const kindNames: ReadonlyMap<string, string> = new Map([
+/** The Chinese name of each kind of message that is shown by its kind, not its body. */
+export const messageKindNames: ReadonlyMap<string, string> = new Map([
   ["audio", "语音"],
   ["file", "文件"],
   ["image", "图片"],
@@ -124,6 +125,6 @@ export class Message {
   get summary(): string {
     if (this.withdrawn) return "消息已撤回";
     if (this.kind === "text" || this.kind === "system") return this.body;
-    return `[${kindNames.get(this.kind) ?? "消息"}] ${this.body}`;
+    return `[${messageKindNames.get(this.kind) ?? "消息"}] ${this.body}`;
   }
 }

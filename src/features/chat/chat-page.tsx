@@ -37,6 +37,7 @@ import { useScrollTarget } from "../screen/use-scroll-target.ts";
 import { FeaturePlaceholderPage } from "../shell/feature-placeholder-page.tsx";
 import { useToast } from "../shell/toasts.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
+import { lineClamp } from "../text/line-clamp.ts";
 import { _ChatPageState, type ChatPollTimers, type ChatScreens, inputLimit } from "./chat-page-state.ts";
 import { MentionPicker } from "./mention-picker.tsx";
 import { MessageActionSheet } from "./message-action-sheet.tsx";
@@ -271,7 +272,7 @@ function ContextArea({ state }: { state: _ChatPageState }) {
   if (quote !== null) {
     rows.push(
       <Box key="quote" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        <Typography variant="body2" sx={{ flex: 1, minWidth: 0, ...clamp(2) }}>
+        <Typography variant="body2" sx={{ flex: 1, minWidth: 0, ...lineClamp(2) }}>
           {quote}
         </Typography>
         <Tooltip title={t("取消引用")}>
@@ -295,7 +296,7 @@ function ContextArea({ state }: { state: _ChatPageState }) {
         <Button size="small" disabled={state.composeLocked} onClick={() => void state.chooseMentions()}>
           {t("@成员")}
         </Button>
-        <Typography variant="caption" color="text.secondary" sx={{ flex: 1, minWidth: 0, ...clamp(2) }}>
+        <Typography variant="caption" color="text.secondary" sx={{ flex: 1, minWidth: 0, ...lineClamp(2) }}>
           {state.mentionText(language)}
         </Typography>
       </Box>,
@@ -386,14 +387,4 @@ function Composer({ state, short }: { state: _ChatPageState; short: boolean }) {
       </Button>
     </Box>
   );
-}
-
-function clamp(lines: number) {
-  return {
-    display: "-webkit-box",
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: "vertical",
-    overflow: "hidden",
-    overflowWrap: "anywhere",
-  } as const;
 }

@@ -3,19 +3,10 @@ import StarIcon from "@mui/icons-material/Star";
 import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { memo } from "react";
 import { assistantId } from "../../core/api/chat-operations.ts";
-import type { Message } from "../../core/models/message.ts";
+import { type Message, messageKindNames } from "../../core/models/message.ts";
 import { uiSystemMessage } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { useLanguage } from "../text/language-scope.tsx";
-
-/** Names of the kinds shown in brackets. */
-const kindNames: ReadonlyMap<string, string> = new Map([
-  ["audio", "语音"],
-  ["file", "文件"],
-  ["image", "图片"],
-  ["video", "视频"],
-  ["call", "通话"],
-]);
 
 const focusFrame = "#00545c";
 
@@ -136,7 +127,7 @@ function bodyText(message: Message, language: ReturnType<typeof useLanguage>): s
   if (message.kind === "text") return message.body;
   if (message.kind === "system") return uiSystemMessage(language, message.body);
   // Voice and file messages show what they are until they can be played and opened here.
-  const name = kindNames.get(message.kind);
+  const name = messageKindNames.get(message.kind);
   return uiFormat(language, "[{type}] {body}", {
     type: name === undefined ? message.kind : uiText(language, name),
     body: message.body,

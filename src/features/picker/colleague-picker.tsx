@@ -23,6 +23,7 @@ import { LoadingSpinner } from "../screen/loading-indicator.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useLanguage } from "../text/language-scope.tsx";
+import { lineClamp } from "../text/line-clamp.ts";
 import { uiInputLabel } from "../text/ui-widgets.tsx";
 
 export const pickerPageSize = 50;
@@ -210,7 +211,11 @@ export function ColleaguePicker({ api, excluded, title, sessionEnded, setTimer, 
           <IconButton edge="start" color="inherit" aria-label={t("返回")} onClick={() => route.navigator.handleBack()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, ml: 1, lineHeight: 1.25, ...clamp(2) }}>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, ml: 1, lineHeight: 1.25, ...lineClamp(2) }}
+          >
             {uiOfficeTitle(language, state.title)}
           </Typography>
         </Toolbar>
@@ -225,7 +230,7 @@ export function ColleaguePicker({ api, excluded, title, sessionEnded, setTimer, 
         />
       </Box>
       {state.error !== "" && (
-        <Typography role="alert" color="error" sx={{ mx: 2, mt: 1, overflowWrap: "anywhere", ...clamp(4) }}>
+        <Typography role="alert" color="error" sx={{ mx: 2, mt: 1, ...lineClamp(4) }}>
           {t(state.error)}
         </Typography>
       )}
@@ -259,15 +264,4 @@ export function ColleaguePicker({ api, excluded, title, sessionEnded, setTimer, 
       </Stack>
     </Box>
   );
-}
-
-function clamp(lines: number) {
-  return {
-    display: "-webkit-box",
-    WebkitLineClamp: lines,
-    WebkitBoxOrient: "vertical",
-    overflow: "hidden",
-    textOverflow: "ellipsis",
-    whiteSpace: "normal",
-  } as const;
 }
