@@ -2,6 +2,7 @@ import type { RouteInstaller } from "../route.ts";
 import { authRoutes } from "./auth.ts";
 import { chatRoutes } from "./chat.ts";
 import { fileRoutes } from "./files.ts";
+import { transcriptionRoutes } from "./transcriptions.ts";
 
 /** Every area's routes; a new area adds its installer here. */
-export const areaRoutes: readonly RouteInstaller[] = [authRoutes, chatRoutes, fileRoutes];
+export const areaRoutes: readonly RouteInstaller[] = [authRoutes, chatRoutes, fileRoutes, transcriptionRoutes];
