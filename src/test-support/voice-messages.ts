@@ -19,7 +19,7 @@ export function voiceMessage(fields: Record<string, unknown> = {}, data: Record<
   return new Message({
     id: "m-voice",
     author_id: "1002",
-    name: "阮氏梅",
+    name: "Nguyen Mai",
     body: "",
     kind: "audio",
     sequence: 4,
