@@ -1,4 +1,5 @@
 import { ApiFailure } from "../api/api-failure.ts";
+import { assistantId } from "../api/chat-operations.ts";
 import { isJsonObject, type JsonObject } from "../api/json.ts";
 import { ordered } from "../api/json-body.ts";
 import type { OaApi } from "../api/oa-api.ts";
@@ -87,4 +88,30 @@ export class TranscriptionDraft {
     this.started = false;
     this.body = null;
   }
+}
+
+/**
+ * Whether the review may hand its text over as a question to the assistant: in a group that has the
+ * assistant among its members.
+ */
+export function allowsAskAi(room: {
+  readonly kind: string;
+  readonly members: readonly { readonly id: string }[];
+}): boolean {
+  return room.kind === "group" && room.members.some((member) => member.id === assistantId);
+}
+
+/**
+ * Puts a reviewed text into the conversation's composer: it becomes the draft's text, and in a group
+ * the assistant's mention follows the reviewer's choice.
+ */
+export function applyReviewedVoiceText(
+  draft: { text: string; readonly mentionIds: Set<string> },
+  reviewed: ReviewedVoiceText,
+  group: boolean,
+): void {
+  draft.text = reviewed.text;
+  if (!group) return;
+  draft.mentionIds.delete(assistantId);
+  if (reviewed.askAi) draft.mentionIds.add(assistantId);
 }
