@@ -13,6 +13,7 @@ import { ShellChannels } from "./shell-channels.ts";
 import { ShellHttpClient } from "./shell-http-client.ts";
 import { shellFetch, takeShellSecret } from "./shell-protocol.ts";
 import { ShellSecureStorage } from "./shell-secure-storage.ts";
+import { webCodecsM4aEncoder } from "./webcodecs-m4a-encoder.ts";
 
 /** What browser journeys drive in dev builds: the native side of the channels and the app's lifecycle. */
 export interface DevDeviceHooks {
@@ -40,8 +41,8 @@ export function createBrowserDevice(): Device {
   const lifecycle = new BrowserLifecycle();
   const voiceFiles = new BrowserVoiceFiles();
   const routing = new SpeakerRouting();
-  // The engine's own AAC encoder would come first; Chromium on Linux has none, so the shell lends its own.
-  const encoders = [shellM4aEncoder(shell.fetch)];
+  // The engine's own AAC encoder where it has one; Chromium on Linux has none, and the shell lends its own.
+  const encoders = [webCodecsM4aEncoder(), shellM4aEncoder(shell.fetch)];
   if (import.meta.env.DEV) {
     window.__tolvaneDevice = {
       lifecycle(state) {
