@@ -56,9 +56,13 @@ describe("VoiceCapture", () => {
     expect([voice.error, await leftFiles()]).toEqual(["", []]);
   });
 
-  it("refuses a recording under 1 s", async () => {
-    const { voice, record } = capture();
-    await record(900);
+  it.each([
+    ["under 1 s", 900, 8],
+    ["of an empty file", 2_000, 0],
+  ])("refuses a recording %s", async (_, ms, size) => {
+    const { voice, record, platform } = capture();
+    platform.clip = new Uint8Array(size);
+    await record(ms);
     expect([voice.draft, voice.error]).toEqual([null, tooShortMessage]);
   });
 

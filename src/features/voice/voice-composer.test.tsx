@@ -154,6 +154,50 @@ describe("VoiceComposer", () => {
     expect(await screen.findByText(holdCancelledMessage)).toBeTruthy();
   });
 
+  it("ignores a second finger while one holds the pad", async () => {
+    const { hold, advance, test } = await openComposer();
+    await hold(300);
+    finger("pointerdown", 2, 100);
+    finger("pointermove", 2, 0);
+    finger("pointerup", 2, 0);
+    await advance(1_500);
+    expect([holdPad().textContent, test.recorders.at(-1)?.calls]).toEqual([
+      "松开后试听 · 上滑取消",
+      ["permission", "start"],
+    ]);
+    finger("pointerup", 1, 300);
+    expect(await screen.findByText("待发送语音 · 2秒")).toBeTruthy();
+  });
+
+  it("drops the start when the finger leaves the pad while the permission is asked", async () => {
+    const { recorder } = await openComposer();
+    recorder().permissionAnswer = null;
+    finger("pointerdown", 1, 300);
+    await screen.findByText("等待麦克风授权…");
+    finger("pointerup", 1, 300);
+    await act(async () => recorder().answerPermission(true));
+    expect(await screen.findByText(holdCancelledMessage)).toBeTruthy();
+    expect(recorder().calls).not.toContain("start");
+  });
+
+  it("stops before the chat step when the app left the foreground during the upload; the retry sends only the message", async () => {
+    const { record, press, setLifecycle, result } = await openComposer();
+    await record(2_000);
+    const held = client.holdNext((request) => request.url.endsWith("/api/oa/files"));
+    await press("确认发送");
+    await held.arrived;
+    await setLifecycle("paused");
+    await act(async () => held.release());
+    await setLifecycle("resumed");
+    await waitFor(async () =>
+      expect(await alertText()).toBe("发送已因切到后台而暂停，请返回后重试。\n录音和请求已保留，重试不会重复发送。"),
+    );
+    expect(requestsTo("/api/oa/chat")).toEqual([]);
+    await press("重试本次语音");
+    await result;
+    expect([requestsTo("/api/oa/files").length, requestsTo("/api/oa/chat").length]).toEqual([1, 1]);
+  });
+
   it("keeps the first recording after install: the permission prompt's inactive state does not cancel the start", async () => {
     const { recorder, press, setLifecycle, advance } = await openComposer();
     recorder().permissionAnswer = null;
