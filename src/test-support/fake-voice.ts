@@ -7,10 +7,24 @@ import type { MediaClock } from "../core/media/media-clock.ts";
 import type { VoiceFiles } from "../core/media/voice-files.ts";
 import { NodeVoiceFiles } from "../platform/node/node-voice-files.ts";
 
-/** A temporary directory of its own per call; `remove` deletes it. */
+const made = new Set<string>();
+let sweepAtExit = false;
+
+/** A temporary directory of its own per call; `remove` deletes it, and the test process's exit any it left. */
 export function tempVoiceFiles(): NodeVoiceFiles & { remove(): void } {
   const root = mkdtempSync(path.join(tmpdir(), "tolvane-voice-"));
-  return Object.assign(new NodeVoiceFiles(root), { remove: () => rmSync(root, { recursive: true, force: true }) });
+  made.add(root);
+  if (!sweepAtExit) {
+    sweepAtExit = true;
+    process.once("exit", () => {
+      for (const dir of made) rmSync(dir, { recursive: true, force: true });
+    });
+  }
+  const remove = () => {
+    made.delete(root);
+    rmSync(root, { recursive: true, force: true });
+  };
+  return Object.assign(new NodeVoiceFiles(root), { remove });
 }
 
 /** A gate a test opens: the operation waits on it like on the phone's prompt. */
