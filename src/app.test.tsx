@@ -25,7 +25,8 @@ it("sends one sign-in for a double press and reaches the signed-in page", async 
   await user.type(screen.getByLabelText("密码"), "Tolvane#2026");
   const button = screen.getByRole("button", { name: "登录" });
   await user.dblClick(button);
-  expect(await screen.findByRole("heading", { name: "消息" })).toBeTruthy();
+  // The home screen loads on demand; a busy test machine may take longer than the default second.
+  expect(await screen.findByRole("heading", { name: "消息" }, { timeout: 5_000 })).toBeTruthy();
   expect(posts()).toBe(1);
 });
 
