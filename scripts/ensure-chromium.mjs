@@ -1,5 +1,6 @@
-// Makes sure the browser journeys have a Chromium: CHROMIUM_PATH, `chromium` on the PATH, or (as root on
-// Debian) the chromium package installed with the CJK fonts the screens need.
+// Makes sure the tests have a Chromium: CHROMIUM_PATH, `chromium` on the PATH, or (as root on Debian) the
+// chromium package installed with the CJK fonts the screens need; and ffmpeg, the AAC encoder the device
+// shell lends a browser without one (FFMPEG_PATH, `ffmpeg` on the PATH, or the Debian package).
 import { execFileSync, spawnSync } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import path from "node:path";
@@ -68,3 +69,22 @@ if (!findChromium()) {
 }
 
 process.stdout.write(`Chromium: ${findChromium()}\n`);
+
+const ffmpegInstruction = "Install ffmpeg (Debian: apt-get install -y ffmpeg), or set FFMPEG_PATH.";
+const ffmpeg = process.env.FFMPEG_PATH?.trim();
+if (ffmpeg) {
+  if (!executable(ffmpeg)) {
+    process.stderr.write(`FFMPEG_PATH=${ffmpeg} is not an executable. ${ffmpegInstruction}\n`);
+    process.exit(1);
+  }
+} else if (!onPath("ffmpeg")) {
+  if (!canInstall()) {
+    process.stderr.write(`No ffmpeg found: voice recording has no AAC encoder. ${ffmpegInstruction}\n`);
+    process.exit(1);
+  }
+  install(["ffmpeg"]);
+  if (!onPath("ffmpeg")) {
+    process.stderr.write(`apt-get installed no ffmpeg on the PATH. ${ffmpegInstruction}\n`);
+    process.exit(1);
+  }
+}

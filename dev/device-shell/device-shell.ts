@@ -5,8 +5,9 @@ import type { HttpClient } from "../../src/core/device/http-client.ts";
 import { deviceSecretHeader, shellPaths } from "../../src/platform/browser/shell-protocol.ts";
 import { NodeHttpClient } from "../../src/platform/node/node-http-client.ts";
 import type { Fault, OfficeServer } from "../office-server/index.ts";
+import { type AacEncoder, EncoderUnavailable, ffmpegAacEncoder, pcmByteLimit } from "./audio-encoder.ts";
 import { forward } from "./forward.ts";
-import { isRecord, readJson, sendEmpty, sendError, sendJson } from "./http-io.ts";
+import { BodyTooLarge, isRecord, readBody, readJson, sendEmpty, sendError, sendJson } from "./http-io.ts";
 import { httpsOrigin } from "./https-origin.ts";
 
 export interface DeviceShellOptions {
@@ -21,6 +22,8 @@ export interface DeviceShellOptions {
 export interface DeviceShellCollaborators {
   /** Replaces the Node client (tests watch what the shell does upstream). */
   client?: HttpClient;
+  /** Replaces ffmpeg as the phone's AAC encoder. */
+  encoder?: AacEncoder;
 }
 
 export interface ChannelCall {
@@ -52,6 +55,7 @@ export function createDeviceShell(options: DeviceShellOptions, collaborators: De
   const serverOrigin = httpsOrigin(options.serverOrigin, "serverOrigin");
   const client = collaborators.client ?? new NodeHttpClient(options.caPem ? { ca: options.caPem } : {});
   const { office } = options;
+  const encoder = collaborators.encoder ?? ffmpegAacEncoder();
   const storage = new Map<string, string>();
   const calls: ChannelCall[] = [];
   const answers = new Map<string, ChannelAnswer>();
@@ -90,6 +94,9 @@ export function createDeviceShell(options: DeviceShellOptions, collaborators: De
       calls.push({ channel: body.channel, method: body.method, args: body.args ?? null });
       return sendJson(res, 200, answers.get(answerKey(body.channel, body.method)) ?? { result: null });
     }
+
+    if (is("GET", shellPaths.audioEncoder)) return sendJson(res, 200, { aacLc: await encoder.available() });
+    if (is("POST", shellPaths.audioEncoder)) return encodeAac(req, res, encoder);
 
     if (is("GET", "/__device/test/channel-calls")) return sendJson(res, 200, calls);
     if (is("POST", "/__device/test/channel-answer")) {
@@ -182,6 +189,29 @@ function guardRefusal(req: IncomingMessage, secretDigest: Buffer): string | null
     return `设备外壳不接受嵌入页面的请求（Sec-Fetch-Dest: ${destination}）`;
   }
   return null;
+}
+
+/** The page's PCM of one recording, answered as an M4A file. */
+async function encodeAac(req: IncomingMessage, res: ServerResponse, encoder: AacEncoder): Promise<void> {
+  let pcm: Buffer;
+  try {
+    pcm = await readBody(req, pcmByteLimit);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) return sendError(res, 413, "录音超过一分钟的长度");
+    throw error;
+  }
+  if (pcm.length === 0 || pcm.length % 2 !== 0) return sendError(res, 400, "录音数据须为16位单声道PCM");
+  try {
+    const m4a = await encoder.encode(pcm);
+    res.writeHead(200, { "content-type": "audio/mp4", "content-length": m4a.length, "cache-control": "no-store" });
+    res.end(m4a);
+  } catch (error) {
+    if (error instanceof EncoderUnavailable) return sendError(res, 501, "此设备不支持当前录音格式。");
+    throw error;
+  } finally {
+    // The recording is private: nothing of it stays in this process.
+    pcm.fill(0);
+  }
 }
 
 async function officeControl(

@@ -75,6 +75,8 @@ export interface StoredFile {
   contentType: string;
   duration: number;
   bytes: Buffer;
+  /** The store let it go: a send of it answers 410. */
+  expired?: boolean;
 }
 
 export interface LibraryVersion {

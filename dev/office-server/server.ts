@@ -78,6 +78,8 @@ export interface OfficeServer {
   /** `route` is "METHOD /path" without query, e.g. "GET /api/auth"; replaces an earlier fault of the route. */
   fault(route: string, fault: Fault): void;
   clearFaults(): void;
+  /** The store lets every chat upload go, as after its retention time: a send of one answers 410. */
+  expireUploads(): void;
   /** Seed data back, sessions dropped, faults and records cleared; routes added with `route` stay. */
   reset(): void;
   /** Stops listening and destroys open sockets, as a server that went down. */
@@ -159,6 +161,13 @@ class FakeOfficeServer implements OfficeServer {
 
   clearFaults(): void {
     this.#faults.clear();
+  }
+
+  expireUploads(): void {
+    for (const file of this.#data.chat.files) {
+      file.expired = true;
+      file.bytes = Buffer.alloc(0);
+    }
   }
 
   reset(): void {

@@ -176,6 +176,9 @@ class ServerStandIn implements OfficeServer {
   clearFaults(): void {
     this.live().clearFaults();
   }
+  expireUploads(): void {
+    this.live().expireUploads();
+  }
   reset(): void {
     this.live().reset();
   }

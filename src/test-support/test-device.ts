@@ -6,6 +6,7 @@ import type { MethodChannel } from "../core/device/method-channel.ts";
 import { MemorySecureStorage } from "../core/device/secure-storage.ts";
 import { NodeHttpClient } from "../platform/node/node-http-client.ts";
 import { FakeCamera } from "./fake-camera.ts";
+import { FakePlayer, FakeRecorder, tempVoiceFiles } from "./fake-voice.ts";
 
 /** A device for tests: real HTTP to the fake server, everything else in memory and recorded. */
 export function testDevice(server: OfficeServer) {
@@ -13,6 +14,9 @@ export function testDevice(server: OfficeServer) {
   const channelCalls: { channel: string; method: string; args: unknown }[] = [];
   const lifecycle = new ManualLifecycle();
   const cameras: FakeCamera[] = [];
+  const voiceFiles = tempVoiceFiles();
+  const recorders: FakeRecorder[] = [];
+  const players: FakePlayer[] = [];
   let launchAnswer = true;
   let backHandler: (() => boolean) | null = null;
   const back: BackButton = {
@@ -49,6 +53,17 @@ export function testDevice(server: OfficeServer) {
       cameras.push(camera);
       return camera;
     },
+    recorder: () => {
+      const recorder = new FakeRecorder(voiceFiles);
+      recorders.push(recorder);
+      return recorder;
+    },
+    player: () => {
+      const player = new FakePlayer(voiceFiles);
+      players.push(player);
+      return player;
+    },
+    voiceFiles,
   };
   return {
     device,
@@ -57,6 +72,10 @@ export function testDevice(server: OfficeServer) {
     channelCalls,
     /** Every scanner the screens made, oldest first. */
     cameras,
+    /** Every recorder and player the screens made, oldest first, over `voiceFiles`. */
+    recorders,
+    players,
+    voiceFiles,
     storage: device.storage as MemorySecureStorage,
     answerLaunches(answer: boolean) {
       launchAnswer = answer;

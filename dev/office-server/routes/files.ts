@@ -114,6 +114,7 @@ function chatFile(ctx: RouteContext, viewer: DemoAccount): RouteResult {
   const chat = ctx.data.chat;
   const file = chat.files.find((candidate) => candidate.id === ctx.url.searchParams.get("id"));
   if (!file || !visibleConversation(chat, file.conversationId, viewer)) return errorAnswer(404, fileNotFound);
+  if (file.expired) return errorAnswer(410, "文件已过期");
   const inline = ctx.url.searchParams.get("inline") === "1";
   return {
     status: 200,

@@ -3,6 +3,7 @@ import { officeHarness } from "../../test-support/office-harness.ts";
 import type { JsonObject } from "../api/json.ts";
 import { encodeJson } from "../api/json-body.ts";
 import { MemorySecureStorage } from "../device/secure-storage.ts";
+import { VoiceDraft } from "../media/voice-draft.ts";
 import { Conversation } from "../models/conversation.ts";
 import { Message } from "../models/message.ts";
 import { Room } from "../models/room.ts";
@@ -37,14 +38,23 @@ function heldBytes(log: string[], name: string) {
 }
 
 describe("ChatDraft", () => {
+  it("hands out one review per voice message and keeps it", () => {
+    const draft = new ChatDraft();
+    const review = draft.transcription("m1");
+    review.text = "核对中";
+    expect(draft.transcription("m1")).toBe(review);
+    expect(draft.transcription("m2")).not.toBe(review);
+  });
+
   it("clear wipes the held media before dropping them and keeps the same, emptied room action draft", () => {
     const draft = new ChatDraft();
     const log: string[] = [];
     const attachment = heldBytes(log, "attachment");
-    const voice = heldBytes(log, "voice");
+    const voice = new VoiceDraft(new Uint8Array([1, 2, 3]), 2);
     draft.attachment = attachment;
     draft.voice = voice;
-    draft.transcriptions.set("m1", heldBytes(log, "transcription"));
+    const review = draft.transcription("m1");
+    review.text = "核对中";
     draft.text = "未发送";
     draft.setMentions(["1002"]);
     draft.quote = message("m1");
@@ -56,8 +66,9 @@ describe("ChatDraft", () => {
 
     draft.clear();
 
-    expect(log).toEqual(["attachment", "voice", "transcription"]);
+    expect(log).toEqual(["attachment"]);
     expect([...attachment.bytes, ...voice.bytes]).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(review.text).toBe("");
     expect(draft.roomAction).toBe(roomAction);
     expect(roomAction.pending).toBeNull();
     expect(draft).toMatchObject({

@@ -1,10 +1,12 @@
 import { ChangeNotifier } from "../change-notifier.ts";
+import { TranscriptionDraft } from "../media/transcription-draft.ts";
+import type { VoiceDraft } from "../media/voice-draft.ts";
 import type { Message } from "../models/message.ts";
 import { newRequestId } from "../office/request-id.ts";
 import type { PendingChatAction } from "./pending-chat-action.ts";
 import { RoomActionDraft } from "./room-action-draft.ts";
 
-/** A draft held inside a conversation's draft (a voice clip, a picked file, a voice-to-text review); `clear` wipes it. */
+/** A draft held inside a conversation's draft (a picked file); `clear` wipes it. */
 export interface HeldDraft {
   clear(): void;
 }
@@ -32,8 +34,9 @@ export class ChatDraft extends ChangeNotifier {
   /** Created with the draft and never replaced: every holder sees the same pending room operation. */
   readonly roomAction = new RoomActionDraft();
   /** One voice-to-text review per voice message id. */
-  readonly transcriptions = new Map<string, HeldDraft>();
-  voice: HeldDraft | null = null;
+  readonly transcriptions = new Map<string, TranscriptionDraft>();
+  /** The recorded voice message not yet sent. */
+  voice: VoiceDraft | null = null;
   attachment: HeldDraft | null = null;
   textRequestId: string | null = null;
   frozenText: string | null = null;
@@ -45,6 +48,16 @@ export class ChatDraft extends ChangeNotifier {
   quote: Message | null = null;
   pendingAction: PendingChatAction | null = null;
   #inFlight = false;
+
+  /** The review of a voice message, made empty on first use and kept. */
+  transcription(messageId: string): TranscriptionDraft {
+    let draft = this.transcriptions.get(messageId);
+    if (draft === undefined) {
+      draft = new TranscriptionDraft();
+      this.transcriptions.set(messageId, draft);
+    }
+    return draft;
+  }
 
   get phase(): TextSendPhase {
     if (this.textRequestId === null) return "none";

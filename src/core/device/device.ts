@@ -1,4 +1,7 @@
+import type { VoiceFiles } from "../media/voice-files.ts";
 import type { AppLifecycle } from "./app-lifecycle.ts";
+import type { PlayerFactory } from "./audio-player.ts";
+import type { RecorderFactory } from "./audio-recorder.ts";
 import type { BackButton } from "./back-button.ts";
 import type { HttpClient } from "./http-client.ts";
 import type { ChannelFactory } from "./method-channel.ts";
@@ -17,4 +20,10 @@ export interface Device {
   temp: TempDirectory;
   back: BackButton;
   camera: CameraFactory;
+  /** The microphone recorder of voice messages. */
+  recorder: RecorderFactory;
+  /** The audio player of voice messages. */
+  player: PlayerFactory;
+  /** Voice recordings and playback copies in the temporary directory. */
+  voiceFiles: VoiceFiles;
 }

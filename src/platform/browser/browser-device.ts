@@ -1,18 +1,25 @@
 import type { LifecycleState } from "../../core/device/app-lifecycle.ts";
+import type { AudioSettings } from "../../core/device/audio-player.ts";
 import type { Device } from "../../core/device/device.ts";
+import { BrowserAudioPlayer, SpeakerRouting } from "./browser-audio-player.ts";
+import { BrowserAudioRecorder, shellM4aEncoder } from "./browser-audio-recorder.ts";
 import { BrowserBackButton } from "./browser-back-button.ts";
 import { BrowserCamera } from "./browser-camera.ts";
 import { BrowserLifecycle } from "./browser-lifecycle.ts";
 import { BrowserTempDirectory } from "./browser-temp-directory.ts";
 import { BrowserUrlLauncher } from "./browser-url-launcher.ts";
+import { BrowserVoiceFiles } from "./browser-voice-files.ts";
 import { ShellChannels } from "./shell-channels.ts";
 import { ShellHttpClient } from "./shell-http-client.ts";
 import { shellFetch, takeShellSecret } from "./shell-protocol.ts";
 import { ShellSecureStorage } from "./shell-secure-storage.ts";
+import { webCodecsM4aEncoder } from "./webcodecs-m4a-encoder.ts";
 
 /** What browser journeys drive in dev builds: the native side of the channels and the app's lifecycle. */
 export interface DevDeviceHooks {
   lifecycle(state: LifecycleState): void;
+  /** The voice settings the players applied, in order; null is a return to the defaults. */
+  audioRouting(): readonly (AudioSettings | null)[];
   deliver(channel: string, method: string, args?: unknown): Promise<unknown>;
 }
 
@@ -32,6 +39,10 @@ export function createBrowserDevice(): Device {
   const shell = { fetch: shellFetch(takeShellSecret(document)) };
   const channels = new ShellChannels(shell);
   const lifecycle = new BrowserLifecycle();
+  const voiceFiles = new BrowserVoiceFiles();
+  const routing = new SpeakerRouting();
+  // The engine's own AAC encoder where it has one; Chromium on Linux has none, and the shell lends its own.
+  const encoders = [webCodecsM4aEncoder(), shellM4aEncoder(shell.fetch)];
   if (import.meta.env.DEV) {
     window.__tolvaneDevice = {
       lifecycle(state) {
@@ -39,6 +50,7 @@ export function createBrowserDevice(): Device {
         lifecycle.set(state);
       },
       deliver: (channel, method, args) => channels.deliver(channel, method, args),
+      audioRouting: () => [...routing.applied],
     };
   }
   return {
@@ -50,5 +62,8 @@ export function createBrowserDevice(): Device {
     temp: new BrowserTempDirectory(),
     back: new BrowserBackButton(window),
     camera: () => new BrowserCamera(),
+    recorder: () => new BrowserAudioRecorder({ files: voiceFiles, encoders }),
+    player: () => new BrowserAudioPlayer({ files: voiceFiles, routing }),
+    voiceFiles,
   };
 }

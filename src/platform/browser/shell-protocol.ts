@@ -6,6 +6,8 @@ export const shellPaths = {
   http: "/__device/http",
   storage: "/__device/storage",
   channel: "/__device/channel",
+  /** GET: whether the phone can encode AAC-LC; POST: 16-bit mono PCM at 44.1 kHz → an M4A file. */
+  audioEncoder: "/__device/audio/aac",
 } as const;
 
 /**
