@@ -75,6 +75,8 @@ export interface StoredFile {
   contentType: string;
   duration: number;
   bytes: Buffer;
+  /** Until when an unsent upload may still be sent (epoch milliseconds). */
+  expiresAt: number;
 }
 
 export interface LibraryVersion {

@@ -50,6 +50,8 @@ export interface OfficeServer {
   /** The self-signed certificate to trust. */
   readonly caPem: string;
   readonly accounts: readonly DemoAccount[];
+  /** The records of the server as they are now; tests change them to stage what a user elsewhere did. */
+  readonly data: OfficeData;
   /**
    * The newest requests in arrival order, raw body kept: at most `recordedRequestLimit` of them and
    * `recordedBodyBytes` of bodies (the newest is kept whatever its size). `requests.length = 0` clears it.
@@ -129,6 +131,10 @@ class FakeOfficeServer implements OfficeServer {
 
   get accounts(): readonly DemoAccount[] {
     return this.#data.accounts;
+  }
+
+  get data(): OfficeData {
+    return this.#data;
   }
 
   fault(route: string, fault: Fault): void {

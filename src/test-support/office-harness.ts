@@ -3,6 +3,7 @@ import {
   type DemoAccount,
   demoPassword,
   type Fault,
+  type OfficeData,
   type OfficeServer,
   type RecordedRequest,
   type RouteHandler,
@@ -165,6 +166,9 @@ class ServerStandIn implements OfficeServer {
   }
   get accounts(): readonly DemoAccount[] {
     return this.live().accounts;
+  }
+  get data(): OfficeData {
+    return this.live().data;
   }
   get requests(): RecordedRequest[] {
     return this.live().requests;

@@ -1,11 +1,15 @@
 import type { AppLifecycle } from "./app-lifecycle.ts";
 import type { BackButton } from "./back-button.ts";
+import type { FileOpener } from "./file-opener.ts";
+import type { FilePicker } from "./file-picker.ts";
 import type { HttpClient } from "./http-client.ts";
 import type { ChannelFactory } from "./method-channel.ts";
 import type { CameraFactory } from "./native-camera.ts";
+import type { PdfEngine } from "./pdf-engine.ts";
 import type { SecureStorage } from "./secure-storage.ts";
 import type { TempDirectory } from "./temp-directory.ts";
 import type { UrlLauncher } from "./url-launcher.ts";
+import type { VideoPlayerFactory } from "./video-player.ts";
 
 /** Everything the phone provides, as one bundle handed down from start-up. */
 export interface Device {
@@ -17,4 +21,8 @@ export interface Device {
   temp: TempDirectory;
   back: BackButton;
   camera: CameraFactory;
+  files: FilePicker;
+  opener: FileOpener;
+  video: VideoPlayerFactory;
+  pdf: PdfEngine;
 }

@@ -68,6 +68,9 @@ async function home(username = "zhangwei", options: { timers?: Timers } = {}) {
       },
     },
     temp: {
+      writeFile: async () => {},
+      readFile: async () => new Uint8Array(),
+      deleteFile: async () => {},
       deleteDirectory: async (name) => {
         log.push(`delete ${name}`);
       },

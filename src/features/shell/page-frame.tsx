@@ -4,17 +4,19 @@ import type { ReactNode } from "react";
 import { uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
-import { UiPageTitle } from "../text/ui-widgets.tsx";
+import { PageTitle, UiPageTitle } from "../text/ui-widgets.tsx";
 
 export interface PageFrameProps {
   /** Chinese title; shown through the text layer. */
   title: string;
+  /** False for a title shown as written, such as a file name. */
+  translateTitle?: boolean;
   actions?: ReactNode;
   children?: ReactNode;
 }
 
 /** A full page pushed above the home screen: a title bar with the way back, then the content. */
-export function PageFrame({ title, actions, children }: PageFrameProps) {
+export function PageFrame({ title, translateTitle = true, actions, children }: PageFrameProps) {
   const route = usePageRoute();
   const language = useLanguage();
   return (
@@ -32,7 +34,7 @@ export function PageFrame({ title, actions, children }: PageFrameProps) {
             </IconButton>
           </Tooltip>
           <Box sx={{ flex: 1, minWidth: 0, ml: 1 }}>
-            <UiPageTitle text={title} />
+            {translateTitle ? <UiPageTitle text={title} /> : <PageTitle text={title} />}
           </Box>
           {actions}
         </Toolbar>

@@ -15,6 +15,11 @@ export interface UiPageTitleProps {
 /** A page title in the language shown: it wraps and shows at most two lines. */
 export function UiPageTitle({ text }: UiPageTitleProps) {
   const language = useLanguage();
+  return <PageTitle text={uiText(language, text)} />;
+}
+
+/** A page title shown as written (a file name): it wraps and shows at most two lines. */
+export function PageTitle({ text }: { text: string }) {
   return (
     <Typography
       variant="h6"
@@ -29,7 +34,7 @@ export function UiPageTitle({ text }: UiPageTitleProps) {
         lineHeight: 1.25,
       }}
     >
-      {uiText(language, text)}
+      {text}
     </Typography>
   );
 }

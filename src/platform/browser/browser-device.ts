@@ -2,9 +2,13 @@ import type { LifecycleState } from "../../core/device/app-lifecycle.ts";
 import type { Device } from "../../core/device/device.ts";
 import { BrowserBackButton } from "./browser-back-button.ts";
 import { BrowserCamera } from "./browser-camera.ts";
+import { BrowserFileOpener } from "./browser-file-opener.ts";
+import { BrowserFilePicker } from "./browser-file-picker.ts";
 import { BrowserLifecycle } from "./browser-lifecycle.ts";
+import { BrowserPdfEngine } from "./browser-pdf-engine.ts";
 import { BrowserTempDirectory } from "./browser-temp-directory.ts";
 import { BrowserUrlLauncher } from "./browser-url-launcher.ts";
+import { BrowserVideoPlayer } from "./browser-video-player.ts";
 import { ShellChannels } from "./shell-channels.ts";
 import { ShellHttpClient } from "./shell-http-client.ts";
 import { shellFetch, takeShellSecret } from "./shell-protocol.ts";
@@ -32,6 +36,7 @@ export function createBrowserDevice(): Device {
   const shell = { fetch: shellFetch(takeShellSecret(document)) };
   const channels = new ShellChannels(shell);
   const lifecycle = new BrowserLifecycle();
+  const temp = new BrowserTempDirectory();
   if (import.meta.env.DEV) {
     window.__tolvaneDevice = {
       lifecycle(state) {
@@ -47,8 +52,12 @@ export function createBrowserDevice(): Device {
     lifecycle,
     channel: channels.factory,
     urls: new BrowserUrlLauncher(),
-    temp: new BrowserTempDirectory(),
+    temp,
     back: new BrowserBackButton(window),
     camera: () => new BrowserCamera(),
+    files: new BrowserFilePicker(),
+    opener: new BrowserFileOpener(temp, channels.channel("tolvane/files")),
+    video: (path) => new BrowserVideoPlayer(temp, path),
+    pdf: new BrowserPdfEngine(),
   };
 }
