@@ -12,7 +12,10 @@ const budget = 170 * 1024;
  * Libraries that must load only when their screen opens, each known by a text of its own code
  * (chunks of CommonJS packages carry no source path in the manifest).
  */
-const lazyLibraries = [{ name: "QR decoder (jsqr)", marker: "Invalid module size" }];
+const lazyLibraries = [
+  { name: "QR decoder (jsqr)", marker: "Invalid module size" },
+  { name: "PDF engine (pdf.js)", marker: 'No "GlobalWorkerOptions.workerSrc" specified' },
+];
 const out = mkdtempSync(path.join(tmpdir(), "tolvane-bench-"));
 try {
   execFileSync("npx", ["vite", "build", "--manifest", "--outDir", out, "--emptyOutDir"], {
