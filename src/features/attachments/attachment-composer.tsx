@@ -17,6 +17,7 @@ import { openAttachmentViewer } from "./attachment-viewer.tsx";
 
 export type { AttachmentComposerConfig } from "./attachment-composer-state.ts";
 
+const previewFailure = "图片格式无法预览，可删除后重新选择";
 const kindNames = { image: "图片", video: "视频", file: "文件" } as const;
 
 /**
@@ -116,7 +117,7 @@ export function AttachmentComposer({ config }: { config: AttachmentComposerConfi
                     maxWidth={800}
                     height={160}
                     alt={shownAttachmentName(draft.name)}
-                    failure="图片格式无法预览，可删除后重新选择"
+                    failure={previewFailure}
                   />
                 )}
                 <Button variant="outlined" disabled={state.busy} onClick={preview}>

@@ -20,6 +20,8 @@ import { _AttachmentViewerState, type AttachmentViewerConfig } from "./attachmen
 import { PdfReadOnlyView } from "./pdf-read-only-view.tsx";
 import { ZoomPan } from "./zoom-pan.tsx";
 
+const imageFailure = "图片无法显示，请核对文件是否有效";
+
 export type { AttachmentContent, AttachmentViewerConfig } from "./attachment-viewer-state.ts";
 
 /** Pushes the viewer as a full page; settles when it closes. */
@@ -150,7 +152,7 @@ function ZoomedImage({ state }: { state: _AttachmentViewerState }) {
         type={content.type}
         maxWidth={1600}
         alt={shownAttachmentName(state.config.name)}
-        failure="图片无法显示，请核对文件是否有效"
+        failure={imageFailure}
       />
     </ZoomPan>
   );
