@@ -38,6 +38,20 @@ export function deviceShell(request: APIRequestContext) {
     async clearOfficeRequests() {
       await ok(await request.delete("/__dev/office/requests", { headers: await withSecret() }));
     },
+    /** Withdraws a message, or the newest message of a conversation, on the office server; answers its id. */
+    async withdrawMessage(target: { messageId: string } | { conversationId: string }): Promise<string> {
+      const response = await ok(
+        await request.post("/__dev/office/chat/withdraw", {
+          headers: await withSecret({ "content-type": "application/json" }),
+          data: target,
+        }),
+      );
+      return ((await response.json()) as { id: string }).id;
+    },
+    /** Lets every unsent upload on the office server run out, so its send answers 410. */
+    async expireUploads() {
+      await ok(await request.post("/__dev/office/chat/expire-uploads", { headers: await withSecret() }));
+    },
     async stopOffice() {
       await ok(await request.post("/__dev/office/stop", { headers: await withSecret() }));
     },
