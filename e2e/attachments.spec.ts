@@ -146,3 +146,62 @@ test("opening with another app hands the cached copy to the browser as a downloa
     "a,b\n1,2\n",
   );
 });
+
+test("the browser's video player plays a copy in the attachment directory and lets it go", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "登录" })).toBeVisible();
+  const outcome = await page.evaluate(async () => {
+    // A short WebM filmed from a canvas, as a picked video would be.
+    const canvas = document.createElement("canvas");
+    canvas.width = 160;
+    canvas.height = 90;
+    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm" });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    const stopped = new Promise((resolve) => {
+      recorder.onstop = resolve;
+    });
+    recorder.start();
+    for (let frame = 0; frame < 20; frame += 1) {
+      context.fillStyle = `hsl(${frame * 18}, 80%, 50%)`;
+      context.fillRect(0, 0, 160, 90);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    recorder.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+
+    const tempModule = "/src/platform/browser/browser-temp-directory.ts";
+    const playerModule = "/src/platform/browser/browser-video-player.ts";
+    const cacheModule = "/src/core/media/attachment-cache.ts";
+    const { BrowserTempDirectory } = await import(/* @vite-ignore */ tempModule);
+    const { BrowserVideoPlayer } = await import(/* @vite-ignore */ playerModule);
+    const { AttachmentCache } = await import(/* @vite-ignore */ cacheModule);
+    const temp = new BrowserTempDirectory();
+    const cache = new AttachmentCache(temp, { open: async () => false });
+    const path = await cache._write(bytes, "webm");
+    const player = new BrowserVideoPlayer(temp, path);
+    await player.initialize();
+    const host = document.createElement("div");
+    document.body.append(host);
+    const hide = player.show(host);
+    const shown = host.querySelector("video") !== null;
+    await player.play();
+    const playing = player.playing;
+    await player.pause();
+    const paused = !player.playing;
+    const ratio = Math.round(player.aspectRatio * 9);
+    hide();
+    await player.dispose();
+    await cache.delete(path);
+    let kept = true;
+    try {
+      await temp.readFile(path);
+    } catch {
+      kept = false;
+    }
+    return { shown, playing, paused, ratio, kept };
+  });
+  expect(outcome).toEqual({ shown: true, playing: true, paused: true, ratio: 16, kept: false });
+});

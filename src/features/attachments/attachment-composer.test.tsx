@@ -228,6 +228,19 @@ describe("AttachmentComposer", () => {
     expect(onSent).toHaveBeenCalledTimes(1);
   });
 
+  it("previews a copy of the draft, again after the app was away, leaving the draft's own bytes whole", async () => {
+    const { pick, press, chat, setLifecycle, navigator } = await conversationWithComposer();
+    await pick("notes.txt", new TextEncoder().encode("第一行"));
+    await press("打开预览");
+    expect(await screen.findByText("第一行")).toBeTruthy();
+    await setLifecycle("paused");
+    await setLifecycle("resumed");
+    expect(await screen.findByText("第一行")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "使用手机查看器打开" })).toBeTruthy();
+    act(() => void navigator.pop());
+    expect(new TextDecoder().decode(chat.attachment?.bytes)).toBe("第一行");
+  });
+
   it("ends the session when a send fails after the session is gone, wiping the draft", async () => {
     const { pick, press, chat, sessionEnded, closed, api } = await conversationWithComposer();
     await pick("a.txt", new TextEncoder().encode("x"));

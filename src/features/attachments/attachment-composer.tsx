@@ -47,10 +47,10 @@ export function AttachmentComposer({ config }: { config: AttachmentComposerConfi
   const draft = state.draft;
   const preview = () => {
     if (draft === null) return;
-    const content = { bytes: draft.bytes.slice(), type: draft.type };
     void openAttachmentViewer(route.navigator, {
       name: draft.name,
-      load: async () => content,
+      // A copy for each load: the viewer wipes what it drops, and the draft keeps its own.
+      load: async () => ({ bytes: draft.bytes.slice(), type: draft.type }),
       stillVisible: null,
       sessionEnded: null,
       allowExternal: true,
