@@ -104,7 +104,9 @@ describe("AttachmentComposer", () => {
     await setLifecycle("paused");
     // On a phone the picker's answer can arrive before the app is resumed.
     await act(async () => test.files.choose(pickedBytes("photo.jpg", new Uint8Array([0xff, 0xd8, 0xff]))));
-    expect(screen.getByText("附件页已隐藏，返回后继续。待发送内容和原请求保留。")).toBeTruthy();
+    expect(screen.getByRole("dialog", { name: "图片、文件与视频" }).textContent).toBe(
+      "附件页已隐藏，返回后继续。待发送内容和原请求保留。",
+    );
     await setLifecycle("resumed");
     expect(await screen.findByText("photo.jpg")).toBeTruthy();
     expect(screen.getByText("0.0 KB · 图片")).toBeTruthy();

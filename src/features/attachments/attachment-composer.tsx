@@ -64,22 +64,26 @@ export function AttachmentComposer({ config }: { config: AttachmentComposerConfi
       sx={{ maxHeight: "100dvh", overflowY: "auto", borderTopLeftRadius: 16, borderTopRightRadius: 16, p: 2 }}
     >
       <Stack spacing={2} sx={{ maxWidth: 640, mx: "auto" }}>
-        <Stack direction="row" sx={{ alignItems: "center" }}>
-          <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
-            {t("图片、文件与视频")}
-          </Typography>
-          <Tooltip title={t("关闭附件，保留待发送文件")}>
-            <span>
-              <IconButton aria-label={t("关闭附件，保留待发送文件")} disabled={state.busy} onClick={() => route.pop()}>
-                <CloseIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Stack>
         {!state.foreground ? (
           <Typography color="text.secondary">{t("附件页已隐藏，返回后继续。待发送内容和原请求保留。")}</Typography>
         ) : (
           <>
+            <Stack direction="row" sx={{ alignItems: "center" }}>
+              <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+                {t("图片、文件与视频")}
+              </Typography>
+              <Tooltip title={t("关闭附件，保留待发送文件")}>
+                <span>
+                  <IconButton
+                    aria-label={t("关闭附件，保留待发送文件")}
+                    disabled={state.busy}
+                    onClick={() => route.pop()}
+                  >
+                    <CloseIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            </Stack>
             <Typography color="text.secondary">
               {t("最多20MB。选好后先核对，再确认发送。音频文件作为普通附件发送，不会自动播放。")}
             </Typography>
