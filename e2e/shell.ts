@@ -3,6 +3,10 @@ import type { APIRequestContext, Page } from "@playwright/test";
 interface RecordedRequest {
   method: string;
   path: string;
+  /** Lower-case names. */
+  headers: Record<string, string>;
+  /** The body as UTF-8. */
+  text: string;
 }
 
 /** The device shell's secret of this server start, read from the served page as the app reads it. */
@@ -34,6 +38,11 @@ export function deviceShell(request: APIRequestContext) {
       const response = await ok(await request.get("/__dev/office/requests", { headers: await withSecret() }));
       const records = (await response.json()) as RecordedRequest[];
       return records.map((record) => `${record.method} ${record.path}`);
+    },
+    /** Every request the office server received, with its headers and body text, in order. */
+    async officeRecords(): Promise<RecordedRequest[]> {
+      const response = await ok(await request.get("/__dev/office/requests", { headers: await withSecret() }));
+      return (await response.json()) as RecordedRequest[];
     },
     async clearOfficeRequests() {
       await ok(await request.delete("/__dev/office/requests", { headers: await withSecret() }));
