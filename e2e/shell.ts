@@ -3,7 +3,9 @@ import type { APIRequestContext, Page } from "@playwright/test";
 interface RecordedRequest {
   method: string;
   path: string;
-  /** The body as sent. */
+  /** Lower-case names. */
+  headers: Record<string, string>;
+  /** The body as UTF-8. */
   text: string;
 }
 
@@ -45,11 +47,6 @@ export function deviceShell(request: APIRequestContext) {
         .filter((record) => record.method === "POST" && record.path === path)
         .map((record) => JSON.parse(record.text) as Record<string, unknown>);
     },
-    /** Every request the office server received, with its body as sent. */
-    async officeLog(): Promise<RecordedRequest[]> {
-      const response = await ok(await request.get("/__dev/office/requests", { headers: await withSecret() }));
-      return ((await response.json()) as RecordedRequest[]).map(({ method, path, text }) => ({ method, path, text }));
-    },
     /** Scripts a failure of one route of the office server (see Fault in dev/office-server). */
     async fault(route: string, fault: Record<string, unknown>) {
       await ok(await request.post("/__dev/office/fault", { headers: await withSecret(), data: { route, fault } }));
@@ -64,8 +61,27 @@ export function deviceShell(request: APIRequestContext) {
       );
       return (await response.json()) as { sequence: number };
     },
+    /** Every request the office server received, with its headers and body text, in order. */
+    async officeLog(): Promise<RecordedRequest[]> {
+      const response = await ok(await request.get("/__dev/office/requests", { headers: await withSecret() }));
+      return (await response.json()) as RecordedRequest[];
+    },
     async clearOfficeRequests() {
       await ok(await request.delete("/__dev/office/requests", { headers: await withSecret() }));
+    },
+    /** Withdraws a message, or the newest message of a conversation, on the office server; answers its id. */
+    async withdrawMessage(target: { messageId: string } | { conversationId: string }): Promise<string> {
+      const response = await ok(
+        await request.post("/__dev/office/chat/withdraw", {
+          headers: await withSecret({ "content-type": "application/json" }),
+          data: target,
+        }),
+      );
+      return ((await response.json()) as { id: string }).id;
+    },
+    /** Lets every unsent upload on the office server run out, so its send answers 410. */
+    async expireUploads() {
+      await ok(await request.post("/__dev/office/chat/expire-uploads", { headers: await withSecret() }));
     },
     async stopOffice() {
       await ok(await request.post("/__dev/office/stop", { headers: await withSecret() }));

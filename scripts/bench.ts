@@ -26,7 +26,10 @@ const signInTitle = "TOLVANE GROUP";
  * Libraries that must load only when their screen opens, each known by a text of its own code
  * (chunks of CommonJS packages carry no source path of their own).
  */
-const lazyLibraries = [{ name: "QR decoder (jsqr)", marker: "Invalid module size" }];
+const lazyLibraries = [
+  { name: "QR decoder (jsqr)", marker: "Invalid module size" },
+  { name: "PDF engine (pdf.js)", marker: 'No "GlobalWorkerOptions.workerSrc" specified' },
+];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const say = (line: string): void => {

@@ -509,6 +509,26 @@ describe("office control", () => {
     expect(office.requests.map((request) => request.path)).toEqual(["/api/nothing?big=4"]);
   });
 
+  it("withdraws a conversation's newest message and expires unsent uploads, as users elsewhere would", async () => {
+    const conversation = "c-private-1001-1002";
+    office.data.chat.files.push({
+      id: "f1",
+      ownerId: "1001",
+      conversationId: conversation,
+      name: "a.txt",
+      contentType: "text/plain",
+      duration: 0,
+      bytes: Buffer.from("a"),
+      expiresAt: Number.MAX_SAFE_INTEGER,
+    });
+    const answer = await control("POST", "/__dev/office/chat/withdraw", { conversationId: conversation });
+    const newest = office.data.chat.messages.find((message) => message.id === `${conversation}-m3`);
+    expect([answer.status, await answer.json(), newest?.withdrawn]).toEqual([200, { id: `${conversation}-m3` }, true]);
+    expect((await control("POST", "/__dev/office/chat/withdraw", { messageId: "none" })).status).toBe(404);
+    expect((await control("POST", "/__dev/office/chat/expire-uploads")).status).toBe(204);
+    expect(office.data.chat.files.map((file) => file.expiresAt)).toEqual([0]);
+  });
+
   it("stops and starts the office server", async () => {
     await control("POST", "/__dev/office/stop");
     await expect(auth()).rejects.toBeInstanceOf(HttpTransportError);

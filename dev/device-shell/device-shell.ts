@@ -267,6 +267,24 @@ async function officeControl(
         return sendError(res, 400, error instanceof Error ? error.message : String(error));
       }
     }
+    case "POST /__dev/office/chat/withdraw": {
+      // What the author does elsewhere: the message, or the newest of a conversation, is withdrawn.
+      const body = await readJson(req);
+      if (!isRecord(body)) return sendError(res, 400, '请求体须为 {"messageId": 文本} 或 {"conversationId": 文本}');
+      const messages = office.data.chat.messages.filter((message) =>
+        typeof body.messageId === "string"
+          ? message.id === body.messageId
+          : message.conversationId === body.conversationId,
+      );
+      const newest = messages.sort((a, b) => b.sequence - a.sequence)[0];
+      if (!newest) return sendError(res, 404, "没有这条消息");
+      newest.withdrawn = true;
+      return sendJson(res, 200, { id: newest.id });
+    }
+    case "POST /__dev/office/chat/expire-uploads":
+      // Unsent uploads run out, as after their days of retention.
+      office.expireUploads();
+      return sendEmpty(res);
     case "POST /__dev/office/reset":
       office.reset();
       return sendEmpty(res);

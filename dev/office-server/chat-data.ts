@@ -75,8 +75,8 @@ export interface StoredFile {
   contentType: string;
   duration: number;
   bytes: Buffer;
-  /** The store let it go: a send of it answers 410. */
-  expired?: boolean;
+  /** Until when an unsent upload may still be sent (epoch milliseconds). */
+  expiresAt: number;
 }
 
 export interface LibraryVersion {

@@ -70,6 +70,8 @@ export interface OfficeServer {
   /** The self-signed certificate to trust. */
   readonly caPem: string;
   readonly accounts: readonly DemoAccount[];
+  /** The records of the server as they are now; tests change them to stage what a user elsewhere did. */
+  readonly data: OfficeData;
   /**
    * The newest requests in arrival order, raw body kept: at most `recordedRequestLimit` of them and
    * `recordedBodyBytes` of bodies (the newest is kept whatever its size). `requests.length = 0` clears it.
@@ -155,6 +157,10 @@ class FakeOfficeServer implements OfficeServer {
     return this.#data.accounts;
   }
 
+  get data(): OfficeData {
+    return this.#data;
+  }
+
   fault(route: string, fault: Fault): void {
     this.#faults.set(route, { fault, remaining: fault.times ?? Number.POSITIVE_INFINITY });
   }
@@ -165,7 +171,7 @@ class FakeOfficeServer implements OfficeServer {
 
   expireUploads(): void {
     for (const file of this.#data.chat.files) {
-      file.expired = true;
+      file.expiresAt = 0;
       file.bytes = Buffer.alloc(0);
     }
   }

@@ -4,6 +4,7 @@ import {
   type DemoAccount,
   demoPassword,
   type Fault,
+  type OfficeData,
   type OfficeServer,
   type RecordedRequest,
   type RouteHandler,
@@ -166,6 +167,9 @@ class ServerStandIn implements OfficeServer {
   }
   get accounts(): readonly DemoAccount[] {
     return this.live().accounts;
+  }
+  get data(): OfficeData {
+    return this.live().data;
   }
   get requests(): RecordedRequest[] {
     return this.live().requests;

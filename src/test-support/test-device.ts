@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { onTestFinished } from "vitest";
 import type { OfficeServer } from "../../dev/office-server/index.ts";
 import { ManualLifecycle } from "../core/device/app-lifecycle.ts";
 import type { BackButton } from "../core/device/back-button.ts";
@@ -5,11 +9,23 @@ import type { Device } from "../core/device/device.ts";
 import type { MethodChannel } from "../core/device/method-channel.ts";
 import { MemorySecureStorage } from "../core/device/secure-storage.ts";
 import { NodeHttpClient } from "../platform/node/node-http-client.ts";
+import { NodeTempDirectory } from "../platform/node/node-temp-directory.ts";
 import { FakeCamera } from "./fake-camera.ts";
+import { FakeFileOpener, FakeFilePicker } from "./fake-files.ts";
+import { FakePdfEngine, fakeVideoPlayers } from "./fake-media.ts";
 import { FakePlayer, FakeRecorder, tempVoiceFiles } from "./fake-voice.ts";
 
-/** A device for tests: real HTTP to the fake server, everything else in memory and recorded. */
-export function testDevice(server: OfficeServer) {
+/**
+ * A device for tests: real HTTP to the fake server and a real temporary directory in a fresh folder;
+ * everything else in memory and recorded.
+ */
+export function testDevice(server: OfficeServer, options: { video?: Parameters<typeof fakeVideoPlayers>[0] } = {}) {
+  const temp = new NodeTempDirectory(mkdtempSync(path.join(tmpdir(), "tolvane-temp-")));
+  onTestFinished(() => rmSync(temp.root, { recursive: true, force: true }));
+  const files = new FakeFilePicker();
+  const opener = new FakeFileOpener(temp);
+  const video = fakeVideoPlayers(options.video);
+  const pdf = new FakePdfEngine();
   const launched: string[] = [];
   const channelCalls: { channel: string; method: string; args: unknown }[] = [];
   const lifecycle = new ManualLifecycle();
@@ -46,7 +62,7 @@ export function testDevice(server: OfficeServer) {
         return launchAnswer;
       },
     },
-    temp: { deleteDirectory: async () => {} },
+    temp,
     back,
     camera: () => {
       const camera = new FakeCamera();
@@ -64,6 +80,10 @@ export function testDevice(server: OfficeServer) {
       return player;
     },
     voiceFiles,
+    files,
+    opener,
+    video: video.factory,
+    pdf,
   };
   return {
     device,
@@ -77,6 +97,12 @@ export function testDevice(server: OfficeServer) {
     players,
     voiceFiles,
     storage: device.storage as MemorySecureStorage,
+    temp,
+    files,
+    opener,
+    /** Every video player the screens made, oldest first. */
+    videoPlayers: video.players,
+    pdf,
     answerLaunches(answer: boolean) {
       launchAnswer = answer;
     },

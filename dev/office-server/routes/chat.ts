@@ -329,7 +329,7 @@ function send(
         candidate.id === fileId && candidate.ownerId === viewer.id && candidate.conversationId === conversation.id,
     );
     if (!file) return errorAnswer(400, "文件不存在或已失效");
-    if (file.expired) return errorAnswer(410, "文件已过期，请重新上传");
+    if (Date.now() > file.expiresAt) return errorAnswer(410, "上传的文件已过期，请重新上传");
     fields.data =
       kind === "audio"
         ? { fileId: file.id, name: file.name, size: file.bytes.length, duration: file.duration }

@@ -9,23 +9,29 @@ const fileLimit = 20 * 1024 * 1024;
 const invalidUpload = "上传内容无效";
 const fileNotFound = "文件不存在或无权查看";
 
+/** Chat uploads are kept this long for their send. */
+export const uploadRetention = 7 * 24 * 60 * 60 * 1000;
+
 const typesByExtension: Record<string, string> = {
   m4a: "audio/mp4",
   aac: "audio/aac",
   mp3: "audio/mpeg",
   wav: "audio/wav",
+  ogg: "audio/ogg",
   jpg: "image/jpeg",
   jpeg: "image/jpeg",
   png: "image/png",
   gif: "image/gif",
   webp: "image/webp",
   mp4: "video/mp4",
+  webm: "video/webm",
   mov: "video/quicktime",
   pdf: "application/pdf",
   txt: "text/plain",
   csv: "text/csv",
   docx: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
   xlsx: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+  pptx: "application/vnd.openxmlformats-officedocument.presentationml.presentation",
 };
 
 /** Chat uploads and downloads, library versions and the files of other business modules. */
@@ -55,7 +61,7 @@ export function fileRoutes(routes: RouteTable): void {
 }
 
 export function contentTypeOf(fileName: string): string {
-  const extension = /\.([^.]+)$/.exec(fileName)?.[1]?.toLowerCase() ?? "";
+  const extension = fileName.slice(fileName.lastIndexOf(".") + 1).toLowerCase();
   return Object.hasOwn(typesByExtension, extension)
     ? (typesByExtension[extension] as string)
     : "application/octet-stream";
@@ -104,6 +110,7 @@ function uploadChatFile(ctx: RouteContext, viewer: DemoAccount): RouteResult | P
       contentType: contentTypeOf(name),
       duration,
       bytes: file.bytes,
+      expiresAt: Date.now() + uploadRetention,
     };
     chat.files.push(stored);
     return jsonAnswer({ id: stored.id, name, size: stored.bytes.length });
@@ -114,7 +121,7 @@ function chatFile(ctx: RouteContext, viewer: DemoAccount): RouteResult {
   const chat = ctx.data.chat;
   const file = chat.files.find((candidate) => candidate.id === ctx.url.searchParams.get("id"));
   if (!file || !visibleConversation(chat, file.conversationId, viewer)) return errorAnswer(404, fileNotFound);
-  if (file.expired) return errorAnswer(410, "文件已过期");
+  if (Date.now() > file.expiresAt) return errorAnswer(410, "文件已过期");
   const inline = ctx.url.searchParams.get("inline") === "1";
   return {
     status: 200,

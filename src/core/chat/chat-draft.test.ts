@@ -3,6 +3,7 @@ import { officeHarness } from "../../test-support/office-harness.ts";
 import type { JsonObject } from "../api/json.ts";
 import { encodeJson } from "../api/json-body.ts";
 import { MemorySecureStorage } from "../device/secure-storage.ts";
+import { AttachmentDraft } from "../media/attachment-draft.ts";
 import { VoiceDraft } from "../media/voice-draft.ts";
 import { Conversation } from "../models/conversation.ts";
 import { Message } from "../models/message.ts";
@@ -25,18 +26,6 @@ const room = (conversation: JsonObject = {}) =>
     items: [],
   });
 
-/** A held buffer standing for a voice clip or a picked file. */
-function heldBytes(log: string[], name: string) {
-  const bytes = new Uint8Array([1, 2, 3]);
-  return {
-    bytes,
-    clear() {
-      bytes.fill(0);
-      log.push(name);
-    },
-  };
-}
-
 describe("ChatDraft", () => {
   it("hands out one review per voice message and keeps it", () => {
     const draft = new ChatDraft();
@@ -48,8 +37,7 @@ describe("ChatDraft", () => {
 
   it("clear wipes the held media before dropping them and keeps the same, emptied room action draft", () => {
     const draft = new ChatDraft();
-    const log: string[] = [];
-    const attachment = heldBytes(log, "attachment");
+    const attachment = new AttachmentDraft(new Uint8Array([1, 2, 3]), "report.pdf");
     const voice = new VoiceDraft(new Uint8Array([1, 2, 3]), 2);
     draft.attachment = attachment;
     draft.voice = voice;
@@ -66,7 +54,6 @@ describe("ChatDraft", () => {
 
     draft.clear();
 
-    expect(log).toEqual(["attachment"]);
     expect([...attachment.bytes, ...voice.bytes]).toEqual([0, 0, 0, 0, 0, 0]);
     expect(review.text).toBe("");
     expect(draft.roomAction).toBe(roomAction);

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../change-notifier.ts";
+import type { AttachmentDraft } from "../media/attachment-draft.ts";
 import { TranscriptionDraft } from "../media/transcription-draft.ts";
 import type { VoiceDraft } from "../media/voice-draft.ts";
 import type { Message } from "../models/message.ts";
@@ -37,7 +38,8 @@ export class ChatDraft extends ChangeNotifier {
   readonly transcriptions = new Map<string, TranscriptionDraft>();
   /** The recorded voice message not yet sent. */
   voice: VoiceDraft | null = null;
-  attachment: HeldDraft | null = null;
+  /** The picked, not yet sent file; its bytes are wiped before it is dropped. */
+  attachment: AttachmentDraft | null = null;
   textRequestId: string | null = null;
   frozenText: string | null = null;
   /** The accepted message that the assistant still has to answer. */

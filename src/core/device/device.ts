@@ -3,12 +3,16 @@ import type { AppLifecycle } from "./app-lifecycle.ts";
 import type { PlayerFactory } from "./audio-player.ts";
 import type { RecorderFactory } from "./audio-recorder.ts";
 import type { BackButton } from "./back-button.ts";
+import type { FileOpener } from "./file-opener.ts";
+import type { FilePicker } from "./file-picker.ts";
 import type { HttpClient } from "./http-client.ts";
 import type { ChannelFactory } from "./method-channel.ts";
 import type { CameraFactory } from "./native-camera.ts";
+import type { PdfEngine } from "./pdf-engine.ts";
 import type { SecureStorage } from "./secure-storage.ts";
 import type { TempDirectory } from "./temp-directory.ts";
 import type { UrlLauncher } from "./url-launcher.ts";
+import type { VideoPlayerFactory } from "./video-player.ts";
 
 /** Everything the phone provides, as one bundle handed down from start-up. */
 export interface Device {
@@ -26,4 +30,8 @@ export interface Device {
   player: PlayerFactory;
   /** Voice recordings and playback copies in the temporary directory. */
   voiceFiles: VoiceFiles;
+  files: FilePicker;
+  opener: FileOpener;
+  video: VideoPlayerFactory;
+  pdf: PdfEngine;
 }

@@ -323,4 +323,5 @@ export const viMediaRows: readonly TableRow[] = [
   ],
   ["{size} KB · {kind}", "{size} KB · {kind}"],
   ["{position}秒 / {duration}秒", "{position} giây / {duration} giây"],
+  ["播放进度", "Tiến độ phát"],
 ];

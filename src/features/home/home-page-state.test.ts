@@ -5,6 +5,7 @@ import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { MethodChannel } from "../../core/device/method-channel.ts";
 import { LibraryDraft } from "../../core/library/library-draft.ts";
 import { ScanTarget } from "../../core/media/scan-target.ts";
+import type { VoiceFiles } from "../../core/media/voice-files.ts";
 import { Colleague } from "../../core/models/colleague.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
 import type { DialogRequest, DialogService, OpenDialog } from "../../core/screen/dialog-service.ts";
@@ -28,7 +29,7 @@ afterEach(() => {
 interface HomeOptions {
   timers?: Timers;
   screens?: Partial<HomeScreens>;
-  /** Runs when the attachment copies are deleted. */
+  /** Runs when the attachment copies or the voice files are deleted. */
   onDelete?: () => void;
 }
 
@@ -77,11 +78,22 @@ async function home(username = "zhangwei", options: HomeOptions = {}) {
       },
     },
     temp: {
+      writeFile: async () => {},
+      readFile: async () => new Uint8Array(),
+      deleteFile: async () => {},
       deleteDirectory: async (name) => {
         log.push(`delete ${name}`);
         options.onDelete?.();
       },
     },
+    voiceFiles: {
+      directory: async () => "/tmp/home-test",
+      names: async () => ["tv-voice-1.m4a", "notes.txt"],
+      delete: async (file: string) => {
+        log.push(`delete ${file}`);
+        options.onDelete?.();
+      },
+    } as unknown as VoiceFiles,
     dialogs: noDialogs,
     toast: (text) => toasts.push(text),
     language: null,
@@ -409,7 +421,8 @@ it("clears and empties every draft map on close, before the attachment copies ar
   await state.signOut();
   expect(api.token).toBeNull();
   state.dispose();
-  expect(log).toEqual(["delete tolvane-attachments"]);
+  await until(() => log.length === 2);
+  expect(log).toEqual(["delete tolvane-attachments", "delete /tmp/home-test/tv-voice-1.m4a"]);
   expect(atDeletion).toEqual([
     [0, 0, 0],
     ["", null, ""],

@@ -10,6 +10,7 @@ import type { UrlLauncher } from "../../core/device/url-launcher.ts";
 import type { LibraryDraft } from "../../core/library/library-draft.ts";
 import { clearAttachmentCache } from "../../core/media/attachment-cache.ts";
 import type { ScanTarget } from "../../core/media/scan-target.ts";
+import { clearVoiceFiles, type VoiceFiles } from "../../core/media/voice-files.ts";
 import type { Colleague } from "../../core/models/colleague.ts";
 import type { Conversation } from "../../core/models/conversation.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
@@ -78,6 +79,8 @@ export interface HomeDependencies {
   lifecycle: AppLifecycle;
   urls: UrlLauncher;
   temp: TempDirectory;
+  /** Voice recordings and playback copies; emptied with the attachment copies when the home closes. */
+  voiceFiles: VoiceFiles;
   dialogs: DialogService;
   /** Shows a transient message. */
   toast: (message: string) => void;
@@ -458,6 +461,7 @@ export class _HomePageState extends ScreenState {
     for (const draft of this.libraryDrafts.values()) draft.clear();
     this.libraryDrafts.clear();
     void clearAttachmentCache(this.#deps.temp);
+    void clearVoiceFiles(this.#deps.voiceFiles);
     this.#unobserve?.();
     this.#unobserve = null;
   }

@@ -130,6 +130,7 @@ export function HomePage(props: HomePageProps) {
         lifecycle: device.lifecycle,
         urls: device.urls,
         temp: device.temp,
+        voiceFiles: device.voiceFiles,
         dialogs: services.dialogs,
         toast,
         language: services.language,

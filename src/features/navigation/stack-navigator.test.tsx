@@ -99,6 +99,28 @@ describe("NavigatorView", () => {
     expect(screen.getByRole("button", { name: "list 1 top" })).toBeTruthy();
   });
 
+  it("keeps the page below a sheet in sight but inert, and hides both under a full page", () => {
+    const navigator = new StackNavigator(() => <Counter name="chat" />);
+    const { container } = render(<NavigatorView navigator={navigator} />);
+    act(() => void navigator.push(() => <Counter name="sheet" />, { sheet: true }));
+    const [chat, sheet] = [...container.children] as HTMLElement[];
+    const shown = (holder?: HTMLElement) =>
+      holder !== undefined && !holder.hidden && getComputedStyle(holder).display !== "none";
+    expect([shown(chat), chat?.hasAttribute("inert"), shown(sheet), sheet?.hasAttribute("inert")]).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
+    expect(sheet?.style.position).toBe("fixed");
+
+    act(() => void navigator.push(() => <Counter name="viewer" />));
+    expect([shown(chat), shown(sheet)]).toEqual([false, false]);
+
+    act(() => void navigator.pop());
+    expect([shown(chat), shown(sheet)]).toEqual([true, true]);
+  });
+
   it("hands a page its route and its back guard", async () => {
     const user = userEvent.setup();
     const navigator = new StackNavigator(page);

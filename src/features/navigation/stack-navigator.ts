@@ -7,6 +7,11 @@ export type PageBuilder = (route: PageRoute) => ReactNode;
 /** Refuses the back button while it answers false (a page that is sending). */
 export type BackGuard = () => boolean;
 
+export interface PushOptions {
+  /** A sheet rises over the page below, which stays in sight but inert. */
+  sheet?: boolean;
+}
+
 /** One page on the stack, with the promise its pusher waits on. */
 export class PageRoute<R = unknown> {
   readonly element: ReactNode;
@@ -20,6 +25,7 @@ export class PageRoute<R = unknown> {
     readonly id: number,
     readonly navigator: StackNavigator,
     builder: PageBuilder,
+    readonly sheet = false,
   ) {
     this.result = new Promise((resolve) => {
       this.#resolve = resolve;
@@ -82,13 +88,13 @@ export class StackNavigator extends ChangeNotifier {
     return this.#routes[this.#routes.length - 1] as PageRoute;
   }
 
-  push<R = unknown>(builder: PageBuilder): Promise<R | undefined> {
-    return this.pushRoute<R>(builder).result;
+  push<R = unknown>(builder: PageBuilder, options: PushOptions = {}): Promise<R | undefined> {
+    return this.pushRoute<R>(builder, options).result;
   }
 
   /** As `push`, but hands back the route itself. */
-  pushRoute<R = unknown>(builder: PageBuilder): PageRoute<R> {
-    const route = new PageRoute<R>(this.#nextId++, this, builder);
+  pushRoute<R = unknown>(builder: PageBuilder, options: PushOptions = {}): PageRoute<R> {
+    const route = new PageRoute<R>(this.#nextId++, this, builder, options.sheet === true);
     this.#routes = [...this.#routes, route as PageRoute];
     this.notifyListeners();
     return route;

@@ -4,19 +4,21 @@ import type { ReactNode } from "react";
 import { uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
-import { UiPageTitle } from "../text/ui-widgets.tsx";
+import { PageTitle, UiPageTitle } from "../text/ui-widgets.tsx";
 
 export interface PageFrameProps {
   /** Chinese title; shown through the text layer. */
   title: string;
   /** An office page: the title takes its short Vietnamese form where it has one. */
   office?: boolean;
+  /** False for a title shown as written, such as a file name. */
+  translateTitle?: boolean;
   actions?: ReactNode;
   children?: ReactNode;
 }
 
 /** A full page pushed above the home screen: a title bar with the way back, then the content. */
-export function PageFrame({ title, office, actions, children }: PageFrameProps) {
+export function PageFrame({ title, office, translateTitle = true, actions, children }: PageFrameProps) {
   const route = usePageRoute();
   const language = useLanguage();
   return (
@@ -34,7 +36,7 @@ export function PageFrame({ title, office, actions, children }: PageFrameProps) 
             </IconButton>
           </Tooltip>
           <Box sx={{ flex: 1, minWidth: 0, ml: 1 }}>
-            <UiPageTitle text={title} office={office} />
+            {translateTitle ? <UiPageTitle text={title} office={office} /> : <PageTitle text={title} />}
           </Box>
           {actions}
         </Toolbar>

@@ -18,6 +18,11 @@ export interface UiPageTitleProps {
 /** A page title in the language shown: it wraps and shows at most two lines. */
 export function UiPageTitle({ text, office = false }: UiPageTitleProps) {
   const language = useLanguage();
+  return <PageTitle text={office ? uiOfficeTitle(language, text) : uiText(language, text)} />;
+}
+
+/** A page title shown as written (a file name): it wraps and shows at most two lines. */
+export function PageTitle({ text }: { text: string }) {
   return (
     <Typography
       variant="h6"
@@ -32,7 +37,7 @@ export function UiPageTitle({ text, office = false }: UiPageTitleProps) {
         lineHeight: 1.25,
       }}
     >
-      {office ? uiOfficeTitle(language, text) : uiText(language, text)}
+      {text}
     </Typography>
   );
 }

@@ -246,7 +246,7 @@ describe("VoiceComposer", () => {
     server.expireUploads();
     await press("重试本次语音");
     await waitFor(async () =>
-      expect(await alertText()).toBe("文件已过期，请重新上传\n录音和请求已保留，重试不会重复发送。"),
+      expect(await alertText()).toBe("上传的文件已过期，请重新上传\n录音和请求已保留，重试不会重复发送。"),
     );
     await press("重试本次语音");
     await waitFor(() => expect(drafts.at(-1)).toBeNull());

@@ -1,13 +1,18 @@
 import type { LifecycleState } from "../../core/device/app-lifecycle.ts";
 import type { AudioSettings } from "../../core/device/audio-player.ts";
 import type { Device } from "../../core/device/device.ts";
+import type { TemporaryFiles } from "../../core/media/startup-sweep.ts";
 import { BrowserAudioPlayer, SpeakerRouting } from "./browser-audio-player.ts";
 import { BrowserAudioRecorder, shellM4aEncoder } from "./browser-audio-recorder.ts";
 import { BrowserBackButton } from "./browser-back-button.ts";
 import { BrowserCamera } from "./browser-camera.ts";
+import { BrowserFileOpener } from "./browser-file-opener.ts";
+import { BrowserFilePicker } from "./browser-file-picker.ts";
 import { BrowserLifecycle } from "./browser-lifecycle.ts";
+import { BrowserPdfEngine } from "./browser-pdf-engine.ts";
 import { BrowserTempDirectory } from "./browser-temp-directory.ts";
 import { BrowserUrlLauncher } from "./browser-url-launcher.ts";
+import { BrowserVideoPlayer } from "./browser-video-player.ts";
 import { BrowserVoiceFiles } from "./browser-voice-files.ts";
 import { ShellChannels } from "./shell-channels.ts";
 import { ShellHttpClient } from "./shell-http-client.ts";
@@ -31,18 +36,27 @@ declare global {
 
 const lifecycleStates: readonly LifecycleState[] = ["resumed", "inactive", "hidden", "paused"];
 
+/** The browser's stores of temporary files. */
+export interface BrowserTemporaryFiles extends TemporaryFiles {
+  temp: BrowserTempDirectory;
+  voiceFiles: BrowserVoiceFiles;
+}
+
 /**
  * The device of the browser device shell; in dev builds also installs `window.__tolvaneDevice`. The shell's
  * secret is taken from the page once and lives only in the shell clients' fetch from then on.
  */
-export function createBrowserDevice(): Device {
+export function createBrowserDevice(
+  // Start-up hands in the sweep of what an earlier run left, so that every part of the device waits for it.
+  prepareFiles: (files: BrowserTemporaryFiles) => BrowserTemporaryFiles = (files) => files,
+): Device {
   const shell = { fetch: shellFetch(takeShellSecret(document)) };
   const channels = new ShellChannels(shell);
   const lifecycle = new BrowserLifecycle();
-  const voiceFiles = new BrowserVoiceFiles();
   const routing = new SpeakerRouting();
   // The engine's own AAC encoder where it has one; Chromium on Linux has none, and the shell lends its own.
   const encoders = [webCodecsM4aEncoder(), shellM4aEncoder(shell.fetch)];
+  const { temp, voiceFiles } = prepareFiles({ temp: new BrowserTempDirectory(), voiceFiles: new BrowserVoiceFiles() });
   if (import.meta.env.DEV) {
     window.__tolvaneDevice = {
       lifecycle(state) {
@@ -59,11 +73,15 @@ export function createBrowserDevice(): Device {
     lifecycle,
     channel: channels.factory,
     urls: new BrowserUrlLauncher(),
-    temp: new BrowserTempDirectory(),
+    temp,
     back: new BrowserBackButton(window),
     camera: () => new BrowserCamera(),
     recorder: () => new BrowserAudioRecorder({ files: voiceFiles, encoders }),
     player: () => new BrowserAudioPlayer({ files: voiceFiles, routing }),
     voiceFiles,
+    files: new BrowserFilePicker(),
+    opener: new BrowserFileOpener(temp, channels.channel("tolvane/files")),
+    video: (path) => new BrowserVideoPlayer(temp, path),
+    pdf: new BrowserPdfEngine(),
   };
 }
