@@ -1,7 +1,8 @@
 import type { RouteInstaller } from "../route.ts";
 import { authRoutes } from "./auth.ts";
+import { callRoutes } from "./calls.ts";
 import { chatRoutes } from "./chat.ts";
 import { fileRoutes } from "./files.ts";
 
 /** Every area's routes; a new area adds its installer here. */
-export const areaRoutes: readonly RouteInstaller[] = [authRoutes, chatRoutes, fileRoutes];
+export const areaRoutes: readonly RouteInstaller[] = [authRoutes, chatRoutes, fileRoutes, callRoutes];
