@@ -42,16 +42,14 @@ export class IncomingCalls extends ChangeNotifier {
   get pendingCount(): number {
     const calls = this.#calls;
     const userId = calls?.api.account?.id ?? "";
-    return calls === null ? 0 : calls.calls.filter((call) => call.invited(userId)).length;
+    return calls === null ? 0 : calls.items.filter((call) => call.invited(userId)).length;
   }
 
   attach(calls: CallSession, openCenter: () => void): void {
     if (this.#disposed) return;
     if (this.#calls !== null) this.detach(this.#calls);
     this.alerts.stop().catch(() => {});
-    calls.stopAlert = () => {
-      this.alerts.stop().catch(() => {});
-    };
+    calls.stopAlert = () => this.alerts.stop();
     this.alerts.onTap(() => this.#openCenter?.());
     void this.inspectAlerts();
     this.#openCenter = openCenter;

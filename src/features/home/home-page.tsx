@@ -116,7 +116,7 @@ function HomeFrame({ state }: { state: _HomePageState }) {
   const language = useLanguage();
   const narrow = useMediaQuery("(max-width:419.95px)");
   const t = (text: string) => uiText(language, text);
-  const callLabel = t(state.calls.calls.some((call) => call.invited(state.account.id)) ? "来电" : "通话");
+  const callLabel = t(state.calls.items.some((call) => call.invited(state.account.id)) ? "来电" : "通话");
   const actions: ReactNode[] = [<LanguageMenu key="language" />];
   if (state.tab === 0 && state.callsAllowed) {
     actions.push(
