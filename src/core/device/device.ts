@@ -1,3 +1,4 @@
+import type { CallDevice } from "../media/call-device.ts";
 import type { AppLifecycle } from "./app-lifecycle.ts";
 import type { BackButton } from "./back-button.ts";
 import type { HttpClient } from "./http-client.ts";
@@ -15,4 +16,6 @@ export interface Device {
   urls: UrlLauncher;
   temp: TempDirectory;
   back: BackButton;
+  /** Makes the call device (microphone, camera, peer connections); a device without call media has none. */
+  createCallDevice?: () => CallDevice;
 }

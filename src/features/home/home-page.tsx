@@ -107,6 +107,7 @@ export function HomePage(props: HomePageProps) {
         language: services.language,
         screens: homeScreens(props),
         nextFrame: services.nextFrame,
+        callDevice: device.createCallDevice?.(),
       }),
   );
   return <HomeFrame state={state} />;

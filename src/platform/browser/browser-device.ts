@@ -4,6 +4,7 @@ import { BrowserBackButton } from "./browser-back-button.ts";
 import { BrowserLifecycle } from "./browser-lifecycle.ts";
 import { BrowserTempDirectory } from "./browser-temp-directory.ts";
 import { BrowserUrlLauncher } from "./browser-url-launcher.ts";
+import { lazyCallDevice } from "./lazy-call-device.ts";
 import { ShellChannels } from "./shell-channels.ts";
 import { ShellHttpClient } from "./shell-http-client.ts";
 import { ShellSecureStorage } from "./shell-secure-storage.ts";
@@ -43,5 +44,6 @@ export function createBrowserDevice(): Device {
     urls: new BrowserUrlLauncher(),
     temp: new BrowserTempDirectory(),
     back: new BrowserBackButton(window),
+    createCallDevice: () => lazyCallDevice(window),
   };
 }
