@@ -50,7 +50,8 @@ export interface CallsRequest {
 /** The screens the home opens; each promise settles when that screen is closed. */
 export interface HomeScreens {
   chat(conversationId: string, draft: ChatDraft, focusSequence: number | undefined): Promise<void>;
-  calls(request: CallsRequest): Promise<void>;
+  /** The call centre over the home's call controller. */
+  calls(request: CallsRequest, session: CallSession): Promise<void>;
   /** Resolves with the id of the new group, or nothing. */
   group(): Promise<string | undefined>;
   mentions(): Promise<void>;
@@ -266,7 +267,7 @@ export class _HomePageState extends ScreenState {
     if (!this.callsAllowed) return;
     this.incoming.showCenter(true);
     try {
-      await this.#deps.screens.calls(request);
+      await this.#deps.screens.calls(request, this.calls);
     } finally {
       if (this.mounted) {
         this.incoming.showCenter(false);

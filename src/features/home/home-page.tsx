@@ -27,6 +27,7 @@ import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
 import type { Account } from "../../core/session/account.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiText } from "../../core/text/ui-text.ts";
+import { CallsPage } from "../calls/calls-page.tsx";
 import type { StackNavigator } from "../navigation/stack-navigator.ts";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
@@ -71,7 +72,19 @@ function homeScreens(props: HomePageProps): HomeScreens {
   return {
     chat: (conversationId) =>
       navigator.push(() => <ChatPlaceholderPage api={api} conversationId={conversationId} />).then(() => {}),
-    calls: () => placeholder("音视频通话"),
+    calls: (request, session) =>
+      navigator
+        .push(() => (
+          <CallsPage
+            api={api}
+            calls={session}
+            roomId={request.roomId}
+            focusCallId={request.focusCallId}
+            dialKind={request.dialKind}
+            incoming={props.incoming}
+          />
+        ))
+        .then(() => {}),
     group: () => navigator.push<string>(() => <FeaturePlaceholderPage title="新建工作群" />),
     mentions: () => placeholder("@我的"),
     favorites: () => placeholder("我的收藏"),
