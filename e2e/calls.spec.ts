@@ -1,4 +1,4 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, type Browser, test as base, expect, type Page } from "@playwright/test";
 import { deviceShell, signIn } from "./shell.ts";
 
 const device = { "x-tolvane-device": "1" };
@@ -152,6 +152,21 @@ async function connect({ a, b }: Colleagues) {
   await expect(b.getByRole("status")).toHaveText("通话中", { timeout: 20_000 });
 }
 
+/** Journeys with two phones; the phones' browser closes after each. */
+const test = base.extend<{ phones: Colleagues }>({
+  phones: async ({ playwright, launchOptions, baseURL, request }, use) => {
+    const phones = await colleagues(playwright.chromium, launchOptions, baseURL, request);
+    try {
+      await use(phones);
+    } finally {
+      await phones.browser.close();
+    }
+  },
+});
+
+// Two phones, ICE, a 15 s pause and a 30 s server time-out: longer than one page's journey.
+test.describe.configure({ timeout: 120_000 });
+
 test.beforeEach(async ({ request }) => {
   await deviceShell(request).reset();
 });
@@ -161,156 +176,115 @@ test.afterEach(async ({ request }) => {
   await deviceShell(request).reset();
 });
 
-test("two colleagues talk by video and the caller hangs up", async ({
-  playwright,
-  launchOptions,
-  baseURL,
-  request,
-}) => {
-  test.setTimeout(90_000);
-  const phones = await colleagues(playwright.chromium, launchOptions, baseURL, request);
+test("two colleagues talk by video and the caller hangs up", async ({ phones, request }) => {
   const { a, b } = phones;
-  try {
-    await connect(phones);
-    const shows = (await alertCalls(request)).filter((call) => call.method === "show");
-    expect(shows).toHaveLength(1);
-    expect(shows[0]?.args).toMatchObject({ key: expect.stringMatching(/^[0-9a-f]{64}$/), vietnamese: false });
-    // B's phone rang, and the ringing was stopped before the microphone and camera opened.
-    const answered = await events(b);
-    const rang = answered.indexOf("alert show");
-    expect(rang).toBeGreaterThanOrEqual(0);
-    expect(answered.indexOf("alert stop", rang)).toBeGreaterThan(rang);
-    expect(answered.indexOf("alert stop", rang)).toBeLessThan(answered.indexOf("getUserMedia"));
+  await connect(phones);
+  const shows = (await alertCalls(request)).filter((call) => call.method === "show");
+  expect(shows).toHaveLength(1);
+  expect(shows[0]?.args).toMatchObject({ key: expect.stringMatching(/^[0-9a-f]{64}$/), vietnamese: false });
+  // B's phone rang, and the ringing was stopped before the microphone and camera opened.
+  const answered = await events(b);
+  const rang = answered.indexOf("alert show");
+  expect(rang).toBeGreaterThanOrEqual(0);
+  expect(answered.indexOf("alert stop", rang)).toBeGreaterThan(rang);
+  expect(answered.indexOf("alert stop", rang)).toBeLessThan(answered.indexOf("getUserMedia"));
 
-    // The colleague's picture plays on both phones: frames are decoded and keep coming.
-    for (const [page, colleague] of [
-      [a, "1002"],
-      [b, "1001"],
-    ] as const) {
-      await expect.poll(() => framesOf(page, colleague), { timeout: 15_000 }).toBeGreaterThan(5);
-      const seen = await framesOf(page, colleague);
-      await expect.poll(() => framesOf(page, colleague)).toBeGreaterThan(seen);
-    }
-
-    const signals = (await officeRecords(request))
-      .filter((record) => record.method === "POST" && record.text.includes('"action":"signal"'))
-      .map((record) => (JSON.parse(record.text) as { data: { targetId: string; kind: string } }).data);
-    const offers = signals.filter((signal) => signal.kind === "offer");
-    expect(offers.length).toBeGreaterThan(0);
-    expect(offers.every((offer) => offer.targetId === "1002")).toBe(true);
-    expect(signals.some((signal) => signal.kind === "answer" && signal.targetId === "1001")).toBe(true);
-
-    await a.getByRole("button", { name: "挂断" }).click();
-    await expect(a.getByText("设备已停止，正在提交挂断")).toBeVisible();
-    await expect.poll(() => events(a)).toContain("leave after every track ended");
-    expect((await events(a)).filter((line) => line.startsWith("leave"))).toEqual(["leave after every track ended"]);
-    await expect(b.getByText("通话已结束或连接超时")).toBeVisible({ timeout: 10_000 });
-    await expect(b.locator("[data-call-view] video")).toHaveCount(0);
-  } finally {
-    await phones.browser.close();
+  // The colleague's picture plays on both phones: frames are decoded and keep coming.
+  for (const [page, colleague] of [
+    [a, "1002"],
+    [b, "1001"],
+  ] as const) {
+    await expect.poll(() => framesOf(page, colleague), { timeout: 15_000 }).toBeGreaterThan(5);
+    const seen = await framesOf(page, colleague);
+    await expect.poll(() => framesOf(page, colleague)).toBeGreaterThan(seen);
   }
+
+  const signals = (await officeRecords(request))
+    .filter((record) => record.method === "POST" && record.text.includes('"action":"signal"'))
+    .map((record) => (JSON.parse(record.text) as { data: { targetId: string; kind: string } }).data);
+  const offers = signals.filter((signal) => signal.kind === "offer");
+  expect(offers.length).toBeGreaterThan(0);
+  expect(offers.every((offer) => offer.targetId === "1002")).toBe(true);
+  expect(signals.some((signal) => signal.kind === "answer" && signal.targetId === "1001")).toBe(true);
+
+  await a.getByRole("button", { name: "挂断" }).click();
+  await expect(a.getByText("设备已停止，正在提交挂断")).toBeVisible();
+  await expect.poll(() => events(a)).toContain("leave after every track ended");
+  expect((await events(a)).filter((line) => line.startsWith("leave"))).toEqual(["leave after every track ended"]);
+  await expect(b.getByText("通话已结束或连接超时")).toBeVisible({ timeout: 10_000 });
+  await expect(b.locator("[data-call-view] video")).toHaveCount(0);
 });
 
-test("a rate-limited poll waits 15 s, and polling goes on after device controls", async ({
-  playwright,
-  launchOptions,
-  baseURL,
-  request,
-}) => {
-  test.setTimeout(90_000);
-  const phones = await colleagues(playwright.chromium, launchOptions, baseURL, request);
+test("a rate-limited poll waits 15 s, and polling goes on after device controls", async ({ phones, request }) => {
   const { a, b } = phones;
-  try {
-    await connect(phones);
-    const sessions = await sessionsOf(request);
-    await a.getByRole("button", { name: "静音" }).click();
-    await expect(a.getByRole("button", { name: "打开麦克风" })).toBeVisible();
-    await a.getByRole("button", { name: "关闭摄像头" }).click();
-    await expect(a.getByText("本人摄像头已关闭")).toBeVisible();
-    await a.getByRole("button", { name: "打开摄像头" }).click();
-    await expect(a.getByText("本人摄像头已关闭")).toHaveCount(0);
-    await a.getByRole("button", { name: "切换扬声器" }).click();
-    await expect(a.getByRole("button", { name: "切换听筒" })).toBeVisible();
-    const afterControls = Date.now();
-    await expect
-      .poll(async () => (await pollTimes(request, sessions.a)).filter((at) => at > afterControls).length, {
-        timeout: 10_000,
-      })
-      .toBeGreaterThan(2);
+  await connect(phones);
+  const sessions = await sessionsOf(request);
+  await a.getByRole("button", { name: "静音" }).click();
+  await expect(a.getByRole("button", { name: "打开麦克风" })).toBeVisible();
+  await a.getByRole("button", { name: "关闭摄像头" }).click();
+  await expect(a.getByText("本人摄像头已关闭")).toBeVisible();
+  await a.getByRole("button", { name: "打开摄像头" }).click();
+  await expect(a.getByText("本人摄像头已关闭")).toHaveCount(0);
+  await a.getByRole("button", { name: "切换扬声器" }).click();
+  await expect(a.getByRole("button", { name: "切换听筒" })).toBeVisible();
+  const afterControls = Date.now();
+  await expect
+    .poll(async () => (await pollTimes(request, sessions.a)).filter((at) => at > afterControls).length, {
+      timeout: 10_000,
+    })
+    .toBeGreaterThan(2);
 
-    const busy = "请求过于频繁，请稍后重试";
-    const installed = Date.now();
-    await officeFault(request, "GET /api/oa/calls", { status: 429, error: busy, times: 1 });
-    const showing = async () => [await a.getByText(busy).count(), await b.getByText(busy).count()];
-    await expect.poll(showing, { timeout: 10_000 }).not.toEqual([0, 0]);
-    const [refused, session] = (await a.getByText(busy).count()) > 0 ? [a, sessions.a] : [b, sessions.b];
-    // The error goes with the next complete poll, which comes only after the pause.
-    await expect(refused.getByText(busy)).toHaveCount(0, { timeout: 25_000 });
-    const times = (await pollTimes(request, session)).filter((at) => at >= installed - 3_000);
-    const gaps = times.slice(1).map((at, index) => at - (times[index] as number));
-    expect(Math.max(...gaps)).toBeGreaterThanOrEqual(15_000);
-    expect(gaps.filter((gap) => gap >= 15_000)).toHaveLength(1);
-  } finally {
-    await phones.browser.close();
-  }
+  const busy = "请求过于频繁，请稍后重试";
+  const installed = Date.now();
+  await officeFault(request, "GET /api/oa/calls", { status: 429, error: busy, times: 1 });
+  const showing = async () => [await a.getByText(busy).count(), await b.getByText(busy).count()];
+  await expect.poll(showing, { timeout: 10_000 }).not.toEqual([0, 0]);
+  const [refused, session] = (await a.getByText(busy).count()) > 0 ? [a, sessions.a] : [b, sessions.b];
+  // The error goes with the next complete poll, which comes only after the pause.
+  await expect(refused.getByText(busy)).toHaveCount(0, { timeout: 25_000 });
+  const times = (await pollTimes(request, session)).filter((at) => at >= installed - 3_000);
+  const gaps = times.slice(1).map((at, index) => at - (times[index] as number));
+  expect(Math.max(...gaps)).toBeGreaterThanOrEqual(15_000);
+  expect(gaps.filter((gap) => gap >= 15_000)).toHaveLength(1);
 });
 
-test("a colleague whose phone dies is timed out, and the call ends for the other", async ({
-  playwright,
-  launchOptions,
-  baseURL,
-  request,
-}) => {
-  test.setTimeout(120_000);
-  const phones = await colleagues(playwright.chromium, launchOptions, baseURL, request);
+test("a colleague whose phone dies is timed out, and the call ends for the other", async ({ phones }) => {
   const { a, b } = phones;
-  try {
-    await connect(phones);
-    // A crash, not a leave: the page gets no chance to say goodbye.
-    const cdp = await b.context().newCDPSession(b);
-    const crashed = b.waitForEvent("crash");
-    // The crash takes the renderer down before it could answer.
-    void cdp.send("Page.crash").catch(() => {});
-    await crashed;
-    // The first of A's poll and heartbeat after the time-out finds the call over.
-    await expect(a.getByText(/^(通话已结束或连接超时|通话授权已变化或已超时)$/)).toBeVisible({ timeout: 60_000 });
-    await expect(a.locator("[data-call-view] video")).toHaveCount(0);
-  } finally {
-    await phones.browser.close();
-  }
+  await connect(phones);
+  // A crash, not a leave: the page gets no chance to say goodbye.
+  const cdp = await b.context().newCDPSession(b);
+  const crashed = b.waitForEvent("crash");
+  // The crash takes the renderer down before it could answer.
+  void cdp.send("Page.crash").catch(() => {});
+  await crashed;
+  // The first of A's poll and heartbeat after the time-out finds the call over.
+  await expect(a.getByText(/^(通话已结束或连接超时|通话授权已变化或已超时)$/)).toBeVisible({ timeout: 60_000 });
+  await expect(a.locator("[data-call-view] video")).toHaveCount(0);
 });
 
 test("going to the background during a call stops the devices and leaves; a failed leave waits for its retry", async ({
-  playwright,
-  launchOptions,
-  baseURL,
+  phones,
   request,
 }) => {
-  test.setTimeout(90_000);
-  const phones = await colleagues(playwright.chromium, launchOptions, baseURL, request);
   const { a, b } = phones;
-  try {
-    await connect(phones);
-    await officeFault(request, "POST /api/oa/calls", { drop: "before-head", times: 1 });
-    await a.evaluate(() => window.__tolvaneDevice?.lifecycle("paused"));
-    await expect(a.getByText("APP已进入后台，通话资料和设备已停止显示。")).toBeVisible();
-    await expect.poll(async () => (await events(a)).filter((line) => line.startsWith("leave"))).toHaveLength(1);
-    await expect.poll(() => liveTracks(a)).toBe(0);
+  await connect(phones);
+  await officeFault(request, "POST /api/oa/calls", { drop: "before-head", times: 1 });
+  await a.evaluate(() => window.__tolvaneDevice?.lifecycle("paused"));
+  await expect(a.getByText("APP已进入后台，通话资料和设备已停止显示。")).toBeVisible();
+  await expect.poll(async () => (await events(a)).filter((line) => line.startsWith("leave"))).toHaveLength(1);
+  await expect.poll(() => liveTracks(a)).toBe(0);
 
-    await a.evaluate(() => window.__tolvaneDevice?.lifecycle("resumed"));
-    await expect(a.getByText("APP已进入后台，麦克风与摄像头已停止；恢复后请核对通话状态")).toBeVisible();
-    await expect(a.getByRole("button", { name: "挂断" })).toHaveCount(0);
-    await expect(a.getByText("离开通话尚待核对")).toBeVisible();
-    const listed = a.getByText("阮氏梅 · 视频通话本人参与待核对");
-    await expect(listed).toBeVisible();
-    const card = a.locator(".MuiCard-root").filter({ has: listed });
-    await expect(card.getByRole("button")).toHaveText(["结束本人参与"]);
+  await a.evaluate(() => window.__tolvaneDevice?.lifecycle("resumed"));
+  await expect(a.getByText("APP已进入后台，麦克风与摄像头已停止；恢复后请核对通话状态")).toBeVisible();
+  await expect(a.getByRole("button", { name: "挂断" })).toHaveCount(0);
+  await expect(a.getByText("离开通话尚待核对")).toBeVisible();
+  const listed = a.getByText("阮氏梅 · 视频通话本人参与待核对");
+  await expect(listed).toBeVisible();
+  const card = a.locator(".MuiCard-root").filter({ has: listed });
+  await expect(card.getByRole("button")).toHaveText(["结束本人参与"]);
 
-    await a.getByRole("button", { name: "重试原操作" }).click();
-    await expect(a.getByText("离开通话尚待核对")).toHaveCount(0);
-    await expect(listed).toHaveCount(0);
-    await expect(b.getByText("通话已结束或连接超时")).toBeVisible({ timeout: 10_000 });
-  } finally {
-    await phones.browser.close();
-  }
+  await a.getByRole("button", { name: "重试原操作" }).click();
+  await expect(a.getByText("离开通话尚待核对")).toHaveCount(0);
+  await expect(listed).toHaveCount(0);
+  await expect(b.getByText("通话已结束或连接超时")).toBeVisible({ timeout: 10_000 });
 });

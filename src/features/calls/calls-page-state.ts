@@ -139,25 +139,13 @@ export class _CallsPageState extends ScreenState {
 
   async loadPage(): Promise<void> {
     if (!this.mounted || !this.visible) return;
-    this.generation += 1;
-    const generation = this.generation;
-    this.loading = true;
-    this.error = "";
-    this.notify();
-    try {
-      const page = await this.api.conversations(this.offset);
-      if (this.#current(generation)) {
+    await this.#load(
+      () => this.api.conversations(this.offset),
+      (page) => {
         this.conversations = page.items.filter((row) => row.kind !== "ai");
         this.total = page.total;
-      }
-    } catch (error) {
-      if (this.#current(generation)) this.#failed(error);
-    } finally {
-      if (this.#current(generation)) {
-        this.loading = false;
-        this.notify();
-      }
-    }
+      },
+    );
   }
 
   async loadConversation(id: string): Promise<void> {
@@ -169,17 +157,26 @@ export class _CallsPageState extends ScreenState {
       return;
     }
     this.selectedId = id;
+    const generation = await this.#load(
+      () => this.api.room(id),
+      (room) => {
+        if (room.kind === "ai") throw new ApiFailure("AI助手不接听音视频通话", 0);
+        this.chosen = room;
+      },
+    );
+    if (this.#current(generation) && dial !== null && this.chosen !== null) await this.dial(dial);
+  }
+
+  /** One load of the screen's own: applied only while still current; returns its generation. */
+  async #load<T>(read: () => Promise<T>, apply: (answer: T) => void): Promise<number> {
     this.generation += 1;
     const generation = this.generation;
     this.loading = true;
     this.error = "";
     this.notify();
     try {
-      const room = await this.api.room(id);
-      if (this.#current(generation)) {
-        if (room.kind === "ai") throw new ApiFailure("AI助手不接听音视频通话", 0);
-        this.chosen = room;
-      }
+      const answer = await read();
+      if (this.#current(generation)) apply(answer);
     } catch (error) {
       if (this.#current(generation)) this.#failed(error);
     } finally {
@@ -188,7 +185,7 @@ export class _CallsPageState extends ScreenState {
         this.notify();
       }
     }
-    if (this.#current(generation) && dial !== null && this.chosen !== null) await this.dial(dial);
+    return generation;
   }
 
   #failed(error: unknown): void {
