@@ -1,5 +1,6 @@
 import type { RouteInstaller } from "../route.ts";
 import { authRoutes } from "./auth.ts";
+import { callRoutes } from "./calls.ts";
 import { chatRoutes } from "./chat.ts";
 import { fileRoutes } from "./files.ts";
 import { taskRoutes } from "./tasks.ts";
@@ -12,4 +13,5 @@ export const areaRoutes: readonly RouteInstaller[] = [
   fileRoutes,
   taskRoutes,
   transcriptionRoutes,
+  callRoutes,
 ];

@@ -1,3 +1,4 @@
+import type { CallDevice } from "../media/call-device.ts";
 import type { VoiceFiles } from "../media/voice-files.ts";
 import type { AppLifecycle } from "./app-lifecycle.ts";
 import type { PlayerFactory } from "./audio-player.ts";
@@ -34,4 +35,6 @@ export interface Device {
   opener: FileOpener;
   video: VideoPlayerFactory;
   pdf: PdfEngine;
+  /** Makes the call device (microphone, camera, peer connections); a device without call media has none. */
+  createCallDevice?: () => CallDevice;
 }

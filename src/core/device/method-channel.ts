@@ -6,3 +6,13 @@ export interface MethodChannel {
 }
 
 export type ChannelFactory = (name: string) => MethodChannel;
+
+/** The native side answered a call with a failure of its own (a platform exception). */
+export class ChannelRefusal extends Error {
+  override readonly name: string = "ChannelRefusal";
+}
+
+/** No native code implements the channel on this device (a missing plugin). */
+export class ChannelMissing extends Error {
+  override readonly name: string = "ChannelMissing";
+}

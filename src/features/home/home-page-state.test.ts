@@ -123,13 +123,13 @@ describe("loading", () => {
     await held.arrived;
     lifecycle.set("paused");
     held.release();
-    await until(() => !state.calls.active);
+    await until(() => !state.calls.foreground);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(state.conversations).toEqual([]);
 
     lifecycle.set("resumed");
     await until(() => state.conversations.length > 0);
-    expect(state.calls.active).toBe(true);
+    expect(state.calls.foreground).toBe(true);
   });
 
   it("drops the signed-in user from the directory and keeps the server's total", async () => {

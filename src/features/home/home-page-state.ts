@@ -1,6 +1,6 @@
 import { ApiFailure, failureText } from "../../core/api/api-failure.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
-import { type CallDevice, CallSession, createCallDevice } from "../../core/calls/call-session.ts";
+import { CallSession } from "../../core/calls/call-session.ts";
 import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
 import { ChatDraft } from "../../core/chat/chat-draft.ts";
 import type { RoomActionDraft } from "../../core/chat/room-action-draft.ts";
@@ -9,6 +9,7 @@ import type { TempDirectory } from "../../core/device/temp-directory.ts";
 import type { UrlLauncher } from "../../core/device/url-launcher.ts";
 import type { LibraryDraft } from "../../core/library/library-draft.ts";
 import { clearAttachmentCache } from "../../core/media/attachment-cache.ts";
+import { type CallDevice, unavailableCallDevice } from "../../core/media/call-device.ts";
 import type { ScanTarget } from "../../core/media/scan-target.ts";
 import { clearVoiceFiles, type VoiceFiles } from "../../core/media/voice-files.ts";
 import type { Colleague } from "../../core/models/colleague.ts";
@@ -57,7 +58,8 @@ export interface HomeScreens {
     focusSequence: number | undefined,
     calls: (dialKind: "audio" | "video") => Promise<void>,
   ): Promise<void>;
-  calls(request: CallsRequest): Promise<void>;
+  /** The call centre over the home's call controller. */
+  calls(request: CallsRequest, session: CallSession): Promise<void>;
   /** Resolves with the id of the new group, or nothing. */
   group(): Promise<string | undefined>;
   mentions(): Promise<void>;
@@ -140,7 +142,7 @@ export class _HomePageState extends ScreenState {
     this.incoming = deps.incoming;
     this.#setTimer = deps.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
     this.#clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-    this.calls = new CallSession(deps.api, deps.callDevice ?? createCallDevice(), deps.sessionEnded);
+    this.calls = new CallSession(deps.api, deps.callDevice ?? unavailableCallDevice(), deps.sessionEnded);
     // The browser shell has no push provider; a session without binding never registers either.
     const push = deps.push ?? { platform: new UnavailablePushPlatform(), vault: new MemoryPushVault() };
     this.notifications = new PushNotifications(
@@ -236,7 +238,7 @@ export class _HomePageState extends ScreenState {
       void this.incoming.inspectAlerts();
       return;
     }
-    this.calls.suspend();
+    this.calls.suspend(state);
     this.notifications.suspend();
     this.cancelSearch();
     this.generation += 1;
@@ -275,11 +277,11 @@ export class _HomePageState extends ScreenState {
   };
 
   readonly openCalls = async (request: CallsRequest = {}): Promise<void> => {
-    if (!this.mounted || this.incoming.centerShown || !this.calls.active || !this.api.signedIn) return;
+    if (!this.mounted || this.incoming.centerShown || !this.calls.foreground || !this.api.signedIn) return;
     if (!this.callsAllowed) return;
     this.incoming.showCenter(true);
     try {
-      await this.#deps.screens.calls(request);
+      await this.#deps.screens.calls(request, this.calls);
     } finally {
       if (this.mounted) {
         this.incoming.showCenter(false);
@@ -291,9 +293,9 @@ export class _HomePageState extends ScreenState {
   /** Called by the push controller with the call id of a tapped notice. */
   readonly incomingCall = async (callId: string): Promise<void> => {
     await this.calls.refresh();
-    if (!this.mounted || !this.calls.active || !this.callsAllowed || !this.api.signedIn) return;
+    if (!this.mounted || !this.calls.foreground || !this.callsAllowed || !this.api.signedIn) return;
     const userId = this.api.account?.id ?? "";
-    if (this.calls.calls.some((call) => call.id === callId && call.invited(userId))) {
+    if (this.calls.items.some((call) => call.id === callId && call.invited(userId))) {
       await this.openCalls({ focusCallId: callId });
     } else {
       this.#deps.toast(uiText(this.#deps.language, "这份来电已经结束或已处理，请在通话中心查看"));

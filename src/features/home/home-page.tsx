@@ -26,6 +26,7 @@ import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
 import type { Account } from "../../core/session/account.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiText } from "../../core/text/ui-text.ts";
+import { CallsPage } from "../calls/calls-page.tsx";
 import { ChatPage } from "../chat/chat-page.tsx";
 import { useIsTopmost } from "../navigation/navigator-view.tsx";
 import type { StackNavigator } from "../navigation/stack-navigator.ts";
@@ -88,7 +89,19 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           />
         ))
         .then(() => {}),
-    calls: () => placeholder("音视频通话"),
+    calls: (request, session) =>
+      navigator
+        .push(() => (
+          <CallsPage
+            api={api}
+            calls={session}
+            roomId={request.roomId}
+            focusCallId={request.focusCallId}
+            dialKind={request.dialKind}
+            incoming={props.incoming}
+          />
+        ))
+        .then(() => {}),
     group: () => navigator.push<string>(() => <FeaturePlaceholderPage title="新建工作群" />),
     mentions: () => placeholder("@我的"),
     favorites: () => placeholder("我的收藏"),
@@ -136,6 +149,7 @@ export function HomePage(props: HomePageProps) {
         language: services.language,
         screens: homeScreens(props, () => state),
         nextFrame: services.nextFrame,
+        callDevice: device.createCallDevice?.(),
       }),
   );
   return <HomeFrame state={state} />;
@@ -152,7 +166,7 @@ function HomeFrame({ state }: { state: _HomePageState }) {
   useToastClearance(bottomNavigationHeight, useIsTopmost());
   const narrow = useMediaQuery("(max-width:419.95px)");
   const t = (text: string) => uiText(language, text);
-  const callLabel = t(state.calls.calls.some((call) => call.invited(state.account.id)) ? "来电" : "通话");
+  const callLabel = t(state.calls.items.some((call) => call.invited(state.account.id)) ? "来电" : "通话");
   const actions: ReactNode[] = [<LanguageMenu key="language" />];
   if (state.tab === 0 && state.callsAllowed) {
     actions.push(

@@ -14,6 +14,7 @@ import { BrowserTempDirectory } from "./browser-temp-directory.ts";
 import { BrowserUrlLauncher } from "./browser-url-launcher.ts";
 import { BrowserVideoPlayer } from "./browser-video-player.ts";
 import { BrowserVoiceFiles } from "./browser-voice-files.ts";
+import { lazyCallDevice } from "./lazy-call-device.ts";
 import { ShellChannels } from "./shell-channels.ts";
 import { ShellHttpClient } from "./shell-http-client.ts";
 import { shellFetch, takeShellSecret } from "./shell-protocol.ts";
@@ -83,5 +84,6 @@ export function createBrowserDevice(
     opener: new BrowserFileOpener(temp, channels.channel("tolvane/files")),
     video: (path) => new BrowserVideoPlayer(temp, path),
     pdf: new BrowserPdfEngine(),
+    createCallDevice: () => lazyCallDevice(window),
   };
 }

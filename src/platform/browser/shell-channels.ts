@@ -1,10 +1,10 @@
-import type { ChannelFactory, MethodChannel } from "../../core/device/method-channel.ts";
+import { type ChannelFactory, ChannelRefusal, type MethodChannel } from "../../core/device/method-channel.ts";
 import { type ShellClientOptions, type ShellFetch, shellError, shellPaths } from "./shell-protocol.ts";
 
 type ChannelHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 
 /** A call that the native side (here: the shell's scripted answer) refused. */
-export class ChannelCallError extends Error {
+export class ChannelCallError extends ChannelRefusal {
   override readonly name = "ChannelCallError";
 }
 
