@@ -1,7 +1,10 @@
 import { type APIRequestContext, type Browser, test as base, expect, type Page } from "@playwright/test";
-import { deviceShell, signIn } from "./shell.ts";
+import { deviceShell, shellSecret, signIn } from "./shell.ts";
 
-const device = { "x-tolvane-device": "1" };
+/** The headers every request to the device shell carries: the secret of its start. */
+async function device(request: APIRequestContext): Promise<Record<string, string>> {
+  return { "x-tolvane-device": await shellSecret(request) };
+}
 
 interface OfficeRecord {
   method: string;
@@ -13,7 +16,9 @@ interface OfficeRecord {
 
 /** Everything the office server received, with bodies and arrival times. */
 async function officeRecords(request: APIRequestContext): Promise<OfficeRecord[]> {
-  return (await (await request.get("/__dev/office/requests", { headers: device })).json()) as OfficeRecord[];
+  return (await (
+    await request.get("/__dev/office/requests", { headers: await device(request) })
+  ).json()) as OfficeRecord[];
 }
 
 /** The session cookies of A and B, told apart by the direction of their first offer and answer. */
@@ -33,11 +38,15 @@ async function pollTimes(request: APIRequestContext, cookie: string): Promise<nu
 }
 
 async function officeFault(request: APIRequestContext, route: string, fault: Record<string, unknown>) {
-  expect((await request.post("/__dev/office/fault", { headers: device, data: { route, fault } })).ok()).toBe(true);
+  expect(
+    (await request.post("/__dev/office/fault", { headers: await device(request), data: { route, fault } })).ok(),
+  ).toBe(true);
 }
 
 async function alertCalls(request: APIRequestContext): Promise<{ channel: string; method: string; args: unknown }[]> {
-  const calls = (await (await request.get("/__device/test/channel-calls", { headers: device })).json()) as {
+  const calls = (await (
+    await request.get("/__device/test/channel-calls", { headers: await device(request) })
+  ).json()) as {
     channel: string;
     method: string;
     args: unknown;
@@ -48,7 +57,9 @@ async function alertCalls(request: APIRequestContext): Promise<{ channel: string
 /** The native alert of this phone supports incoming-call alerts and has them allowed. */
 async function alertsAllowed(request: APIRequestContext) {
   const answer = { channel: "tolvane/call-alerts", method: "inspect", result: { supported: true, enabled: true } };
-  expect((await request.post("/__device/test/channel-answer", { headers: device, data: answer })).ok()).toBe(true);
+  expect(
+    (await request.post("/__device/test/channel-answer", { headers: await device(request), data: answer })).ok(),
+  ).toBe(true);
 }
 
 /**
@@ -131,7 +142,7 @@ async function colleagues(
   await a.goto("/");
   await signIn(a, "zhangwei");
   await expect(a.getByRole("heading", { name: "消息" })).toBeVisible();
-  expect((await request.post("/__device/test/reset", { headers: device })).ok()).toBe(true);
+  expect((await request.post("/__device/test/reset", { headers: await device(request) })).ok()).toBe(true);
   await alertsAllowed(request);
   const b = await open();
   await b.goto("/");

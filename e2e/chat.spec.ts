@@ -79,7 +79,9 @@ test("更早消息 shows the older page even when a poll comes due while the ser
   await expect(page.getByRole("button", { name: "返回最新消息" })).toBeVisible({ timeout: 12_000 });
   await expect(messageList(page).getByText("明天早上八点开生产例会。")).toBeVisible();
   await expect(messageList(page).getByText("巡检记录30")).toHaveCount(0);
-  const pages = (await shell.officeLog()).filter((entry) => entry.method === "GET").map((entry) => entry.path);
+  const pages = (await shell.officeLog())
+    .filter((entry) => entry.method === "GET" && entry.path.startsWith("/api/oa/chat"))
+    .map((entry) => entry.path);
   expect(pages).toEqual([`/api/oa/chat?id=${group}&before=6`]);
 
   await page.getByRole("button", { name: "返回最新消息" }).click();
