@@ -3,6 +3,13 @@ import { authRoutes } from "./auth.ts";
 import { chatRoutes } from "./chat.ts";
 import { fileRoutes } from "./files.ts";
 import { taskRoutes } from "./tasks.ts";
+import { translationRoutes } from "./translations.ts";
 
 /** Every area's routes; a new area adds its installer here. */
-export const areaRoutes: readonly RouteInstaller[] = [authRoutes, chatRoutes, fileRoutes, taskRoutes];
+export const areaRoutes: readonly RouteInstaller[] = [
+  authRoutes,
+  chatRoutes,
+  fileRoutes,
+  taskRoutes,
+  translationRoutes,
+];
