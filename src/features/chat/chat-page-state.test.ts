@@ -109,7 +109,12 @@ const receipts = () =>
     .filter((request) => request.method === "POST" && request.text.includes('"action":"read"'))
     .map((request) => (JSON.parse(request.text) as { data: { sequence: number } }).data.sequence);
 
-const pageReads = () => server.requests.filter((request) => request.method === "GET").map((request) => request.path);
+const pageReads = () =>
+  server.requests
+    .filter((request) => request.method === "GET" && request.path.startsWith("/api/oa/chat?"))
+    .map((request) => request.path);
+const isPageRead = (request: HttpRequest) =>
+  request.method === "GET" && new URL(request.url).pathname === "/api/oa/chat";
 const isOlderPage = (request: HttpRequest) => new URL(request.url).searchParams.has("before");
 const bodies = (path: string) =>
   server.requests.filter((request) => request.method === "POST" && request.path === path).map((r) => r.text);
@@ -207,7 +212,7 @@ describe("opening and polling", () => {
   it("with a server slower than the poll, lets the waiting poll apply instead of starting another", async () => {
     const chat = await openChat();
     server.addMessage({ conversationId: privateChat, authorId: "1002", body: "慢慢来" });
-    const held = client.holdNext((request) => request.method === "GET");
+    const held = client.holdNext(isPageRead);
     chat.tick();
     await held.arrived;
     chat.tick();
@@ -293,7 +298,7 @@ describe("opening at a message", () => {
 describe("the foreground rule", () => {
   it("drops the page of a load that waits when the app leaves, and reloads the same page quietly on return", async () => {
     const chat = await openChat({ conversationId: group, focusSequence: 3 });
-    const held = client.holdNext((request) => request.method === "GET");
+    const held = client.holdNext(isPageRead);
     chat.state.newest();
     await held.arrived;
     chat.lifecycle.set("paused");
