@@ -144,7 +144,10 @@ const phrasebook: ReadonlyMap<string, { zh?: string; vi?: string }> = new Map([
   ["好的，谢谢！", { vi: "Vâng, cảm ơn!" }],
   ["明天早上八点开生产例会。", { vi: "Tám giờ sáng mai họp giao ban sản xuất." }],
   ["@张伟 二号线的排产表已经更新。", { vi: "@张伟 Bảng kế hoạch sản xuất của dây chuyền 2 đã được cập nhật." }],
-  ["@所有人 Máy số 3 cần bảo trì vào thứ Sáu.", { zh: "@所有人 3号机需要在周五保养。" }],
+  [
+    "@所有人 Máy số 3 cần bảo trì vào thứ Sáu.",
+    { zh: "@所有人 3号机需要在周五保养。", vi: "@所有人 Máy số 3 cần bảo trì vào thứ Sáu." },
+  ],
   ["帮我总结一下本周的生产计划。", { vi: "Tóm tắt giúp tôi kế hoạch sản xuất tuần này." }],
   [
     "本周计划：一号线满产，二号线周五停机保养。",
