@@ -6,7 +6,14 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { generate } from "selfsigned";
 import { drained } from "../common/drained.ts";
 import { type DemoAccount, type OfficeData, seedData } from "./data.ts";
-import { errorAnswer, type RouteContext, type RouteHandler, type RouteResult, sessionCookieName } from "./route.ts";
+import {
+  errorAnswer,
+  isRecord,
+  type RouteContext,
+  type RouteHandler,
+  type RouteResult,
+  sessionCookieName,
+} from "./route.ts";
 import { addMessage } from "./routes/chat.ts";
 import { areaRoutes } from "./routes/index.ts";
 import { Sessions } from "./sessions.ts";
@@ -46,6 +53,11 @@ export interface Fault {
   when?: FaultMatch;
   /** Run the real handler first, then answer the fault: a write whose answer was lost. */
   afterWrite?: boolean;
+  /**
+   * Answer the real handler's JSON object with these members set in place (or added): an answer
+   * that does not check out, e.g. {"sourceHash": "…"} or {"configured": false}.
+   */
+  replace?: Record<string, unknown>;
 }
 
 /** Which requests of a route a fault applies to. */
@@ -250,6 +262,8 @@ class FakeOfficeServer implements OfficeServer {
       if (fault?.afterWrite) {
         await this.#answer(req, method, url, body);
         answer = faultAnswer(fault) ?? errorAnswer(500, "服务器内部错误");
+      } else if (fault?.replace) {
+        answer = replaced(await this.#answer(req, method, url, body), fault.replace);
       } else {
         answer = (fault && faultAnswer(fault)) ?? (await this.#answer(req, method, url, body));
       }
@@ -365,6 +379,14 @@ function faultAnswer(fault: Fault): RouteResult | null {
   if (fault.contentType !== undefined) headers["content-type"] = fault.contentType;
   else if (fault.body !== undefined) headers["content-type"] = "text/plain; charset=utf-8";
   return { status, headers, body: fault.body ?? "" };
+}
+
+/** The answer with some members of its JSON object replaced; an answer without such an object stays. */
+function replaced(answer: RouteResult, members: Record<string, unknown>): RouteResult {
+  const text = typeof answer.body === "string" ? answer.body : Buffer.from(answer.body ?? []).toString("utf8");
+  const object = parseJson(Buffer.from(text, "utf8"));
+  if (!isRecord(object)) return answer;
+  return { ...answer, body: JSON.stringify({ ...object, ...members }) };
 }
 
 function writeAnswer(res: ServerResponse, answer: RouteResult, midBody: boolean): void {

@@ -11,6 +11,7 @@ import {
 import type { DemoAccount } from "../data.ts";
 import { errorAnswer, isRecord, jsonAnswer, type RouteContext, type RouteResult, type RouteTable } from "../route.ts";
 import { notSignedIn } from "./auth.ts";
+import { translationContext } from "./translations.ts";
 
 export const noOfficeRight = "没有办公权限";
 export const conversationNotFound = "会话不存在或无权查看";
@@ -133,7 +134,7 @@ function room(ctx: RouteContext, viewer: DemoAccount): RouteResult {
       mine: { role: member?.role ?? "member", pinned: seat.pinned, muted: seat.muted },
       members: conversation.members,
     },
-    presentation: { context: `chat:${conversation.id}`, viewerId: viewer.id },
+    presentation: { context: translationContext(viewer.id), viewerId: viewer.id },
     ...(first && older.length > page.length ? { nextBefore: first.sequence } : {}),
     items: page.map((item) => messageJson(chat, item, viewer.id)),
   });
@@ -259,7 +260,7 @@ function writeKeys(action: unknown): readonly string[] {
 }
 
 /** A body whose members are exactly `keys`, in that order. */
-function inOrder(body: Record<string, unknown>, keys: readonly string[]): boolean {
+export function inOrder(body: Record<string, unknown>, keys: readonly string[]): boolean {
   const sent = Object.keys(body);
   return sent.length === keys.length && sent.every((key, index) => key === keys[index]);
 }

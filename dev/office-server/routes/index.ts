@@ -5,6 +5,7 @@ import { chatRoutes } from "./chat.ts";
 import { fileRoutes } from "./files.ts";
 import { taskRoutes } from "./tasks.ts";
 import { transcriptionRoutes } from "./transcriptions.ts";
+import { translationRoutes } from "./translations.ts";
 
 /** Every area's routes; a new area adds its installer here. */
 export const areaRoutes: readonly RouteInstaller[] = [
@@ -14,4 +15,5 @@ export const areaRoutes: readonly RouteInstaller[] = [
   taskRoutes,
   transcriptionRoutes,
   callRoutes,
+  translationRoutes,
 ];

@@ -13,6 +13,7 @@ import { ApiFailure, ArgumentError } from "./api-failure.ts";
 import type { FileBytes, LibraryUploadMetadata } from "./file-transfers.ts";
 import { badAnswer, encodeUtf8, type JsonObject, parseJsonObject } from "./json.ts";
 import { encodeJsonBody, type RequestBody } from "./json-body.ts";
+import type { FragmentRequest, FragmentTranslation, TranslationSettings } from "./translation-operations.ts";
 
 export const mebibyte = 1_048_576;
 /** Limit of an ordinary answer body. */
@@ -36,6 +37,7 @@ const tokenPattern = /^[0-9a-f]{64}$/;
 // the sign-in screen.
 const chatOperations = () => import("./chat-operations.ts");
 const fileTransfers = () => import("./file-transfers.ts");
+const translationOperations = () => import("./translation-operations.ts");
 
 /** A request as the pipeline sends it; `url` is absolute. */
 export interface ApiRequest {
@@ -83,6 +85,8 @@ export class OaApi {
   account: Account | null = null;
 
   private readonly setTimer: (callback: () => void, ms: number) => unknown;
+  /** The binding of the token it was last computed for: screens ask for it on every draw. */
+  #binding: { token: string; binding: string } | null = null;
   private readonly clearTimer: (handle: unknown) => void;
 
   constructor(serverAddress: string, vault: SecureSessionVault, options: OaApiOptions) {
@@ -103,7 +107,10 @@ export class OaApi {
 
   /** Lowercase hex SHA-256 of the token's UTF-8 bytes; empty while no token is held. */
   get sessionBinding(): string {
-    return this.token === null ? "" : bytesToHex(sha256(encodeUtf8(this.token)));
+    const token = this.token;
+    if (token === null) return "";
+    if (this.#binding?.token !== token) this.#binding = { token, binding: bytesToHex(sha256(encodeUtf8(token))) };
+    return this.#binding.binding;
   }
 
   async get(path: string): Promise<JsonObject> {
@@ -434,6 +441,17 @@ export class OaApi {
 
   async askAI(conversationId: string, messageId: string, requestId: string): Promise<void> {
     return (await chatOperations()).askAI(this, conversationId, messageId, requestId);
+  }
+
+  // Message translation: the bodies and the checks of the answers are in translation-operations.ts.
+
+  async translationSettings(): Promise<TranslationSettings> {
+    return (await translationOperations()).translationSettings(this);
+  }
+
+  /** Translates one fragment; the answer must repeat the request and carry a machine translation. */
+  async translateFragment(request: FragmentRequest): Promise<FragmentTranslation> {
+    return (await translationOperations()).translateFragment(this, request);
   }
 
   // Files: framing and the checks of downloads are in file-transfers.ts.

@@ -26,6 +26,7 @@ interface OpenOptions {
   /** What the list measures below its visible part; null for a list without position. */
   extent?: number | null;
   screens?: Partial<ChatScreens>;
+  isTopmost?: () => boolean;
 }
 
 /** A conversation screen on the fake server, its poll and its list driven by the test. */
@@ -62,6 +63,7 @@ async function openChat(options: OpenOptions = {}) {
     screens,
     close,
     toast,
+    isTopmost: options.isTopmost,
     timers: {
       every: (callback) => {
         tick = callback;
@@ -109,7 +111,12 @@ const receipts = () =>
     .filter((request) => request.method === "POST" && request.text.includes('"action":"read"'))
     .map((request) => (JSON.parse(request.text) as { data: { sequence: number } }).data.sequence);
 
-const pageReads = () => server.requests.filter((request) => request.method === "GET").map((request) => request.path);
+const pageReads = () =>
+  server.requests
+    .filter((request) => request.method === "GET" && request.path.startsWith("/api/oa/chat?"))
+    .map((request) => request.path);
+const isPageRead = (request: HttpRequest) =>
+  request.method === "GET" && new URL(request.url).pathname === "/api/oa/chat";
 const isOlderPage = (request: HttpRequest) => new URL(request.url).searchParams.has("before");
 const bodies = (path: string) =>
   server.requests.filter((request) => request.method === "POST" && request.path === path).map((r) => r.text);
@@ -207,7 +214,7 @@ describe("opening and polling", () => {
   it("with a server slower than the poll, lets the waiting poll apply instead of starting another", async () => {
     const chat = await openChat();
     server.addMessage({ conversationId: privateChat, authorId: "1002", body: "慢慢来" });
-    const held = client.holdNext((request) => request.method === "GET");
+    const held = client.holdNext(isPageRead);
     chat.tick();
     await held.arrived;
     chat.tick();
@@ -290,10 +297,75 @@ describe("opening at a message", () => {
   });
 });
 
+describe("the translations of the screen", () => {
+  type Chat = Awaited<ReturnType<typeof openChat>>;
+  const firstText = (chat: Chat) => chat.state.translations.view(chat.state.messages[0] as Message, "body", "zh");
+
+  it.each<[string, (chat: Chat) => Promise<void>, boolean]>([
+    [
+      "the app leaving the foreground",
+      async (chat) => {
+        chat.lifecycle.set("paused");
+        expect(chat.state.translations.scoped).toBe(false);
+        chat.lifecycle.set("resumed");
+      },
+      true,
+    ],
+    [
+      "a page load that fails",
+      async (chat) => {
+        server.fault("GET /api/oa/chat", { status: 500, error: "服务器繁忙", times: 1 });
+        chat.tick();
+        await chat.settle();
+        expect(chat.state.translations.scoped).toBe(false);
+        chat.tick();
+      },
+      true,
+    ],
+    [
+      "a page load refused for want of a right",
+      async (chat) => {
+        server.fault("GET /api/oa/chat", { status: 403, error: "没有权限", times: 1 });
+        chat.tick();
+        await chat.settle();
+        expect(chat.state.translations.scoped).toBe(false);
+        chat.tick();
+      },
+      false,
+    ],
+  ])("are suspended by %s and resumed by the next load; checked answers kept: %s", async (_, suspend, kept) => {
+    const chat = await openChat();
+    const { translations } = chat.state;
+    await vi.waitFor(() => expect(translations.configured).toBe(true));
+    translations.request(`${privateChat}-m1`, "body");
+    await vi.waitFor(() => expect(firstText(chat).done).toBe(true));
+    await suspend(chat);
+    await chat.settle();
+    expect(translations.scoped).toBe(true);
+    expect(firstText(chat).done).toBe(kept);
+  });
+
+  it("are enabled only on top of the stack and for the room's own viewer", async () => {
+    let topmost = true;
+    const chat = await openChat({ isTopmost: () => topmost });
+    topmost = false;
+    chat.state.updateTranslations();
+    expect(chat.state.translations.scoped).toBe(false);
+    topmost = true;
+    chat.state.updateTranslations();
+    expect(chat.state.translations.scoped).toBe(true);
+
+    server.fault("GET /api/oa/chat", { replace: { presentation: { context: "a".repeat(64), viewerId: "1002" } } });
+    chat.tick();
+    await chat.settle();
+    expect(chat.state.translations.scoped).toBe(false);
+  });
+});
+
 describe("the foreground rule", () => {
   it("drops the page of a load that waits when the app leaves, and reloads the same page quietly on return", async () => {
     const chat = await openChat({ conversationId: group, focusSequence: 3 });
-    const held = client.holdNext((request) => request.method === "GET");
+    const held = client.holdNext(isPageRead);
     chat.state.newest();
     await held.arrived;
     chat.lifecycle.set("paused");

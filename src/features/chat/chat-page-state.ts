@@ -1,4 +1,4 @@
-import { failureText } from "../../core/api/api-failure.ts";
+import { ApiFailure, failureText } from "../../core/api/api-failure.ts";
 import { assistantId } from "../../core/api/chat-operations.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { ChatDraft } from "../../core/chat/chat-draft.ts";
@@ -290,7 +290,9 @@ export class _ChatPageState extends ScreenState {
   }
 
   #loadFailed(error: unknown, suspend: boolean): void {
-    if (suspend) this.translations.suspend();
+    // A refused session or right keeps no translation for later.
+    const refused = error instanceof ApiFailure && (error.status === 401 || error.status === 403);
+    if (suspend) this.translations.suspend({ forget: refused });
     if (this.api.signedIn) this.error = failureText(error);
     else this.#endSession();
   }

@@ -3,9 +3,12 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/api/json.ts";
 import { ChatDraft } from "../../core/chat/chat-draft.ts";
+import { ChatTranslations } from "../../core/chat/chat-translations.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
+import type { HttpRequest } from "../../core/device/http-client.ts";
 import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
 import { Message } from "../../core/models/message.ts";
+import { newRequestId } from "../../core/office/request-id.ts";
 import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
 import { LanguageController } from "../../core/text/language-controller.ts";
 import { UiLanguage } from "../../core/text/ui-language.ts";
@@ -19,7 +22,7 @@ import { LanguageScope } from "../text/language-scope.tsx";
 import { ChatPage } from "./chat-page.tsx";
 import { MessageBubble } from "./message-bubble.tsx";
 
-const { server, client, signedInApi } = officeHarness();
+const { server, client, signedInApi, newApi } = officeHarness();
 afterEach(cleanup);
 
 const group = "c-group-production";
@@ -78,6 +81,7 @@ async function openChat(options: { conversationId?: string; focusSequence?: numb
 }
 
 const receipts = () => server.requests.filter((request) => request.text.includes('"action":"read"'));
+const pageReads = () => server.requests.filter((request) => request.path.startsWith("/api/oa/chat?"));
 
 describe("ChatPage", () => {
   it("opened at a message frames it, sends no receipt and polls only after 返回最新消息", async () => {
@@ -86,7 +90,7 @@ describe("ChatPage", () => {
     expect(focused.closest("li")?.getAttribute("aria-current")).toBe("true");
     expect(screen.getAllByRole("listitem").map((item) => item.dataset.sequence)).toEqual(["1", "2", "3"]);
     chat.tick();
-    expect(server.requests.filter((request) => request.method === "GET")).toHaveLength(1);
+    expect(pageReads()).toHaveLength(1);
     expect(receipts()).toEqual([]);
 
     await chat.user.click(screen.getByRole("button", { name: "返回最新消息" }));
@@ -96,7 +100,7 @@ describe("ChatPage", () => {
     // Polls resume once that load, receipt included, is done.
     await vi.waitFor(() => {
       chat.tick();
-      expect(server.requests.filter((request) => request.method === "GET")).toHaveLength(3);
+      expect(pageReads()).toHaveLength(3);
     });
   });
 
@@ -159,6 +163,127 @@ describe("ChatPage", () => {
   });
 });
 
+describe("translations in the conversation", () => {
+  const privateChat = "c-private-1001-1002";
+  const isFragment = (request: HttpRequest) =>
+    request.method === "POST" && new URL(request.url).pathname === "/api/oa/translations";
+  const fragmentTexts = () =>
+    server.requests
+      .filter((request) => request.method === "POST" && request.path === "/api/oa/translations")
+      .map((r) => r.text);
+  const configReads = () =>
+    server.requests.filter((request) => request.method === "GET" && request.path === "/api/oa/translations").length;
+  const bubbleOf = (text: string) => screen.getByText(text).closest("li") as HTMLElement;
+  const inVietnamese = async (language: LanguageController) => {
+    await act(() => language.choose(UiLanguage.vietnamese));
+    await act(() => language.ready());
+  };
+
+  it("translates a text, the text it quotes and a file's caption into the language of the screen", async () => {
+    const writer = await signedInApi("nguyenmai");
+    const quoted = server.addMessage({ conversationId: privateChat, authorId: "1001", body: "请确认交货日期" });
+    await writer.sendText(privateChat, "明天确认", newRequestId(), [], quoted.id);
+    const fileId = await writer.uploadAttachment(privateChat, new Uint8Array([1]), "交货单.pdf", newRequestId());
+    await writer.sendAttachment(privateChat, fileId, "file", "请审阅第三页", newRequestId());
+    const chat = await openChat({ conversationId: privateChat });
+    await inVietnamese(chat.language);
+
+    const reply = await screen.findByText("[Bản dịch máy] 明天确认");
+    expect(within(reply.closest("li") as HTMLElement).getByText("[Bản dịch máy] 请确认交货日期")).toBeTruthy();
+    expect(within(reply.closest("li") as HTMLElement).getAllByText("Dịch tự động")).toHaveLength(2);
+    const file = bubbleOf("[Tệp] 交货单.pdf");
+    expect(await within(file).findByText("[Bản dịch máy] 请审阅第三页")).toBeTruthy();
+    expect(within(file).getByRole("button", { name: "Xem bản gốc" })).toBeTruthy();
+  });
+
+  it.each([
+    ['a context "ABC"', { context: "ABC", viewerId: "1001" }],
+    ["a room shown to another viewer", { context: "a".repeat(64), viewerId: "1002" }],
+  ])("with %s reads no configuration and sends no fragment", async (_, presentation) => {
+    server.fault("GET /api/oa/chat", { replace: { presentation } });
+    const chat = await openChat();
+    await screen.findByText("明天早上八点开生产例会。");
+    await vi.waitFor(() => {
+      chat.tick();
+      expect(pageReads().length).toBeGreaterThanOrEqual(2);
+    });
+    expect([configReads(), fragmentTexts()]).toEqual([0, []]);
+    expect(screen.queryByText("正在翻译…")).toBeNull();
+  });
+
+  it('with "configured": false sends no fragment and shows every text as written', async () => {
+    server.fault("GET /api/oa/translations", { replace: { configured: false } });
+    const chat = await openChat();
+    await screen.findByText("明天早上八点开生产例会。");
+    await vi.waitFor(() => expect(configReads()).toBe(1));
+    await inVietnamese(chat.language);
+    await vi.waitFor(() => expect(configReads()).toBe(2));
+    await vi.waitFor(() => {
+      chat.tick();
+      expect(pageReads().length).toBeGreaterThanOrEqual(2);
+    });
+    expect(fragmentTexts()).toEqual([]);
+    expect(screen.queryByText("Dịch tự động")).toBeNull();
+  });
+
+  it("a poll with nothing new sends no translation request", async () => {
+    const chat = await openChat();
+    await screen.findByText("明天早上八点开生产例会。");
+    await vi.waitFor(() => expect(fragmentTexts()).toHaveLength(3));
+    await vi.waitFor(() => expect(screen.queryByText("正在翻译…")).toBeNull());
+    await vi.waitFor(() => expect(receipts()).toHaveLength(1));
+    const before = server.requests.length;
+    await vi.waitFor(() => {
+      chat.tick();
+      expect(pageReads()).toHaveLength(2);
+    });
+    await vi.waitFor(() => {
+      chat.tick();
+      expect(pageReads()).toHaveLength(3);
+    });
+    const since = server.requests.slice(before).map((request) => `${request.method} ${request.path}`);
+    expect(since.filter((request) => request !== `GET /api/oa/chat?id=${group}`)).toEqual([]);
+  });
+
+  it("a page over the conversation suspends its translations; back on top only the fragment without an answer is asked again, under its first request id", async () => {
+    const chat = await openChat({ conversationId: privateChat });
+    const third = client.holdNext(
+      (request) => isFragment(request) && new TextDecoder().decode(request.body).includes("-m3"),
+    );
+    await third.arrived;
+    await vi.waitFor(() => expect(fragmentTexts()).toHaveLength(3));
+    await screen.findByText("结果已出来，马上发给你。");
+    act(() => void chat.navigator.push(() => <p>会话资料与群管理</p>));
+    third.release();
+    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "Tôi đến ngay." });
+    chat.tick();
+    await vi.waitFor(() => expect(pageReads()).toHaveLength(2));
+    expect(fragmentTexts()).toHaveLength(3);
+
+    act(() => void chat.navigator.pop());
+    expect(screen.getByText("结果已出来，马上发给你。")).toBeTruthy();
+    await screen.findByText("【机器翻译】Tôi đến ngay.");
+    await vi.waitFor(() => expect(screen.queryByText("正在翻译…")).toBeNull());
+    const [, , sentThird, ...resumed] = fragmentTexts();
+    expect(resumed).toHaveLength(2);
+    expect(resumed).toContain(sentThird);
+    expect(configReads()).toBe(2);
+  });
+
+  it("switching the language of the screen reads the configuration again and re-sends every fragment under new request ids", async () => {
+    const chat = await openChat({ conversationId: privateChat });
+    await screen.findByText("结果已出来，马上发给你。");
+    await vi.waitFor(() => expect(fragmentTexts()).toHaveLength(3));
+    await inVietnamese(chat.language);
+    await screen.findByText("Chị Mai, kết quả kiểm tra mẫu chiều nay đã có chưa?");
+    await vi.waitFor(() => expect(fragmentTexts()).toHaveLength(6));
+    const bodies = fragmentTexts().map((text) => JSON.parse(text) as JsonObject);
+    expect(bodies.map((body) => body.language)).toEqual(["zh", "zh", "zh", "vi", "vi", "vi"]);
+    expect(new Set(bodies.map((body) => body.requestId)).size).toBe(6);
+    expect(configReads()).toBe(2);
+  });
+});
+
 describe("MessageBubble", () => {
   const bubble = (fields: JsonObject, own = false) => {
     const message = new Message({
@@ -179,6 +304,7 @@ describe("MessageBubble", () => {
           actionsEnabled
           sending={false}
           onActions={() => {}}
+          translations={new ChatTranslations(newApi().api, "c1")}
         />
       </ul>,
     );
@@ -204,9 +330,13 @@ describe("MessageBubble", () => {
     ["one of a merged forward", { data: { forwarded: true, forwardGroup: { index: 2, total: 5 } } }, "合并转发 · 2/5"],
     ["a withdrawn quote", { quote: { id: "m0", kind: "text", withdrawn: true } }, "引用：引用消息已撤回或不可查看"],
     ["a quoted voice message", { quote: { id: "m0", kind: "audio", body: "x" } }, "引用：[引用附件或语音]"],
-    ["a quoted text", { quote: { id: "m0", kind: "text", body: "原话" } }, "引用：原话"],
   ])("marks %s", (_, fields, text) => {
     expect(within(bubble(fields)).getByText(text)).toBeTruthy();
+  });
+
+  it("shows a quoted text as written while nothing is translated", () => {
+    const item = bubble({ quote: { id: "m0", kind: "text", body: "原话", revision: 1 } });
+    expect(within(item).getByText("原话").parentElement?.parentElement?.textContent).toBe("引用：原话");
   });
 
   it("names the assistant and offers no actions on a withdrawn message", () => {

@@ -21,9 +21,10 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { memo, type ReactNode, useEffect } from "react";
+import { memo, type ReactNode, useLayoutEffect } from "react";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { ChatDraft } from "../../core/chat/chat-draft.ts";
+import type { ChatTranslations } from "../../core/chat/chat-translations.ts";
 import type { Message } from "../../core/models/message.ts";
 import type { DialogService } from "../../core/screen/dialog-service.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
@@ -97,7 +98,8 @@ export function ChatPage(props: ChatPageProps) {
   useBackGuard(() => !state.sending);
   const topmost = useIsTopmost();
   const languageShown = language?.language;
-  useEffect(() => {
+  // Before the views' own effects, so that they ask for their fragments in the scope of what is shown.
+  useLayoutEffect(() => {
     // The language shown and whether the screen is covered decide what may be translated.
     void languageShown;
     void topmost;
@@ -211,6 +213,7 @@ export function ChatPage(props: ChatPageProps) {
                 actionsEnabled={state.actionsEnabled}
                 sending={state.sending}
                 onActions={state.messageActions}
+                translations={state.translations}
               />
             )}
           </>
@@ -241,6 +244,7 @@ interface MessageListProps {
   actionsEnabled: boolean;
   sending: boolean;
   onActions: (message: Message) => void;
+  translations: ChatTranslations;
 }
 
 /** The page's bubbles, newest last; skipped entirely while the same messages are shown under the same flags. */
@@ -256,6 +260,7 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
           actionsEnabled={props.actionsEnabled}
           sending={props.sending}
           onActions={props.onActions}
+          translations={props.translations}
         />
       ))}
     </Box>

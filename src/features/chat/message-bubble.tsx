@@ -3,10 +3,14 @@ import StarIcon from "@mui/icons-material/Star";
 import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { memo } from "react";
 import { assistantId } from "../../core/api/chat-operations.ts";
+import type { ChatTranslations } from "../../core/chat/chat-translations.ts";
 import { type Message, messageKindNames } from "../../core/models/message.ts";
 import { uiSystemMessage } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { useLanguage } from "../text/language-scope.tsx";
+import { MessageCaption, TranslatedMessage } from "./translated-message.tsx";
+
+const attachmentKinds: ReadonlySet<string> = new Set(["file", "image", "video"]);
 
 const focusFrame = "#00545c";
 
@@ -21,6 +25,8 @@ export interface MessageBubbleProps {
   /** A send or operation is under way: a long press does nothing. */
   sending: boolean;
   onActions: (message: Message) => void;
+  /** The screen's automatic translations of texts, captions and quotes. */
+  translations: ChatTranslations;
 }
 
 /**
@@ -34,6 +40,7 @@ export const MessageBubble = memo(function MessageBubble({
   actionsEnabled,
   sending,
   onActions,
+  translations,
 }: MessageBubbleProps) {
   const language = useLanguage();
   const t = (text: string) => uiText(language, text);
@@ -92,44 +99,57 @@ export const MessageBubble = memo(function MessageBubble({
           </Typography>
         )}
         {message.quote !== null && (
-          <Box sx={{ bgcolor: "#eef1f3", borderRadius: 1, px: 1, py: 0.5, my: 0.5 }}>
-            <Typography
-              variant="body2"
-              color="text.secondary"
-              sx={{
-                display: "-webkit-box",
-                WebkitLineClamp: 3,
-                WebkitBoxOrient: "vertical",
-                overflow: "hidden",
-                overflowWrap: "anywhere",
-                whiteSpace: "pre-wrap",
-              }}
-            >
-              {uiFormat(language, "引用：{text}", {
-                text: message.quote.withdrawn
-                  ? t("引用消息已撤回或不可查看")
-                  : message.quote.kind === "text"
-                    ? message.quote.body
-                    : t("[引用附件或语音]"),
-              })}
-            </Typography>
+          <Box sx={{ bgcolor: "#eef1f3", borderRadius: 1, px: 1, py: 0.5, my: 0.5, color: "text.secondary" }}>
+            {!message.quote.withdrawn && message.quote.kind === "text" ? (
+              <Box sx={{ display: "flex", gap: 0.25, fontSize: 12 }}>
+                <Typography variant="inherit" sx={{ flexShrink: 0 }}>
+                  {t("引用：")}
+                </Typography>
+                <TranslatedMessage
+                  key={`quote-translation:${message.id}`}
+                  message={message}
+                  translations={translations}
+                  part="quote"
+                  lineLimit={3}
+                  textStyle={{ fontSize: 12 }}
+                />
+              </Box>
+            ) : (
+              <Typography variant="body2" sx={{ overflowWrap: "anywhere" }}>
+                {uiFormat(language, "引用：{text}", {
+                  text: t(message.quote.withdrawn ? "引用消息已撤回或不可查看" : "[引用附件或语音]"),
+                })}
+              </Typography>
+            )}
           </Box>
         )}
-        <Typography sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>{bodyText(message, language)}</Typography>
+        {message.kind === "text" && !message.withdrawn ? (
+          <TranslatedMessage
+            key={`translation:${message.id}`}
+            message={message}
+            translations={translations}
+            part="body"
+          />
+        ) : (
+          <Typography sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+            {bodyText(message, language)}
+          </Typography>
+        )}
+        <MessageCaption message={message} translations={translations} />
       </Box>
     </Box>
   );
 });
 
-/** What the body shows: the text as written, or a line that names the kind. */
+/** What the body of a message other than a text shows: a line that names the kind, or the withdrawal. */
 function bodyText(message: Message, language: ReturnType<typeof useLanguage>): string {
   if (message.withdrawn) return uiText(language, "消息已撤回");
-  if (message.kind === "text") return message.body;
   if (message.kind === "system") return uiSystemMessage(language, message.body);
-  // Voice and file messages show what they are until they can be played and opened here.
+  // Voice and file messages show what they are until they can be played and opened here; a file's
+  // caption shows below it, translated.
   const name = messageKindNames.get(message.kind);
   return uiFormat(language, "[{type}] {body}", {
     type: name === undefined ? message.kind : uiText(language, name),
-    body: message.body,
+    body: attachmentKinds.has(message.kind) && message.hasFileName ? message.fileName : message.body,
   });
 }
