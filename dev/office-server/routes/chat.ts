@@ -11,6 +11,7 @@ import {
 import type { DemoAccount } from "../data.ts";
 import { errorAnswer, isRecord, jsonAnswer, type RouteContext, type RouteResult, type RouteTable } from "../route.ts";
 import { notSignedIn } from "./auth.ts";
+import { isRoomWrite, roomWrite } from "./chat-rooms.ts";
 
 export const noOfficeRight = "没有办公权限";
 export const conversationNotFound = "会话不存在或无权查看";
@@ -267,6 +268,7 @@ function inOrder(body: Record<string, unknown>, keys: readonly string[]): boolea
 function write(ctx: RouteContext, viewer: DemoAccount): RouteResult | Promise<RouteResult> {
   const body = ctx.json();
   if (!isRecord(body)) return errorAnswer(400, invalidRequest);
+  if (isRoomWrite(body)) return roomWrite(ctx, viewer, body);
   if (!inOrder(body, writeKeys(body.action)) || typeof body.requestId !== "string") {
     return errorAnswer(400, invalidRequest);
   }
@@ -424,6 +426,7 @@ function create(chat: ChatData, viewer: DemoAccount, data: Record<string, unknow
     if (people.length === 0 || people.some((person) => person.name === "")) {
       return errorAnswer(400, "请选择有效的群成员");
     }
+    if (people.length + 1 > 100) return errorAnswer(400, "工作群最多100位成员（含本人和AI助手）。");
     return jsonAnswer({ id: newConversation(chat, "group", name, [{ ...self, role: "owner" }, ...people]).id });
   }
   return errorAnswer(400, invalidRequest);

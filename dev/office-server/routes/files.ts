@@ -4,6 +4,7 @@ import type { DemoAccount } from "../data.ts";
 import { type FormPart, parseMultipart } from "../multipart.ts";
 import { errorAnswer, jsonAnswer, type RouteContext, type RouteResult, type RouteTable } from "../route.ts";
 import { conversationNotFound, signedIn, visibleConversation } from "./chat.ts";
+import { isUploadManagement, manageUploads, uploadList } from "./chat-uploads.ts";
 
 const fileLimit = 20 * 1024 * 1024;
 const invalidUpload = "上传内容无效";
@@ -30,8 +31,12 @@ const typesByExtension: Record<string, string> = {
 
 /** Chat uploads and downloads, library versions and the files of other business modules. */
 export function fileRoutes(routes: RouteTable): void {
-  routes.route("POST", "/api/oa/files", (ctx) => signedIn(ctx, (viewer) => uploadChatFile(ctx, viewer)));
-  routes.route("GET", "/api/oa/files", (ctx) => signedIn(ctx, (viewer) => chatFile(ctx, viewer)));
+  routes.route("POST", "/api/oa/files", (ctx) =>
+    signedIn(ctx, (viewer) => (isUploadManagement(ctx) ? manageUploads(ctx, viewer) : uploadChatFile(ctx, viewer))),
+  );
+  routes.route("GET", "/api/oa/files", (ctx) =>
+    signedIn(ctx, (viewer) => (isUploadManagement(ctx) ? uploadList(ctx, viewer) : chatFile(ctx, viewer))),
+  );
   routes.route("PUT", "/api/oa/library", (ctx) => signedIn(ctx, (viewer) => uploadLibrary(ctx, viewer)));
   routes.route("GET", "/api/oa/library", (ctx) => signedIn(ctx, (viewer) => libraryFile(ctx, viewer)));
   const sources: [string, string, string][] = [
