@@ -372,4 +372,6 @@ export const viChatRows: readonly TableRow[] = [
   ["{name}：{state}", "{name}: {state}"],
   ["{body}", "{body}"],
   ["{author} · {room}{unread}", "{author} · {room}{unread}"],
+  // rooms and lists
+  ["{error}\n可用原请求再次标记。", "{error}\nCó thể đánh dấu lại bằng yêu cầu ban đầu."],
 ];
