@@ -21,7 +21,7 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { memo, type ReactNode, useEffect } from "react";
+import { lazy, memo, type ReactNode, Suspense, useEffect } from "react";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { ChatDraft } from "../../core/chat/chat-draft.ts";
 import type { Message } from "../../core/models/message.ts";
@@ -55,15 +55,29 @@ export interface ChatPageProps {
   timers?: ChatPollTimers;
 }
 
+const RoomInfoPage = lazy(() =>
+  import("../rooms/room-info-page.tsx").then((module) => ({ default: module.RoomInfoPage })),
+);
+
 /** The screens the conversation opens; those of later features name themselves for now. */
-function chatScreens(navigator: StackNavigator, dialogs: DialogService): ChatScreens {
+function chatScreens(
+  navigator: StackNavigator,
+  dialogs: DialogService,
+  api: OaApi,
+  sessionEnded: () => void,
+): ChatScreens {
   const placeholder = (title: string) => navigator.push(() => <FeaturePlaceholderPage title={title} />).then(() => {});
   return {
     mentionPicker: (room, selfId, initial) =>
       navigator.push<ReadonlySet<string>>(() => <MentionPicker room={room} selfId={selfId} initial={initial} />),
     messageActions: (message) =>
       dialogs.open(viewDialog<"quote">((close) => <MessageActionSheet message={message} close={close} />)).answer,
-    info: () => placeholder("会话资料与群管理").then(() => undefined),
+    info: (room, roomAction) =>
+      navigator.push<boolean>(() => (
+        <Suspense>
+          <RoomInfoPage api={api} room={room} draft={roomAction} sessionEnded={sessionEnded} />
+        </Suspense>
+      )),
     voiceComposer: () => placeholder("录制语音消息"),
     attachmentComposer: () => placeholder("图片、文件与视频"),
   };
@@ -86,7 +100,7 @@ export function ChatPage(props: ChatPageProps) {
         onVoiceCall: props.onVoiceCall,
         onVideoCall: props.onVideoCall,
         services,
-        screens: chatScreens(route.navigator, services.dialogs),
+        screens: chatScreens(route.navigator, services.dialogs, props.api, props.sessionEnded),
         close: () => route.pop(),
         toast,
         isTopmost: () => route.isTopmost,

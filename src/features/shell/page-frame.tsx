@@ -12,15 +12,17 @@ export interface PageFrameProps {
   /** An office page: the title takes its short Vietnamese form where it has one. */
   office?: boolean;
   actions?: ReactNode;
+  /** The page is as high as the screen and its content scrolls by itself (a list with a scroll controller). */
+  fill?: boolean;
   children?: ReactNode;
 }
 
 /** A full page pushed above the home screen: a title bar with the way back, then the content. */
-export function PageFrame({ title, office, actions, children }: PageFrameProps) {
+export function PageFrame({ title, office, actions, fill, children }: PageFrameProps) {
   const route = usePageRoute();
   const language = useLanguage();
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+    <Box sx={{ [fill ? "height" : "minHeight"]: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppBar position="sticky" elevation={1}>
         <Toolbar>
           <Tooltip title={uiText(language, "返回")}>
@@ -39,7 +41,9 @@ export function PageFrame({ title, office, actions, children }: PageFrameProps) 
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+      <Box sx={fill ? { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" } : { flex: 1, minHeight: 0 }}>
+        {children}
+      </Box>
     </Box>
   );
 }
