@@ -101,6 +101,7 @@ export function FavoritesPage({ api, draft, sessionEnded, open }: FavoritesPageP
             value={state.kind}
             disabled={locked}
             onChange={(event) => state.chooseKind(event.target.value)}
+            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
             fullWidth
           >
             {favoriteKinds.map(({ value, label }) => (
