@@ -1,5 +1,4 @@
-import RefreshIcon from "@mui/icons-material/Refresh";
-import { Box, Button, Card, CardActions, CardContent, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Card, CardActions, CardContent, Stack, Typography } from "@mui/material";
 import type { JsonValue } from "../../core/api/json.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { uploadKilobytes, uploadStateLabel } from "../../core/chat/chat-uploads.ts";
@@ -7,6 +6,7 @@ import type { OfficeDraft } from "../../core/office/office-draft.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { LoadingBar } from "../screen/loading-indicator.tsx";
+import { ErrorCard, PagerRow, RefreshAction } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useScrollTarget } from "../screen/use-scroll-target.ts";
@@ -39,18 +39,7 @@ export function ChatUploadsPage({ api, draft, sessionEnded }: ChatUploadsPagePro
       title={recovery ? "核对回收" : "未发送上传"}
       fill
       actions={
-        <Tooltip title={t("刷新上传状态")}>
-          <span>
-            <IconButton
-              color="inherit"
-              aria-label={t("刷新上传状态")}
-              disabled={state.loading || state.submitting}
-              onClick={state.reload}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <RefreshAction label={t("刷新上传状态")} disabled={state.loading || state.submitting} onClick={state.reload} />
       }
     >
       {!state.active ? (
@@ -66,13 +55,7 @@ export function ChatUploadsPage({ api, draft, sessionEnded }: ChatUploadsPagePro
                 : "这里只显示本人仍可访问会话的未发送附件名称，不读取附件正文，不发送消息。上传保留7天；释放后仍保留24小时。期限到后由管理员核对回收。若需发送，请返回原会话并重试原待发送附件。",
             )}
           </Typography>
-          {state.error !== "" && (
-            <Card role="alert" sx={{ bgcolor: "error.light", color: "error.contrastText", p: 1.5, flexShrink: 0 }}>
-              <Typography sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-                {uiChatError(language, state.error)}
-              </Typography>
-            </Card>
-          )}
+          {state.error !== "" && <ErrorCard text={uiChatError(language, state.error)} />}
           {pending !== null && (
             <Stack spacing={1} sx={{ flexShrink: 0 }}>
               <Typography sx={{ overflowWrap: "anywhere" }}>
@@ -133,15 +116,13 @@ export function ChatUploadsPage({ api, draft, sessionEnded }: ChatUploadsPagePro
             </Card>
           ))}
           {!recovery && (
-            <Stack direction="row" spacing={2} sx={{ justifyContent: "center", alignItems: "center", flexShrink: 0 }}>
-              <Button disabled={!state.canGoBack} onClick={() => state.previousPage()}>
-                {t("上一页")}
-              </Button>
-              <Typography>{uiFormat(language, "共{count}份", { count: state.total })}</Typography>
-              <Button disabled={!state.canGoForward} onClick={() => state.nextPage()}>
-                {t("下一页")}
-              </Button>
-            </Stack>
+            <PagerRow
+              label={uiFormat(language, "共{count}份", { count: state.total })}
+              canGoBack={state.canGoBack}
+              canGoForward={state.canGoForward}
+              onBack={() => state.previousPage()}
+              onForward={() => state.nextPage()}
+            />
           )}
           {recovery && state.legacy.length > 0 && (
             <Stack spacing={0.5} sx={{ flexShrink: 0 }}>

@@ -1,25 +1,14 @@
 import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutline";
-import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import StarIcon from "@mui/icons-material/Star";
-import {
-  Box,
-  Button,
-  Card,
-  CardActions,
-  CardContent,
-  IconButton,
-  MenuItem,
-  Stack,
-  TextField,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Card, CardActions, CardContent, MenuItem, Stack, TextField, Typography } from "@mui/material";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
+import { lineClamp } from "../screen/line-clamp.ts";
 import { LoadingBar } from "../screen/loading-indicator.tsx";
+import { ErrorCard, PagerRow, RefreshAction } from "../screen/page-controls.tsx";
 import { RetryPanel } from "../screen/retry-panel.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
@@ -28,7 +17,6 @@ import { PageFrame } from "../shell/page-frame.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
 import { uiInputLabel } from "../text/ui-widgets.tsx";
 import { _FavoritesPageState, favoriteKinds } from "./favorites-page-state.ts";
-import { lineClamp } from "./line-clamp.ts";
 
 export interface FavoritesPageProps {
   api: OaApi;
@@ -53,18 +41,7 @@ export function FavoritesPage({ api, draft, sessionEnded, open }: FavoritesPageP
       title="我的收藏"
       fill
       actions={
-        <Tooltip title={t("刷新收藏")}>
-          <span>
-            <IconButton
-              color="inherit"
-              aria-label={t("刷新收藏")}
-              disabled={state.loading || state.submitting}
-              onClick={state.reload}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <RefreshAction label={t("刷新收藏")} disabled={state.loading || state.submitting} onClick={state.reload} />
       }
     >
       {!state.active ? (
@@ -76,13 +53,7 @@ export function FavoritesPage({ api, draft, sessionEnded, open }: FavoritesPageP
           <Typography variant="body2" color="text.secondary">
             {t("跨会话查看本人收藏，按原消息时间排序。已撤回或失去访问权限的内容不显示；浏览收藏不改变未读状态。")}
           </Typography>
-          {state.error !== "" && (
-            <Card role="alert" sx={{ bgcolor: "error.light", color: "error.contrastText", p: 1.5, flexShrink: 0 }}>
-              <Typography sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-                {uiChatError(language, state.error)}
-              </Typography>
-            </Card>
-          )}
+          {state.error !== "" && <ErrorCard text={uiChatError(language, state.error)} />}
           <RetryPanel model={state.retryPanel} />
           <TextField
             label={uiInputLabel(t("搜索收藏内容／文件名"))}
@@ -150,15 +121,13 @@ export function FavoritesPage({ api, draft, sessionEnded, open }: FavoritesPageP
             </Card>
           ))}
           {state.showsPager && (
-            <Stack direction="row" spacing={2} sx={{ justifyContent: "center", alignItems: "center", flexShrink: 0 }}>
-              <Button disabled={!state.canGoBack} onClick={() => state.previousPage()}>
-                {t("上一页")}
-              </Button>
-              <Typography>{uiFormat(language, "第{page}页", { page: state.page })}</Typography>
-              <Button disabled={!state.canGoForward} onClick={() => state.nextPage()}>
-                {t("下一页")}
-              </Button>
-            </Stack>
+            <PagerRow
+              label={uiFormat(language, "第{page}页", { page: state.page })}
+              canGoBack={state.canGoBack}
+              canGoForward={state.canGoForward}
+              onBack={() => state.previousPage()}
+              onForward={() => state.nextPage()}
+            />
           )}
         </Stack>
       )}

@@ -1,25 +1,14 @@
-import RefreshIcon from "@mui/icons-material/Refresh";
-import {
-  Box,
-  Button,
-  Card,
-  CardActions,
-  CardContent,
-  Chip,
-  IconButton,
-  Stack,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Card, CardActions, CardContent, Chip, Stack, Typography } from "@mui/material";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
+import { lineClamp } from "../screen/line-clamp.ts";
 import { LoadingSpinner } from "../screen/loading-indicator.tsx";
+import { PagerRow, RefreshAction } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
-import { lineClamp } from "./line-clamp.ts";
 import { _MentionsPageState } from "./mentions-page-state.ts";
 
 export interface MentionsPageProps {
@@ -39,15 +28,7 @@ export function MentionsPage({ api, open, sessionEnded }: MentionsPageProps) {
   return (
     <PageFrame
       title="@我的"
-      actions={
-        <Tooltip title={t("刷新提醒")}>
-          <span>
-            <IconButton color="inherit" aria-label={t("刷新提醒")} disabled={state.loading} onClick={state.reload}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction label={t("刷新提醒")} disabled={state.loading} onClick={state.reload} />}
     >
       <Stack spacing={1.5} sx={{ p: 2 }}>
         <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
@@ -116,15 +97,13 @@ export function MentionsPage({ api, open, sessionEnded }: MentionsPageProps) {
             ))}
           </Stack>
         )}
-        <Stack direction="row" spacing={2} sx={{ justifyContent: "center", alignItems: "center" }}>
-          <Button disabled={!state.canGoBack} onClick={() => state.previousPage()}>
-            {t("上一页")}
-          </Button>
-          <Typography>{uiFormat(language, "第{page}页", { page: state.page })}</Typography>
-          <Button disabled={!state.canGoForward} onClick={() => state.nextPage()}>
-            {t("下一页")}
-          </Button>
-        </Stack>
+        <PagerRow
+          label={uiFormat(language, "第{page}页", { page: state.page })}
+          canGoBack={state.canGoBack}
+          canGoForward={state.canGoForward}
+          onBack={() => state.previousPage()}
+          onForward={() => state.nextPage()}
+        />
       </Stack>
     </PageFrame>
   );

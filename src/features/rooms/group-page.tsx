@@ -19,6 +19,7 @@ import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { useBackGuard, usePageRoute } from "../navigation/navigator-view.tsx";
 import { LoadingBar } from "../screen/loading-indicator.tsx";
+import { PagerRow } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -151,15 +152,13 @@ export function GroupPage({ api, draft, sessionEnded, setTimer, clearTimer }: Gr
             {t("没有匹配同事，重新查询")}
           </Button>
         )}
-        <Stack direction="row" spacing={2} sx={{ justifyContent: "center", alignItems: "center" }}>
-          <Button disabled={!state.canGoBack} onClick={() => state.previousPage()}>
-            {t("上一页")}
-          </Button>
-          <Typography>{uiFormat(language, "第 {page} 页", { page: state.page })}</Typography>
-          <Button disabled={!state.canGoForward} onClick={() => state.nextPage()}>
-            {t("下一页")}
-          </Button>
-        </Stack>
+        <PagerRow
+          label={uiFormat(language, "第 {page} 页", { page: state.page })}
+          canGoBack={state.canGoBack}
+          canGoForward={state.canGoForward}
+          onBack={() => state.previousPage()}
+          onForward={() => state.nextPage()}
+        />
       </Stack>
       <Paper elevation={3} square sx={{ p: 2 }}>
         <Stack spacing={1}>

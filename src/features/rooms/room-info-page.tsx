@@ -1,6 +1,5 @@
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import PersonAddIcon from "@mui/icons-material/PersonAdd";
-import RefreshIcon from "@mui/icons-material/Refresh";
 import SmartToyOutlinedIcon from "@mui/icons-material/SmartToyOutlined";
 import {
   Box,
@@ -32,6 +31,7 @@ import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { useBackGuard, usePageRoute } from "../navigation/navigator-view.tsx";
 import { ColleaguePicker } from "../picker/colleague-picker.tsx";
 import { viewDialog } from "../screen/dialog-host.tsx";
+import { RefreshAction } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -105,20 +105,7 @@ export function RoomInfoPage({ api, room, draft, sessionEnded }: RoomInfoPagePro
   return (
     <PageFrame
       title="会话资料"
-      actions={
-        <Tooltip title={t("刷新会话资料")}>
-          <span>
-            <IconButton
-              color="inherit"
-              aria-label={t("刷新会话资料")}
-              disabled={state.busy}
-              onClick={() => void state.reload()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction label={t("刷新会话资料")} disabled={state.busy} onClick={() => void state.reload()} />}
     >
       <Stack spacing={1.5} sx={{ p: 2 }}>
         <Typography variant="h5" component="h2" sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>
