@@ -519,14 +519,14 @@ describe("office control", () => {
       contentType: "text/plain",
       duration: 0,
       bytes: Buffer.from("a"),
-      expiresAt: Number.MAX_SAFE_INTEGER,
+      expiresAt: new Date(8.64e15).toISOString(),
     });
     const answer = await control("POST", "/__dev/office/chat/withdraw", { conversationId: conversation });
     const newest = office.data.chat.messages.find((message) => message.id === `${conversation}-m3`);
     expect([answer.status, await answer.json(), newest?.withdrawn]).toEqual([200, { id: `${conversation}-m3` }, true]);
     expect((await control("POST", "/__dev/office/chat/withdraw", { messageId: "none" })).status).toBe(404);
     expect((await control("POST", "/__dev/office/chat/expire-uploads")).status).toBe(204);
-    expect(office.data.chat.files.map((file) => file.expiresAt)).toEqual([0]);
+    expect(office.data.chat.files.every((file) => Date.parse(file.expiresAt) === 0)).toBe(true);
   });
 
   it("stops and starts the office server", async () => {

@@ -75,8 +75,18 @@ export interface StoredFile {
   contentType: string;
   duration: number;
   bytes: Buffer;
-  /** Until when an unsent upload may still be sent (epoch milliseconds). */
-  expiresAt: number;
+  /** Until when an unsent upload is kept and may still be sent (ISO instant); a new upload is kept 7 days. */
+  expiresAt: string;
+  /** "ready", "released", "purging" or "purged"; "ready" when not set. */
+  state?: string;
+  /** Moves with every change of the upload's keeping. */
+  revision?: number;
+}
+
+/** An old upload from before uploads were recorded, known only by id and size until it is registered. */
+export interface LegacyUpload {
+  id: string;
+  size: number;
 }
 
 export interface LibraryVersion {
@@ -115,6 +125,8 @@ export interface ChatData {
   files: StoredFile[];
   library: LibraryRecord[];
   businessFiles: BusinessFile[];
+  /** Old uploads awaiting registration by a system administrator. */
+  legacyUploads: LegacyUpload[];
   /** Counter of new ids. */
   nextId: number;
 }
@@ -246,7 +258,7 @@ export function seedChat(): ChatData {
     directory,
     conversations: [privateChat, group, assistantRoom],
     messages,
-    files: [],
+    files: unsentUploads(zhang, mai, group.id),
     library: [],
     businessFiles: [
       {
@@ -264,6 +276,46 @@ export function seedChat(): ChatData {
         bytes: gatePhoto,
       },
     ],
+    legacyUploads: [
+      { id: "legacy-20251103-01", size: 40_960 },
+      { id: "legacy-20251103-02", size: 2_048 },
+    ],
     nextId: 1,
   };
+}
+
+/** Uploads that were never sent: two of 张伟's, one expired and one kept, and an expired release of 阮氏梅's. */
+function unsentUploads(zhang: DirectoryEntry, mai: DirectoryEntry, groupId: string): StoredFile[] {
+  const upload = (
+    id: string,
+    owner: DirectoryEntry,
+    name: string,
+    contentType: string,
+    size: number,
+    expiresAt: string,
+    state = "ready",
+  ): StoredFile => ({
+    id,
+    ownerId: owner.id,
+    conversationId: groupId,
+    name,
+    contentType,
+    duration: 0,
+    bytes: Buffer.alloc(size),
+    expiresAt,
+    state,
+    revision: 1,
+  });
+  return [
+    upload(
+      "u-1001-schedule",
+      zhang,
+      "二号线排产表-草稿.xlsx",
+      "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+      18_432,
+      "2026-03-01T16:30:00Z",
+    ),
+    upload("u-1001-photo", zhang, "巡检照片.jpg", "image/jpeg", 1_536, "2030-06-30T02:00:00Z"),
+    upload("u-1002-notes", mai, "保养记录.pdf", "application/pdf", 5_120, "2026-02-10T00:00:00Z", "released"),
+  ];
 }

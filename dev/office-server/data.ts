@@ -42,7 +42,8 @@ export function seedData(): OfficeData {
         password: demoPassword,
         name: "阮氏梅",
         mustChange: false,
-        permissions: ["oaRead"],
+        // The system administrator of the demo: the recovery of old chat uploads is hers.
+        permissions: ["oaRead", "usersManage"],
       },
       { id: "1003", username: "lina", password: demoPassword, name: "李娜", mustChange: true, permissions: ["oaRead"] },
       {

@@ -183,7 +183,7 @@ class FakeOfficeServer implements OfficeServer {
 
   expireUploads(): void {
     for (const file of this.#data.chat.files) {
-      file.expiresAt = 0;
+      file.expiresAt = new Date(0).toISOString();
       file.bytes = Buffer.alloc(0);
     }
   }

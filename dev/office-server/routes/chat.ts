@@ -11,6 +11,7 @@ import {
 import type { DemoAccount } from "../data.ts";
 import { errorAnswer, isRecord, jsonAnswer, type RouteContext, type RouteResult, type RouteTable } from "../route.ts";
 import { notSignedIn } from "./auth.ts";
+import { isRoomWrite, roomWrite } from "./chat-rooms.ts";
 import { translationContext } from "./translations.ts";
 
 export const noOfficeRight = "没有办公权限";
@@ -268,6 +269,7 @@ export function inOrder(body: Record<string, unknown>, keys: readonly string[]):
 function write(ctx: RouteContext, viewer: DemoAccount): RouteResult | Promise<RouteResult> {
   const body = ctx.json();
   if (!isRecord(body)) return errorAnswer(400, invalidRequest);
+  if (isRoomWrite(body)) return roomWrite(ctx, viewer, body);
   if (!inOrder(body, writeKeys(body.action)) || typeof body.requestId !== "string") {
     return errorAnswer(400, invalidRequest);
   }
@@ -330,7 +332,7 @@ function send(
         candidate.id === fileId && candidate.ownerId === viewer.id && candidate.conversationId === conversation.id,
     );
     if (!file) return errorAnswer(400, "文件不存在或已失效");
-    if (Date.now() > file.expiresAt) return errorAnswer(410, "上传的文件已过期，请重新上传");
+    if (Date.now() > Date.parse(file.expiresAt)) return errorAnswer(410, "上传的文件已过期，请重新上传");
     fields.data =
       kind === "audio"
         ? { fileId: file.id, name: file.name, size: file.bytes.length, duration: file.duration }
@@ -426,6 +428,7 @@ function create(chat: ChatData, viewer: DemoAccount, data: Record<string, unknow
     if (people.length === 0 || people.some((person) => person.name === "")) {
       return errorAnswer(400, "请选择有效的群成员");
     }
+    if (people.length + 1 > 100) return errorAnswer(400, "工作群最多100位成员（含本人和AI助手）。");
     return jsonAnswer({ id: newConversation(chat, "group", name, [{ ...self, role: "owner" }, ...people]).id });
   }
   return errorAnswer(400, invalidRequest);

@@ -4,6 +4,7 @@ import type { DemoAccount } from "../data.ts";
 import { type FormPart, parseMultipart } from "../multipart.ts";
 import { errorAnswer, jsonAnswer, type RouteContext, type RouteResult, type RouteTable } from "../route.ts";
 import { conversationNotFound, signedIn, visibleConversation } from "./chat.ts";
+import { isUploadManagement, manageUploads, uploadList } from "./chat-uploads.ts";
 
 const fileLimit = 20 * 1024 * 1024;
 const invalidUpload = "上传内容无效";
@@ -36,8 +37,12 @@ const typesByExtension: Record<string, string> = {
 
 /** Chat uploads and downloads, library versions and the files of other business modules. */
 export function fileRoutes(routes: RouteTable): void {
-  routes.route("POST", "/api/oa/files", (ctx) => signedIn(ctx, (viewer) => uploadChatFile(ctx, viewer)));
-  routes.route("GET", "/api/oa/files", (ctx) => signedIn(ctx, (viewer) => chatFile(ctx, viewer)));
+  routes.route("POST", "/api/oa/files", (ctx) =>
+    signedIn(ctx, (viewer) => (isUploadManagement(ctx) ? manageUploads(ctx, viewer) : uploadChatFile(ctx, viewer))),
+  );
+  routes.route("GET", "/api/oa/files", (ctx) =>
+    signedIn(ctx, (viewer) => (isUploadManagement(ctx) ? uploadList(ctx, viewer) : chatFile(ctx, viewer))),
+  );
   routes.route("PUT", "/api/oa/library", (ctx) => signedIn(ctx, (viewer) => uploadLibrary(ctx, viewer)));
   routes.route("GET", "/api/oa/library", (ctx) => signedIn(ctx, (viewer) => libraryFile(ctx, viewer)));
   const sources: [string, string, string][] = [
@@ -110,7 +115,7 @@ function uploadChatFile(ctx: RouteContext, viewer: DemoAccount): RouteResult | P
       contentType: contentTypeOf(name),
       duration,
       bytes: file.bytes,
-      expiresAt: Date.now() + uploadRetention,
+      expiresAt: new Date(Date.now() + uploadRetention).toISOString(),
     };
     chat.files.push(stored);
     return jsonAnswer({ id: stored.id, name, size: stored.bytes.length });
@@ -121,7 +126,7 @@ function chatFile(ctx: RouteContext, viewer: DemoAccount): RouteResult {
   const chat = ctx.data.chat;
   const file = chat.files.find((candidate) => candidate.id === ctx.url.searchParams.get("id"));
   if (!file || !visibleConversation(chat, file.conversationId, viewer)) return errorAnswer(404, fileNotFound);
-  if (Date.now() > file.expiresAt) return errorAnswer(410, "文件已过期");
+  if (Date.now() > Date.parse(file.expiresAt)) return errorAnswer(410, "文件已过期");
   const inline = ctx.url.searchParams.get("inline") === "1";
   return {
     status: 200,

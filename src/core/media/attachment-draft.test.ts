@@ -243,7 +243,7 @@ describe("AttachmentDraft.send", () => {
     ]);
     expect(writes.at(-1)).toMatchObject({ data: { body: "first" } });
     const chat = server.data.chat;
-    expect(chat.files.length).toBe(1);
+    expect(chat.files.filter((file) => file.name === "a.txt").length).toBe(1);
     expect(chat.messages.filter((message) => message.conversationId === conversation).length).toBe(4);
   });
 
@@ -255,7 +255,7 @@ describe("AttachmentDraft.send", () => {
     const expireBeforeSend = () => {
       asks += 1;
       // Between upload and send: the upload runs out, as one kept for days before the send would.
-      if (asks === 2) for (const file of server.data.chat.files) file.expiresAt = 0;
+      if (asks === 2) for (const file of server.data.chat.files) file.expiresAt = new Date(0).toISOString();
       return true;
     };
     expect((await failureOf(draft.send(api, conversation, expireBeforeSend))).status).toBe(410);

@@ -40,3 +40,15 @@ export type CalendarDate = Pick<WallTime, "year" | "month" | "day">;
 
 /** A time of day to the minute, hour 0 to 23. */
 export type ClockTime = Pick<WallTime, "hour" | "minute">;
+
+/** The wall time of `date` in the fixed zone `hours` east of UTC, whatever the device's own zone. */
+export function offsetWall(date: Date, hours: number): WallTime {
+  const shifted = new Date(date.getTime() + hours * 3_600_000);
+  return {
+    year: shifted.getUTCFullYear(),
+    month: shifted.getUTCMonth() + 1,
+    day: shifted.getUTCDate(),
+    hour: shifted.getUTCHours(),
+    minute: shifted.getUTCMinutes(),
+  };
+}

@@ -26,6 +26,7 @@ const rows = new Map([
     "{error}\nHãy giữ yêu cầu cũ để thử lại; xung đột phiên bản cần làm mới để đối chiếu, hệ thống không tự ghi đè.",
   ],
   ["播放记录未完成：{error}", "Chưa ghi được trạng thái phát: {error}"],
+  ["{error}\n可用原请求再次标记。", "{error}\nCó thể đánh dấu lại bằng yêu cầu ban đầu."],
   ["第{index}个字段：{error}", "Trường {index}: {error}"],
   ["第{index}节点：{error}", "Bước {index}: {error}"],
   ["第{index}节点名称填1至40字", "Tên bước {index} gồm 1 đến 40 ký tự"],
@@ -94,6 +95,11 @@ describe("uiChatError", () => {
       "会话版本已变化 v3\n请保留原请求重试；版本冲突需刷新核对，系统不会自动覆盖。",
       "会话版本已变化 v3\n请保留原请求重试；版本冲突需刷新核对，系统不会自动覆盖。",
       "会话版本已变化 v3\nHãy giữ yêu cầu cũ để thử lại; xung đột phiên bản cần làm mới để đối chiếu, hệ thống không tự ghi đè.",
+    ],
+    [
+      "连接超时，请检查网络后重试\n可用原请求再次标记。",
+      "连接超时，请检查网络后重试\n可用原请求再次标记。",
+      "Hết thời gian kết nối, vui lòng kiểm tra mạng và thử lại\nCó thể đánh dấu lại bằng yêu cầu ban đầu.",
     ],
     [
       "内容已保留，可用同一请求重试。",

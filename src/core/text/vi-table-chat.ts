@@ -372,4 +372,12 @@ export const viChatRows: readonly TableRow[] = [
   ["{name}：{state}", "{name}: {state}"],
   ["{body}", "{body}"],
   ["{author} · {room}{unread}", "{author} · {room}{unread}"],
+  // rooms and lists
+  ["{error}\n可用原请求再次标记。", "{error}\nCó thể đánh dấu lại bằng yêu cầu ban đầu."],
+  ["放弃待重试申请？", "Bỏ yêu cầu đang chờ thử lại?"],
+  [
+    "网络异常时工作群可能已经创建，请先在消息列表核对。放弃后再次创建将是一次新的申请。",
+    "Khi mạng gặp sự cố, nhóm làm việc có thể đã được tạo; vui lòng kiểm tra danh sách tin nhắn trước. Sau khi bỏ, lần tạo tiếp theo sẽ là một yêu cầu mới.",
+  ],
+  ["放弃并修改", "Bỏ và sửa"],
 ];

@@ -21,7 +21,7 @@ import {
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { memo, type ReactNode, useLayoutEffect } from "react";
+import { lazy, memo, type ReactNode, Suspense, useLayoutEffect } from "react";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { ChatDraft } from "../../core/chat/chat-draft.ts";
 import type { ChatTranslations } from "../../core/chat/chat-translations.ts";
@@ -32,13 +32,13 @@ import { uiPageToolbarHeight, uiText } from "../../core/text/ui-text.ts";
 import { useBackGuard, useIsTopmost, usePageRoute } from "../navigation/navigator-view.tsx";
 import type { StackNavigator } from "../navigation/stack-navigator.ts";
 import { viewDialog } from "../screen/dialog-host.tsx";
+import { lineClamp } from "../screen/line-clamp.ts";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useScrollTarget } from "../screen/use-scroll-target.ts";
 import { FeaturePlaceholderPage } from "../shell/feature-placeholder-page.tsx";
 import { useToast } from "../shell/toasts.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
-import { lineClamp } from "../text/line-clamp.ts";
 import { _ChatPageState, type ChatPollTimers, type ChatScreens, inputLimit } from "./chat-page-state.ts";
 import { MentionPicker } from "./mention-picker.tsx";
 import { MessageActionSheet } from "./message-action-sheet.tsx";
@@ -57,15 +57,29 @@ export interface ChatPageProps {
   timers?: ChatPollTimers;
 }
 
+const RoomInfoPage = lazy(() =>
+  import("../rooms/room-info-page.tsx").then((module) => ({ default: module.RoomInfoPage })),
+);
+
 /** The screens the conversation opens; those of later features name themselves for now. */
-function chatScreens(navigator: StackNavigator, dialogs: DialogService): ChatScreens {
+function chatScreens(
+  navigator: StackNavigator,
+  dialogs: DialogService,
+  api: OaApi,
+  sessionEnded: () => void,
+): ChatScreens {
   const placeholder = (title: string) => navigator.push(() => <FeaturePlaceholderPage title={title} />).then(() => {});
   return {
     mentionPicker: (room, selfId, initial) =>
       navigator.push<ReadonlySet<string>>(() => <MentionPicker room={room} selfId={selfId} initial={initial} />),
     messageActions: (message) =>
       dialogs.open(viewDialog<"quote">((close) => <MessageActionSheet message={message} close={close} />)).answer,
-    info: () => placeholder("会话资料与群管理").then(() => undefined),
+    info: (room, roomAction) =>
+      navigator.push<boolean>(() => (
+        <Suspense>
+          <RoomInfoPage api={api} room={room} draft={roomAction} sessionEnded={sessionEnded} />
+        </Suspense>
+      )),
     voiceComposer: () => placeholder("录制语音消息"),
     attachmentComposer: () => placeholder("图片、文件与视频"),
   };
@@ -88,7 +102,7 @@ export function ChatPage(props: ChatPageProps) {
         onVoiceCall: props.onVoiceCall,
         onVideoCall: props.onVideoCall,
         services,
-        screens: chatScreens(route.navigator, services.dialogs),
+        screens: chatScreens(route.navigator, services.dialogs, props.api, props.sessionEnded),
         close: () => route.pop(),
         toast,
         isTopmost: () => route.isTopmost,

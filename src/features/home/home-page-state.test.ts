@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createCallAlerts } from "../../core/calls/call-alerts.ts";
 import { IncomingCalls } from "../../core/calls/incoming-calls.ts";
+import type { ChatDraft } from "../../core/chat/chat-draft.ts";
+import type { GroupDraft } from "../../core/chat/group-draft.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { MethodChannel } from "../../core/device/method-channel.ts";
 import { LibraryDraft } from "../../core/library/library-draft.ts";
@@ -385,6 +387,47 @@ describe("opening", () => {
     await state.openRoom("c-1", 12);
     expect(state.chatDrafts.get("c-1")).toBe(first);
     expect(state.roomActionDraft("c-1")).toBe(first?.roomAction);
+  });
+
+  it("opens a conversation at a mention's and a favourite's message with the conversation's one draft", async () => {
+    const chats: [string, ChatDraft, number | undefined][] = [];
+    const { state } = await home("zhangwei", {
+      screens: {
+        chat: async (id, draft, focusSequence) => {
+          chats.push([id, draft, focusSequence]);
+        },
+        mentions: (open) => open("c-1", 3),
+        favorites: (_draft, open) => open("c-1", 7),
+      },
+    });
+    state.attach();
+    await state.mentions();
+    await state.favorites();
+    expect(chats.map(([id, , sequence]) => [id, sequence])).toEqual([
+      ["c-1", 3],
+      ["c-1", 7],
+    ]);
+    expect(chats[1]?.[1]).toBe(chats[0]?.[1]);
+  });
+
+  it("hands group creation the one group draft, which keeps a pending creation until the close", async () => {
+    const drafts: GroupDraft[] = [];
+    const { state } = await home("zhangwei", {
+      screens: {
+        group: async (draft) => {
+          drafts.push(draft);
+          draft.requestId ??= "pending";
+          return undefined;
+        },
+      },
+    });
+    state.attach();
+    await state.group();
+    await state.group();
+    expect(drafts[1]).toBe(drafts[0]);
+    expect(drafts[0]?.requestId).toBe("pending");
+    state.dispose();
+    expect(drafts[0]?.requestId).toBeNull();
   });
 
   it("ends the session when opening a colleague's conversation fails without a session", async () => {

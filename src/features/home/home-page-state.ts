@@ -3,6 +3,7 @@ import type { OaApi } from "../../core/api/oa-api.ts";
 import { CallSession } from "../../core/calls/call-session.ts";
 import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
 import { ChatDraft } from "../../core/chat/chat-draft.ts";
+import { GroupDraft } from "../../core/chat/group-draft.ts";
 import type { RoomActionDraft } from "../../core/chat/room-action-draft.ts";
 import type { AppLifecycle, LifecycleState } from "../../core/device/app-lifecycle.ts";
 import type { TempDirectory } from "../../core/device/temp-directory.ts";
@@ -43,6 +44,9 @@ export type OfficeEntry =
   | "/oa?view=administration"
   | "/oa?view=handovers";
 
+/** Opens a conversation at the message of a sequence; settles when its screen is closed. */
+export type OpenAt = (conversationId: string, sequence: number) => Promise<void>;
+
 export interface CallsRequest {
   roomId?: string;
   focusCallId?: string;
@@ -61,9 +65,10 @@ export interface HomeScreens {
   /** The call centre over the home's call controller. */
   calls(request: CallsRequest, session: CallSession): Promise<void>;
   /** Resolves with the id of the new group, or nothing. */
-  group(): Promise<string | undefined>;
-  mentions(): Promise<void>;
-  favorites(draft: OfficeDraft): Promise<void>;
+  group(draft: GroupDraft): Promise<string | undefined>;
+  /** `open` opens a conversation at a message and settles when that screen is closed. */
+  mentions(open: OpenAt): Promise<void>;
+  favorites(draft: OfficeDraft, open: OpenAt): Promise<void>;
   chatUploads(draft: OfficeDraft): Promise<void>;
   pushSettings(): Promise<void>;
   payroll(): Promise<void>;
@@ -117,6 +122,8 @@ export class _HomePageState extends ScreenState {
   readonly chatDrafts = new Map<string, ChatDraft>();
   readonly officeDrafts = new Map<string, OfficeDraft>();
   readonly libraryDrafts = new Map<string, LibraryDraft>();
+  /** The work group being created, with a creation not yet confirmed. */
+  readonly groupDraft = new GroupDraft();
   debounce: unknown = null;
   readonly calls: CallSession;
   readonly notifications: PushNotifications;
@@ -401,7 +408,7 @@ export class _HomePageState extends ScreenState {
 
   readonly group = async (): Promise<void> => {
     if (this.busy) return;
-    const id = await this.#deps.screens.group();
+    const id = await this.#deps.screens.group(this.groupDraft);
     if (this.mounted && id !== undefined) await this.openRoom(id);
   };
 
@@ -410,8 +417,11 @@ export class _HomePageState extends ScreenState {
     await this.#deps.screens.scan((target) => this.openWeb(target.destination(this.api.origin)));
   };
 
-  readonly mentions = (): Promise<void> => this.#deps.screens.mentions();
-  readonly favorites = (): Promise<void> => this.#deps.screens.favorites(this.officeDraft("favorites:remove"));
+  /** Opens a conversation at a message, for the mentions and favourites lists. */
+  readonly openAt: OpenAt = (conversationId, sequence) => this.openRoom(conversationId, sequence);
+  readonly mentions = (): Promise<void> => this.#deps.screens.mentions(this.openAt);
+  readonly favorites = (): Promise<void> =>
+    this.#deps.screens.favorites(this.officeDraft("favorites:remove"), this.openAt);
   readonly chatUploads = (): Promise<void> => this.#deps.screens.chatUploads(this.officeDraft("chatUploads:manage"));
   readonly pushSettings = (): Promise<void> => this.#deps.screens.pushSettings();
   readonly payroll = (): Promise<void> => this.#deps.screens.payroll();
@@ -462,6 +472,7 @@ export class _HomePageState extends ScreenState {
     this.officeDrafts.clear();
     for (const draft of this.libraryDrafts.values()) draft.clear();
     this.libraryDrafts.clear();
+    this.groupDraft.clear();
     void clearAttachmentCache(this.#deps.temp);
     void clearVoiceFiles(this.#deps.voiceFiles);
     this.#unobserve?.();

@@ -48,6 +48,16 @@ import { TabScroller } from "./tab-scroller.tsx";
 import { WorkTab } from "./work-tab.tsx";
 
 const TasksPage = lazy(() => import("../tasks/tasks-page.tsx").then((module) => ({ default: module.TasksPage })));
+const GroupPage = lazy(() => import("../rooms/group-page.tsx").then((module) => ({ default: module.GroupPage })));
+const MentionsPage = lazy(() =>
+  import("../lists/mentions-page.tsx").then((module) => ({ default: module.MentionsPage })),
+);
+const FavoritesPage = lazy(() =>
+  import("../lists/favorites-page.tsx").then((module) => ({ default: module.FavoritesPage })),
+);
+const ChatUploadsPage = lazy(() =>
+  import("../lists/chat-uploads-page.tsx").then((module) => ({ default: module.ChatUploadsPage })),
+);
 
 const tabTitles = ["消息", "通讯录", "工作台", "我的"] as const;
 
@@ -102,10 +112,36 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           />
         ))
         .then(() => {}),
-    group: () => navigator.push<string>(() => <FeaturePlaceholderPage title="新建工作群" />),
-    mentions: () => placeholder("@我的"),
-    favorites: () => placeholder("我的收藏"),
-    chatUploads: () => placeholder("我的未发送上传"),
+    group: (draft) =>
+      navigator.push<string>(() => (
+        <Suspense>
+          <GroupPage api={api} draft={draft} sessionEnded={props.sessionEnded} />
+        </Suspense>
+      )),
+    mentions: (open) =>
+      navigator
+        .push(() => (
+          <Suspense>
+            <MentionsPage api={api} open={open} sessionEnded={props.sessionEnded} />
+          </Suspense>
+        ))
+        .then(() => {}),
+    favorites: (draft, open) =>
+      navigator
+        .push(() => (
+          <Suspense>
+            <FavoritesPage api={api} draft={draft} sessionEnded={props.sessionEnded} open={open} />
+          </Suspense>
+        ))
+        .then(() => {}),
+    chatUploads: (draft) =>
+      navigator
+        .push(() => (
+          <Suspense>
+            <ChatUploadsPage api={api} draft={draft} sessionEnded={props.sessionEnded} />
+          </Suspense>
+        ))
+        .then(() => {}),
     pushSettings: () => placeholder("手机通知设置"),
     payroll: () => placeholder("私密工资条"),
     password: () =>

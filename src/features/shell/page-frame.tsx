@@ -14,15 +14,17 @@ export interface PageFrameProps {
   /** False for a title shown as written, such as a file name. */
   translateTitle?: boolean;
   actions?: ReactNode;
+  /** The page is as high as the screen and its content scrolls by itself (a list with a scroll controller). */
+  fill?: boolean;
   children?: ReactNode;
 }
 
 /** A full page pushed above the home screen: a title bar with the way back, then the content. */
-export function PageFrame({ title, office, translateTitle = true, actions, children }: PageFrameProps) {
+export function PageFrame({ title, office, translateTitle = true, actions, fill, children }: PageFrameProps) {
   const route = usePageRoute();
   const language = useLanguage();
   return (
-    <Box sx={{ minHeight: "100dvh", display: "flex", flexDirection: "column" }}>
+    <Box sx={{ [fill ? "height" : "minHeight"]: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppBar position="sticky" elevation={1}>
         <Toolbar>
           <Tooltip title={uiText(language, "返回")}>
@@ -41,7 +43,9 @@ export function PageFrame({ title, office, translateTitle = true, actions, child
           {actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+      <Box sx={fill ? { flex: 1, minHeight: 0, display: "flex", flexDirection: "column" } : { flex: 1, minHeight: 0 }}>
+        {children}
+      </Box>
     </Box>
   );
 }

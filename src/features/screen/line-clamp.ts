@@ -1,10 +1,11 @@
-/** Styles that end a text after `lines` lines, breaking long words anywhere so that none overflows. */
+/** Styles that show at most `lines` lines of a text, cut with an ellipsis. */
 export function lineClamp(lines: number) {
   return {
     display: "-webkit-box",
     WebkitLineClamp: lines,
     WebkitBoxOrient: "vertical",
     overflow: "hidden",
+    textOverflow: "ellipsis",
     overflowWrap: "anywhere",
   } as const;
 }

@@ -1,0 +1,51 @@
+import RefreshIcon from "@mui/icons-material/Refresh";
+import { Button, Card, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import { uiText } from "../../core/text/ui-text.ts";
+import { useLanguage } from "../text/language-scope.tsx";
+
+/** The refresh button of a title bar; `label`, already translated, is its tooltip and its name. */
+export function RefreshAction({ label, disabled, onClick }: { label: string; disabled: boolean; onClick: () => void }) {
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton color="inherit" aria-label={label} disabled={disabled} onClick={onClick}>
+          <RefreshIcon />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+export interface PagerRowProps {
+  /** The page's label between the buttons, already translated ("第1页", "共30份"). */
+  label: string;
+  canGoBack: boolean;
+  canGoForward: boolean;
+  onBack: () => void;
+  onForward: () => void;
+}
+
+/** "上一页", the page's label and "下一页" in a centred row. */
+export function PagerRow({ label, canGoBack, canGoForward, onBack, onForward }: PagerRowProps) {
+  const language = useLanguage();
+  return (
+    <Stack direction="row" spacing={2} sx={{ justifyContent: "center", alignItems: "center", flexShrink: 0 }}>
+      <Button disabled={!canGoBack} onClick={onBack}>
+        {uiText(language, "上一页")}
+      </Button>
+      <Typography>{label}</Typography>
+      <Button disabled={!canGoForward} onClick={onForward}>
+        {uiText(language, "下一页")}
+      </Button>
+    </Stack>
+  );
+}
+
+/** A failure at the top of a list, on a card in the error colour; `text` arrives translated. */
+export function ErrorCard({ text }: { text: string }) {
+  return (
+    <Card role="alert" sx={{ bgcolor: "error.light", color: "error.contrastText", p: 1.5, flexShrink: 0 }}>
+      <Typography sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>{text}</Typography>
+    </Card>
+  );
+}
