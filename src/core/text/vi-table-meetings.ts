@@ -314,4 +314,30 @@ export const viMeetingsRows: readonly TableRow[] = [
   ["责任人与独立验收人须为不同员工", "Người phụ trách và người nghiệm thu độc lập phải là hai nhân viên khác nhau"],
   ["所选员工不在授权通讯录中", "Nhân viên đã chọn không có trong danh bạ được cấp quyền"],
   ["请求内容无效", "Nội dung yêu cầu không hợp lệ"],
+  [
+    "本人回复：{v0}\n备注：{v1}\n仅回复第{v2}版邀请，不确认其他通知。",
+    "Trả lời của tôi: {v0}\nGhi chú: {v1}\nChỉ trả lời lời mời của phiên bản {v2}, không xác nhận các thông báo khác.",
+  ],
+  [
+    "开始：{v0}\n结束：{v1}\n已保存参会人{v2}人，资源{v3}项。\n正式发送邀请；修订后旧回复不能代替新版回复。",
+    "Bắt đầu: {v0}\nKết thúc: {v1}\nĐã lưu {v2} người tham dự, {v3} tài nguyên.\nChính thức gửi lời mời; sau khi sửa đổi, trả lời cũ không thay thế được trả lời cho phiên bản mới.",
+  ],
+  [
+    "开始：{v0}\n结束：{v1}\n已保存参会人{v2}人，资源{v3}项。\n申请资源，有资源时须等待管理员明确确认；时段由后台再次核对。",
+    "Bắt đầu: {v0}\nKết thúc: {v1}\nĐã lưu {v2} người tham dự, {v3} tài nguyên.\nĐăng ký tài nguyên; nếu có tài nguyên thì phải chờ quản trị viên xác nhận rõ ràng; khung giờ sẽ được hệ thống kiểm tra lại.",
+  ],
+  [
+    "确认第{v0}版的「{v1}」通知。\n只确认这一条记录，不代替参会回复，也不自动确认其他通知。",
+    "Xác nhận thông báo «{v1}» của phiên bản {v0}.\nChỉ xác nhận bản ghi này, không thay cho trả lời tham dự và không tự động xác nhận các thông báo khác.",
+  ],
+  [
+    "确认纪要第{v0}版，包含{v1}项决议。\n将正式通知已保存的参会人；任务仍需另行逐项转换和指派。",
+    "Xác nhận biên bản phiên bản {v0}, gồm {v1} quyết định.\nSẽ chính thức thông báo cho những người tham dự đã lưu; nhiệm vụ vẫn phải chuyển đổi và giao riêng từng mục.",
+  ],
+  [
+    "纪要第{v0}版：{v1}\n交付与验收：{v2}\n期限：{v3}\n仅生成任务草稿，随后到任务核对和正式指派；同一决议不能重复创建。",
+    "Biên bản phiên bản {v0}: {v1}\nKết quả và nghiệm thu: {v2}\nThời hạn: {v3}\nChỉ tạo bản nháp nhiệm vụ, sau đó kiểm tra và chính thức giao việc trong Nhiệm vụ; một quyết định không thể tạo trùng.",
+  ],
+  ["参会邀请已变化，请刷新后再回复", "Lời mời họp đã thay đổi, vui lòng làm mới rồi trả lời lại"],
+  ["原记录缺少所属公司，请刷新后再修改", "Bản ghi gốc thiếu công ty, vui lòng làm mới rồi sửa lại"],
 ];
