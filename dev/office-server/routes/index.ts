@@ -2,7 +2,8 @@ import type { RouteInstaller } from "../route.ts";
 import { authRoutes } from "./auth.ts";
 import { chatRoutes } from "./chat.ts";
 import { fileRoutes } from "./files.ts";
+import { meetingRoutes } from "./meetings.ts";
 import { taskRoutes } from "./tasks.ts";
 
 /** Every area's routes; a new area adds its installer here. */
-export const areaRoutes: readonly RouteInstaller[] = [authRoutes, chatRoutes, fileRoutes, taskRoutes];
+export const areaRoutes: readonly RouteInstaller[] = [authRoutes, chatRoutes, fileRoutes, taskRoutes, meetingRoutes];
