@@ -23,6 +23,7 @@ import {
 import { lazy, type ReactNode, Suspense, useState } from "react";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
+import { MeetingContext } from "../../core/screen/meeting-context.ts";
 import type { Account } from "../../core/session/account.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiText } from "../../core/text/ui-text.ts";
@@ -47,6 +48,9 @@ import { TabScroller } from "./tab-scroller.tsx";
 import { WorkTab } from "./work-tab.tsx";
 
 const TasksPage = lazy(() => import("../tasks/tasks-page.tsx").then((module) => ({ default: module.TasksPage })));
+const MeetingsPage = lazy(() =>
+  import("../meetings/meetings-page.tsx").then((module) => ({ default: module.MeetingsPage })),
+);
 
 const tabTitles = ["消息", "通讯录", "工作台", "我的"] as const;
 
@@ -101,16 +105,29 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
         .then(() => {}),
     scan: (open) =>
       navigator.push(() => <ScanPage api={api} open={open} sessionEnded={props.sessionEnded} />).then(() => {}),
-    office: (entry) =>
-      entry === "/oa?view=tasks"
-        ? navigator
-            .push(() => (
-              <Suspense>
-                <TasksPage api={api} drafts={home().officeDrafts} sessionEnded={props.sessionEnded} />
-              </Suspense>
-            ))
-            .then(() => {})
-        : placeholder(officeTitles[entry]),
+    office: (entry) => {
+      if (entry === "/oa?view=tasks") {
+        return navigator
+          .push(() => (
+            <Suspense>
+              <TasksPage api={api} drafts={home().officeDrafts} sessionEnded={props.sessionEnded} />
+            </Suspense>
+          ))
+          .then(() => {});
+      }
+      if (entry === "/oa?view=meetings") {
+        const { officeDrafts, libraryDrafts, openWeb } = home();
+        const env = new MeetingContext(api, officeDrafts, libraryDrafts, props.sessionEnded, openWeb);
+        return navigator
+          .push(() => (
+            <Suspense>
+              <MeetingsPage env={env} />
+            </Suspense>
+          ))
+          .then(() => {});
+      }
+      return placeholder(officeTitles[entry]);
+    },
   };
 }
 
