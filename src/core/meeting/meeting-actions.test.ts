@@ -135,7 +135,7 @@ describe("meetingActionSummary", () => {
     await language.choose(UiLanguage.vietnamese);
     const text = meetingActionSummary(detail, "reply", { note: "", reply: "参加", version: 2 }, language);
     expect(text).toBe(
-      "Trả lời của tôi: 参加\nGhi chú: Không có\nChỉ trả lời lời mời của phiên bản 2, không xác nhận các thông báo khác.",
+      "Trả lời của tôi: Tham dự\nGhi chú: Không có\nChỉ trả lời lời mời của phiên bản 2, không xác nhận các thông báo khác.",
     );
     expect(meetingActionSummary(detail, "publish", {}, language)).toContain(stamp);
   });

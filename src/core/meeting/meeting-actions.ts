@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../api/json.ts";
 import type { LanguageController } from "../text/language-controller.ts";
 import { uiFormat, uiText } from "../text/ui-text.ts";
-import { meetingStamp } from "./meeting-time.ts";
+import { uiMeetingStamp } from "./meeting-time.ts";
 
 /**
  * The action codes that "/api/oa/meetings" accepts, with their labels in the fixed order. A label
@@ -57,7 +57,7 @@ export function meetingActionSummary(
   switch (code) {
     case "reply":
       return format("本人回复：{v0}\n备注：{v1}\n仅回复第{v2}版邀请，不确认其他通知。", {
-        v0: printed(data.reply),
+        v0: uiText(language, printed(data.reply)),
         v1: data.note === "" ? uiText(language, "无") : printed(data.note),
         v2: printed(data.version),
       });
@@ -68,8 +68,8 @@ export function meetingActionSummary(
           ? "开始：{v0}\n结束：{v1}\n已保存参会人{v2}人，资源{v3}项。\n正式发送邀请；修订后旧回复不能代替新版回复。"
           : "开始：{v0}\n结束：{v1}\n已保存参会人{v2}人，资源{v3}项。\n申请资源，有资源时须等待管理员明确确认；时段由后台再次核对。",
         {
-          v0: meetingStamp(content.startsAt),
-          v1: meetingStamp(content.endsAt),
+          v0: uiMeetingStamp(language, content.startsAt),
+          v1: uiMeetingStamp(language, content.endsAt),
           v2: String(countOf(content.participantIds)),
           v3: String(countOf(content.resourceIds)),
         },
@@ -97,7 +97,7 @@ export function meetingActionSummary(
           v0: printed(minutes.number),
           v1: printed(decision.title),
           v2: printed(decision.deliverable),
-          v3: meetingStamp(decision.dueAt),
+          v3: uiMeetingStamp(language, decision.dueAt),
         },
       );
     }

@@ -3,6 +3,8 @@ import { isJsonObject } from "../api/json.ts";
 import { parseIsoInstant } from "../models/iso-instant.ts";
 import { copyOffice } from "../office/copy-office.ts";
 import type { CalendarDate, WallTime } from "../office/wall-time.ts";
+import type { LanguageController } from "../text/language-controller.ts";
+import { uiText } from "../text/ui-text.ts";
 
 /*
  * The two office zones have fixed offsets and no daylight saving, so no zone database is asked:
@@ -58,10 +60,12 @@ function stampLine(wall: WallTime): string {
 const vietnamName = "越南";
 const chinaName = "中国";
 
+const unsetStamp = "未填写";
+
 /** Two lines, the Vietnam wall time then the China one, or "未填写"; never fails. */
 export function meetingStamp(text: unknown): string {
   const instant = typeof text === "string" ? meetingParse(text) : null;
-  if (instant === null) return "未填写";
+  if (instant === null) return unsetStamp;
   const vietnam = stampLine(wallOf(instant, vietnamZone));
   return `${vietnam} ${vietnamName}\n${stampLine(wallOf(instant, chinaZone))} ${chinaName}`;
 }
@@ -83,4 +87,10 @@ export function meetingCopy(value: JsonObject): JsonObject {
   const copy: unknown = copyOffice(value);
   if (!isJsonObject(copy)) throw new TypeError("an office copy must be a JSON object");
   return copy;
+}
+
+/** The stamp as a screen shows it: the two zones as written, "未填写" in the language shown. */
+export function uiMeetingStamp(language: LanguageController | null, text: unknown): string {
+  const stamp = meetingStamp(text);
+  return stamp === unsetStamp ? uiText(language, stamp) : stamp;
 }

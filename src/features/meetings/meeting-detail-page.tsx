@@ -19,7 +19,7 @@ import type { ReactNode } from "react";
 import type { JsonObject } from "../../core/api/json.ts";
 import { meetingActionLabels } from "../../core/meeting/meeting-actions.ts";
 import { objectsOf, textOf } from "../../core/meeting/meeting-records.ts";
-import { meetingStamp } from "../../core/meeting/meeting-time.ts";
+import { uiMeetingStamp } from "../../core/meeting/meeting-time.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { useBackGuard, usePageRoute } from "../navigation/navigator-view.tsx";
@@ -121,8 +121,8 @@ function MeetingBody({ state }: { state: _MeetingDetailPageState }) {
       </Typography>
       <Typography sx={{ ...preLine, pt: 1 }}>
         {uiFormat(language, "开始\n{v0}\n结束\n{v1}", {
-          v0: meetingStamp(content.startsAt),
-          v1: meetingStamp(content.endsAt),
+          v0: uiMeetingStamp(language, content.startsAt),
+          v1: uiMeetingStamp(language, content.endsAt),
         })}
       </Typography>
       <Typography sx={preLine}>{uiFormat(language, "地点：{v0}", { v0: textOf(content.location) })}</Typography>
@@ -199,7 +199,7 @@ function MeetingBody({ state }: { state: _MeetingDetailPageState }) {
               <CardContent sx={{ display: "flex", alignItems: "center", gap: 1 }}>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography>
-                    {uiFormat(language, "第{v0}版 · {v1}", { v0: textOf(notice.version), v1: textOf(notice.kind) })}
+                    {uiFormat(language, "第{v0}版 · {v1}", { v0: textOf(notice.version), v1: t(textOf(notice.kind)) })}
                   </Typography>
                   <Typography variant="body2" color="text.secondary">
                     {acknowledged !== "" ? `${t("已确认：")}${acknowledged}` : t("尚未确认")}
@@ -284,7 +284,7 @@ function MinutesCard({
                 <Typography variant="body2" sx={preLine}>
                   {uiFormat(language, "交付与验收：{v0}\n期限：{v1}", {
                     v0: textOf(decision.deliverable),
-                    v1: meetingStamp(decision.dueAt),
+                    v1: uiMeetingStamp(language, decision.dueAt),
                   })}
                 </Typography>
                 {offersTasks &&

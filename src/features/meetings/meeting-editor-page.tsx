@@ -27,7 +27,7 @@ import { useCallback } from "react";
 import type { JsonObject } from "../../core/api/json.ts";
 import { decisionPriorities, meetingLimits, resourceKinds } from "../../core/meeting/meeting-content.ts";
 import { textOf } from "../../core/meeting/meeting-records.ts";
-import { chinaZone, meetingStamp, vietnamZone } from "../../core/meeting/meeting-time.ts";
+import { chinaZone, uiMeetingStamp, vietnamZone } from "../../core/meeting/meeting-time.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { useBackGuard, usePageRoute } from "../navigation/navigator-view.tsx";
@@ -191,7 +191,7 @@ function DateButton({
       onClick={() => void state.date(field, decisionId)}
       sx={{ justifyContent: "flex-start", textAlign: "left", whiteSpace: "pre-line" }}
     >
-      {`${caption}\n${meetingStamp(target?.[field])}`}
+      {`${caption}\n${uiMeetingStamp(language, target?.[field])}`}
     </Button>
   );
 }
@@ -415,7 +415,7 @@ function DecisionCard({ state, decision }: Editor & { decision: JsonObject }) {
           <Typography variant="body2" sx={{ whiteSpace: "pre-line", overflowWrap: "anywhere" }}>
             {uiFormat(language, "{v0}\n期限：{v1}", {
               v0: textOf(decision.deliverable),
-              v1: meetingStamp(decision.dueAt),
+              v1: uiMeetingStamp(language, decision.dueAt),
             })}
           </Typography>
           <Typography variant="body2" color="text.secondary">

@@ -2,7 +2,7 @@ import AddIcon from "@mui/icons-material/Add";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, Button, Card, CardContent, Divider, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { textOf } from "../../core/meeting/meeting-records.ts";
-import { meetingStamp } from "../../core/meeting/meeting-time.ts";
+import { uiMeetingStamp } from "../../core/meeting/meeting-time.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { useBackGuard, usePageRoute } from "../navigation/navigator-view.tsx";
@@ -70,8 +70,8 @@ export function MeetingResourcesPage({ env }: { env: MeetingContext }) {
                   </Typography>
                   <Typography variant="body2" sx={preLine}>
                     {uiFormat(language, "开始\n{v0}\n结束\n{v1}", {
-                      v0: meetingStamp(booking.startsAt),
-                      v1: meetingStamp(booking.endsAt),
+                      v0: uiMeetingStamp(language, booking.startsAt),
+                      v1: uiMeetingStamp(language, booking.endsAt),
                     })}
                   </Typography>
                   <Typography variant="body2" color="text.secondary" sx={preLine}>

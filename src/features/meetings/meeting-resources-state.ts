@@ -12,7 +12,7 @@ import {
   recordCompany,
   textOf,
 } from "../../core/meeting/meeting-records.ts";
-import { meetingStamp } from "../../core/meeting/meeting-time.ts";
+import { uiMeetingStamp } from "../../core/meeting/meeting-time.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
@@ -127,8 +127,8 @@ export class _MeetingResourcesPageState extends MeetingState {
     const message = uiFormat(this.language, "{v0} · 会议第{v1}版\n{v2}\n至\n{v3}\n{v4}", {
       v0: textOf(row.resource),
       v1: textOf(row.version),
-      v2: meetingStamp(row.startsAt),
-      v3: meetingStamp(row.endsAt),
+      v2: uiMeetingStamp(this.language, row.startsAt),
+      v3: uiMeetingStamp(this.language, row.endsAt),
       v4: answer.note,
     });
     const confirmed = await this.confirm(label, message, "确认办理");

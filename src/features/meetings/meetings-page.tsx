@@ -16,7 +16,7 @@ import {
   Typography,
 } from "@mui/material";
 import { meetingScopes, textOf } from "../../core/meeting/meeting-records.ts";
-import { meetingStamp } from "../../core/meeting/meeting-time.ts";
+import { uiMeetingStamp } from "../../core/meeting/meeting-time.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
 import { uiOfficeNext } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
@@ -124,7 +124,7 @@ export function MeetingsPage({ env }: { env: MeetingContext }) {
                         v0: textOf(row.code),
                         v1: textOf(row.version),
                         v2: uiText(language, textOf(row.status)),
-                        v3: meetingStamp(row.startsAt),
+                        v3: uiMeetingStamp(language, row.startsAt),
                         v4: uiOfficeNext(language, row.next),
                       })}
                     </Typography>
