@@ -35,7 +35,8 @@ function answerDetail(detail: JsonObject) {
   });
 }
 
-const document = (fields: JsonObject): JsonObject => ({
+// Undefined members are left out of the JSON the server answers.
+const document = (fields: Record<string, unknown>): JsonObject => ({
   id: "m-9",
   code: "HY-2026-0009",
   version: 2,
@@ -46,7 +47,7 @@ const document = (fields: JsonObject): JsonObject => ({
   reply: null,
   files: [],
   content: { title: "周例会", startsAt: "", endsAt: "", participantIds: [], resourceIds: [] },
-  ...fields,
+  ...(fields as JsonObject),
 });
 
 describe("the meeting detail", () => {
