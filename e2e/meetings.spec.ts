@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { deviceShell, signIn } from "./shell.ts";
+import { deviceShell, signIn, signOut } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
 
 // The device's own zone must not matter: meeting times are entered and shown in the office zones.
@@ -24,16 +24,6 @@ async function openMeetings(page: Page) {
   await page.getByRole("button", { name: "工作台" }).click();
   await page.getByRole("button", { name: "会议预约" }).click();
   await expect(page.getByRole("heading", { name: "会议与资源" })).toBeVisible();
-}
-
-async function signOut(page: Page) {
-  while (!(await page.getByRole("heading", { name: "工作台" }).isVisible())) {
-    await page.getByRole("button", { name: "返回" }).click();
-  }
-  await page.getByRole("button", { name: "我的", exact: true }).click();
-  await page.getByRole("button", { name: "退出登录" }).click();
-  await page.getByRole("dialog").getByRole("button", { name: "退出" }).click();
-  await expect(page.getByRole("button", { name: "登录" })).toBeVisible();
 }
 
 async function openMeeting(page: Page, title: string) {

@@ -1,18 +1,15 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import HistoryIcon from "@mui/icons-material/History";
-import RefreshIcon from "@mui/icons-material/Refresh";
 import {
   Box,
   Button,
   Card,
   CardContent,
   Divider,
-  IconButton,
   List,
   ListItemButton,
   ListItemText,
   Stack,
-  Tooltip,
   Typography,
 } from "@mui/material";
 import type { ReactNode } from "react";
@@ -32,6 +29,7 @@ import { PageFrame } from "../shell/page-frame.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
 import { _MeetingDetailPageState } from "./meeting-detail-state.ts";
 import { meetingScreens } from "./meeting-navigation.tsx";
+import { RefreshAction } from "./meeting-widgets.tsx";
 
 export interface MeetingDetailPageProps {
   env: MeetingContext;
@@ -53,24 +51,7 @@ export function MeetingDetailPage({ env, meetingId, version = null }: MeetingDet
   useBackGuard(() => !state.submitting);
   const t = (text: string) => uiText(language, text);
   return (
-    <PageFrame
-      title={state.history ? "会议历史 · 只读" : "会议办理"}
-      office
-      actions={
-        <Tooltip title={t("刷新")}>
-          <span>
-            <IconButton
-              color="inherit"
-              aria-label={t("刷新")}
-              disabled={state.loading}
-              onClick={() => void state.load()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
-    >
+    <PageFrame title={state.history ? "会议历史 · 只读" : "会议办理"} office actions={<RefreshAction state={state} />}>
       {state.active ? (
         <Stack spacing={1.5} sx={{ p: 2 }}>
           <ErrorBox model={state.errorBox()} />

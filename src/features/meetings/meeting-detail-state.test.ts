@@ -1,26 +1,22 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/api/json.ts";
 import { companyMissing, inviteChanged } from "../../core/meeting/meeting-records.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
-import { answerDialog, meetingTestBed } from "./fixtures/meeting-harness.ts";
+import { answerDialog, meetingTestBed, startedStates } from "./fixtures/meeting-harness.ts";
 import { _MeetingDetailPageState } from "./meeting-detail-state.ts";
 
 const { server, signedInApi } = officeHarness();
-const states: _MeetingDetailPageState[] = [];
-afterEach(() => {
-  for (const state of states.splice(0)) state.dispose();
-});
+const started = startedStates();
 
 const writes = () =>
   server.requests.filter((request) => request.method === "POST" && request.path === "/api/oa/meetings");
 
 async function open(meetingId: string, options: { username?: string; version?: number | null } = {}) {
   const bed = meetingTestBed(await signedInApi(options.username ?? "zhangwei"));
-  const state = new _MeetingDetailPageState(bed.env, meetingId, options.version ?? null, bed.services, bed.screens);
-  states.push(state);
-  state.attach();
-  await vi.waitFor(() => expect(state.loading).toBe(false));
+  const state = await started(
+    new _MeetingDetailPageState(bed.env, meetingId, options.version ?? null, bed.services, bed.screens),
+  );
   return { ...bed, state };
 }
 

@@ -15,11 +15,11 @@ import { meetingCopy } from "../../core/meeting/meeting-time.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
-import { MeetingState } from "../../core/screen/meeting-state.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
 import type { ErrorBoxModel } from "../../core/screen/view-models.ts";
 import { uiFormat } from "../../core/text/ui-text.ts";
 import { validationBox } from "./meeting-errors.ts";
+import { MeetingScreenState } from "./meeting-screen-state.ts";
 import type { MeetingScreens } from "./meeting-screens.ts";
 
 /** The actions offered elsewhere than in the row of action buttons. */
@@ -34,7 +34,7 @@ const formActions: ReadonlySet<string> = new Set(["reply", "cancel", "finish"]);
  * shared by every view of the meeting, and keeps every writing button disabled until it is retried
  * or given up.
  */
-export class _MeetingDetailPageState extends MeetingState {
+export class _MeetingDetailPageState extends MeetingScreenState {
   detail: JsonObject | null = null;
   readonly meetingId: string;
   /** The version of a history view; null for the current view. */
@@ -194,28 +194,14 @@ export class _MeetingDetailPageState extends MeetingState {
   /** Opens one of the meeting's fixed library versions, after reading it again with its grant. */
   async attachment(file: JsonObject): Promise<void> {
     if (this.locked) return;
-    this.generation += 1;
-    const g = this.generation;
-    this.loading = true;
-    this.notify();
-    const settle = () => {
-      if (this.mounted && this.generation === g) {
-        this.loading = false;
-        this.notify();
-      }
-    };
-    try {
+    await this.busyStep(async (g, settle) => {
       const answer = await this.api.get(libraryVersionPath(file));
       if (!this.isCurrent(g)) return;
       if (!isJsonObject(answer.document)) throw badAnswer();
       const document = meetingCopy(answer.document);
       settle();
       await this.#screens.library(document);
-    } catch (error) {
-      if (this.mounted && this.generation === g) this.failure(error);
-    } finally {
-      settle();
-    }
+    });
   }
 
   /** The task made from a decision, with its own draft. */

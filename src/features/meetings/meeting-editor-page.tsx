@@ -138,13 +138,9 @@ function CompanyField({ state }: Editor) {
   );
 }
 
-interface InputProps extends Editor {
-  field: string;
-  /** Translated. */
-  label: string;
+interface InputProps extends FieldProps {
   limit: number;
   lines?: number;
-  decisionId?: string | null;
 }
 
 function Input({ state, field, label, limit, lines, decisionId = null }: InputProps) {
@@ -168,14 +164,15 @@ function Input({ state, field, label, limit, lines, decisionId = null }: InputPr
   );
 }
 
-function DateButton({
-  state,
-  field,
-  label,
-  decisionId = null,
-}: Editor & { field: string; label: string; decisionId?: string | null }) {
+/** A control bound to a key of the record or of one decision; its label arrives translated. */
+interface FieldProps extends Editor {
+  field: string;
+  label: string;
+  decisionId?: string | null;
+}
+
+function DateButton({ state, field, label, decisionId = null }: FieldProps) {
   const language = useLanguage();
-  const target = decisionId === null ? state.content : state.decisions.find((decision) => decision.id === decisionId);
   const caption =
     state.mode === "meeting"
       ? uiFormat(language, "{v0}（{v1}时区选择）", {
@@ -191,20 +188,14 @@ function DateButton({
       onClick={() => void state.date(field, decisionId)}
       sx={{ justifyContent: "flex-start", textAlign: "left", whiteSpace: "pre-line" }}
     >
-      {`${caption}\n${uiMeetingStamp(language, target?.[field])}`}
+      {`${caption}\n${uiMeetingStamp(language, state.fieldValue(field, decisionId))}`}
     </Button>
   );
 }
 
-function PersonButton({
-  state,
-  field,
-  label,
-  decisionId = null,
-}: Editor & { field: string; label: string; decisionId?: string | null }) {
+function PersonButton({ state, field, label, decisionId = null }: FieldProps) {
   const language = useLanguage();
-  const target = decisionId === null ? state.content : state.decisions.find((decision) => decision.id === decisionId);
-  const id = textOf(target?.[field]);
+  const id = textOf(state.fieldValue(field, decisionId));
   return (
     <Stack sx={{ alignItems: "flex-start" }}>
       <Button

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/api/json.ts";
 import { companyMissing } from "../../core/meeting/meeting-records.ts";
 import { Colleague } from "../../core/models/colleague.ts";
@@ -6,15 +6,12 @@ import { OfficeDraft } from "../../core/office/office-draft.ts";
 import type { CalendarDate, ClockTime } from "../../core/office/wall-time.ts";
 import type { ChoiceDialogRequest, ViewDialogRequest } from "../../core/screen/dialog-service.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
-import { answerDialog, meetingTestBed } from "./fixtures/meeting-harness.ts";
+import { answerDialog, meetingTestBed, startedStates } from "./fixtures/meeting-harness.ts";
 import { _MeetingEditorPageState, type MeetingEditorDialogs } from "./meeting-editor-state.ts";
 import type { MeetingEditorRequest } from "./meeting-screens.ts";
 
 const { server, signedInApi } = officeHarness();
-const states: _MeetingEditorPageState[] = [];
-afterEach(() => {
-  for (const state of states.splice(0)) state.dispose();
-});
+const started = startedStates();
 
 const writes = () =>
   server.requests.filter((request) => request.method === "POST" && request.path === "/api/oa/meetings");
@@ -32,17 +29,16 @@ async function editor(
 ) {
   const bed = meetingTestBed(await signedInApi(options.username ?? "zhangwei"));
   const draft = request.draft ?? new OfficeDraft();
-  const state = new _MeetingEditorPageState(
-    bed.env,
-    { record: null, start: null, tasks: [], draft, ...request },
-    bed.services,
-    bed.screens,
-    pickers,
-    () => options.now ?? new Date(),
+  const state = await started(
+    new _MeetingEditorPageState(
+      bed.env,
+      { record: null, start: null, tasks: [], draft, ...request },
+      bed.services,
+      bed.screens,
+      pickers,
+      () => options.now ?? new Date(),
+    ),
   );
-  states.push(state);
-  state.attach();
-  await vi.waitFor(() => expect(state.loading).toBe(false));
   return { ...bed, state, draft };
 }
 

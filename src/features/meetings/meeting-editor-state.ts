@@ -37,12 +37,12 @@ import type { OfficeDraft } from "../../core/office/office-draft.ts";
 import type { CalendarDate, ClockTime } from "../../core/office/wall-time.ts";
 import type { DialogRequest } from "../../core/screen/dialog-service.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
-import { MeetingState } from "../../core/screen/meeting-state.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
 import { ScrollController } from "../../core/screen/scroll-controller.ts";
 import type { ErrorBoxModel } from "../../core/screen/view-models.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { validationBox } from "./meeting-errors.ts";
+import { MeetingScreenState } from "./meeting-screen-state.ts";
 import type { MeetingEditorMode, MeetingEditorRequest, MeetingScreens } from "./meeting-screens.ts";
 
 /** The first and the last date the pickers offer. */
@@ -99,7 +99,7 @@ export function capacityOf(text: string): number {
  * change goes at once into the draft, which outlives the screen; saving checks, confirms and parks
  * one write in the draft, so a failed send is retried with the identical request or given up.
  */
-export class _MeetingEditorPageState extends MeetingState {
+export class _MeetingEditorPageState extends MeetingScreenState {
   readonly mode: MeetingEditorMode;
   readonly draft: OfficeDraft;
   readonly record: JsonObject | null;
@@ -283,6 +283,11 @@ export class _MeetingEditorPageState extends MeetingState {
     return this.decisions.find((decision) => decision.id === decisionId) ?? null;
   }
 
+  /** The value under `key` of the record, or of one of its decisions. */
+  fieldValue(key: string, decisionId: string | null = null): JsonValue | undefined {
+    return this.#target(decisionId)?.[key];
+  }
+
   #textKey(key: string, decisionId: string | null): string {
     return decisionId === null ? key : `${decisionId}:${key}`;
   }
@@ -447,17 +452,7 @@ export class _MeetingEditorPageState extends MeetingState {
       this.notify();
       return;
     }
-    this.generation += 1;
-    const g = this.generation;
-    this.loading = true;
-    this.notify();
-    const settle = () => {
-      if (this.mounted && this.generation === g) {
-        this.loading = false;
-        this.notify();
-      }
-    };
-    try {
+    await this.busyStep(async (g, settle) => {
       const lines: string[] = [];
       for (const resourceId of resourceIds) {
         const answer = await this.api.get(slotsPath(resourceId, startsAt, endsAt));
@@ -476,11 +471,7 @@ export class _MeetingEditorPageState extends MeetingState {
       settle();
       lines.push(uiText(this.language, "仅为当前查询结果，正式申请时后台再次检查，不保证随后仍可用。"));
       await this.confirm("时段检查（不占用资源）", lines.join("\n"), "知道了");
-    } catch (error) {
-      if (this.mounted && this.generation === g) this.failure(error);
-    } finally {
-      settle();
-    }
+    });
   }
 
   #checks(): FieldErrors {

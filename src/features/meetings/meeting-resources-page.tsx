@@ -1,6 +1,5 @@
 import AddIcon from "@mui/icons-material/Add";
-import RefreshIcon from "@mui/icons-material/Refresh";
-import { Box, Button, Card, CardContent, Divider, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Card, CardContent, Divider, Stack, Typography } from "@mui/material";
 import { textOf } from "../../core/meeting/meeting-records.ts";
 import { uiMeetingStamp } from "../../core/meeting/meeting-time.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
@@ -15,6 +14,7 @@ import { PageFrame } from "../shell/page-frame.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
 import { meetingScreens } from "./meeting-navigation.tsx";
 import { _MeetingResourcesPageState } from "./meeting-resources-state.ts";
+import { Pager, RefreshAction } from "./meeting-widgets.tsx";
 
 const headingSx = { fontWeight: 700, fontSize: 18 } as const;
 const preLine = { whiteSpace: "pre-line", overflowWrap: "anywhere" } as const;
@@ -28,24 +28,7 @@ export function MeetingResourcesPage({ env }: { env: MeetingContext }) {
   useBackGuard(() => !state.submitting);
   const t = (text: string) => uiText(language, text);
   return (
-    <PageFrame
-      title="资源与预约"
-      office
-      actions={
-        <Tooltip title={t("刷新")}>
-          <span>
-            <IconButton
-              color="inherit"
-              aria-label={t("刷新")}
-              disabled={state.loading}
-              onClick={() => void state.load()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
-    >
+    <PageFrame title="资源与预约" office actions={<RefreshAction state={state} />}>
       {state.active ? (
         <Stack spacing={1.5} sx={{ p: 2 }}>
           <ErrorBox model={state.errorBox()} />
@@ -99,15 +82,7 @@ export function MeetingResourcesPage({ env }: { env: MeetingContext }) {
               </CardContent>
             </Card>
           ))}
-          <Stack direction="row" spacing={2} sx={{ justifyContent: "center", alignItems: "center" }}>
-            <Button disabled={!state.canGoBack} onClick={() => state.previousPage()}>
-              {t("上一页")}
-            </Button>
-            <Typography>{uiFormat(language, "{v0} 项", { v0: state.total })}</Typography>
-            <Button disabled={!state.canGoForward} onClick={() => state.nextPage()}>
-              {t("下一页")}
-            </Button>
-          </Stack>
+          <Pager state={state} />
           <Divider />
           <Typography component="h2" sx={headingSx}>
             {t("资源目录")}

@@ -1,25 +1,19 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { companyMissing } from "../../core/meeting/meeting-records.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
-import { answerDialog, meetingTestBed } from "./fixtures/meeting-harness.ts";
+import { answerDialog, meetingTestBed, startedStates } from "./fixtures/meeting-harness.ts";
 import { _MeetingResourcesPageState } from "./meeting-resources-state.ts";
 
 const { server, signedInApi } = officeHarness();
-const states: _MeetingResourcesPageState[] = [];
-afterEach(() => {
-  for (const state of states.splice(0)) state.dispose();
-});
+const started = startedStates();
 
 const writes = () =>
   server.requests.filter((request) => request.method === "POST" && request.path === "/api/oa/meetings");
 
 async function open(username = "nguyenmai") {
   const bed = meetingTestBed(await signedInApi(username));
-  const state = new _MeetingResourcesPageState(bed.env, bed.services, bed.screens);
-  states.push(state);
-  state.attach();
-  await vi.waitFor(() => expect(state.loading).toBe(false));
+  const state = await started(new _MeetingResourcesPageState(bed.env, bed.services, bed.screens));
   return { ...bed, state };
 }
 

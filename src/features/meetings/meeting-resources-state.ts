@@ -16,23 +16,20 @@ import { uiMeetingStamp } from "../../core/meeting/meeting-time.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
-import { MeetingState } from "../../core/screen/meeting-state.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
 import { uiFormat } from "../../core/text/ui-text.ts";
+import { PagedMeetingState } from "./meeting-screen-state.ts";
 import type { MeetingScreens } from "./meeting-screens.ts";
-import { meetingPageSize } from "./meetings-page-state.ts";
 
 /**
  * The bookings of the resources the user manages, with the decisions on them, and the resource
  * catalogue. One booking decision at a time is unconfirmed; while it is, nothing else is decided
  * or edited.
  */
-export class _MeetingResourcesPageState extends MeetingState {
+export class _MeetingResourcesPageState extends PagedMeetingState {
   resources: JsonObject[] = [];
   bookings: JsonObject[] = [];
   companies: JsonObject[] = [];
-  offset = 0;
-  total = 0;
   readonly bookingDraft: OfficeDraft;
   readonly #screens: MeetingScreens;
 
@@ -45,14 +42,6 @@ export class _MeetingResourcesPageState extends MeetingState {
   /** Loading, sending, or a decision waiting for its retry. */
   get locked(): boolean {
     return this.loading || this.submitting || this.bookingDraft.pending !== null;
-  }
-
-  get canGoBack(): boolean {
-    return !this.loading && this.offset !== 0;
-  }
-
-  get canGoForward(): boolean {
-    return !this.loading && this.offset + meetingPageSize < this.total;
   }
 
   /** A user who manages resources of some company may add one. */
@@ -84,18 +73,6 @@ export class _MeetingResourcesPageState extends MeetingState {
     this.resources = [];
     this.bookings = [];
     this.companies = [];
-  }
-
-  previousPage(): void {
-    if (!this.canGoBack) return;
-    this.offset = Math.max(0, this.offset - meetingPageSize);
-    void this.load();
-  }
-
-  nextPage(): void {
-    if (!this.canGoForward) return;
-    this.offset += meetingPageSize;
-    void this.load();
   }
 
   /** The editor of `row`, or of a new resource; an existing one must name its company. */

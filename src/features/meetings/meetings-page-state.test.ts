@@ -1,24 +1,18 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/api/json.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
-import { meetingTestBed } from "./fixtures/meeting-harness.ts";
+import { meetingTestBed, startedStates } from "./fixtures/meeting-harness.ts";
 import { _MeetingsPageState } from "./meetings-page-state.ts";
 
 const { server, client, signedInApi } = officeHarness();
-const states: _MeetingsPageState[] = [];
-afterEach(() => {
-  for (const state of states.splice(0)) state.dispose();
-});
+const started = startedStates();
 
 const listReads = () =>
   server.requests.filter((request) => request.method === "GET" && request.path.startsWith("/api/oa/meetings?view="));
 
 async function open(username = "nguyenmai") {
   const bed = meetingTestBed(await signedInApi(username));
-  const state = new _MeetingsPageState(bed.env, bed.services, bed.screens);
-  states.push(state);
-  state.attach();
-  await vi.waitFor(() => expect(state.loading).toBe(false));
+  const state = await started(new _MeetingsPageState(bed.env, bed.services, bed.screens));
   return { ...bed, state };
 }
 

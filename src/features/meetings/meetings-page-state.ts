@@ -1,11 +1,9 @@
 import type { JsonObject } from "../../core/api/json.ts";
 import { type MeetingScope, meetingListPath, readOfficePage } from "../../core/meeting/meeting-records.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
-import { MeetingState } from "../../core/screen/meeting-state.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
+import { PagedMeetingState } from "./meeting-screen-state.ts";
 import type { MeetingScreens } from "./meeting-screens.ts";
-
-export const meetingPageSize = 30;
 
 /** The draft key of a meeting not yet saved. */
 export const newMeetingKey = "new";
@@ -14,10 +12,8 @@ export const newMeetingKey = "new";
  * The meetings of one scope, 30 to a page, searched by title or code when the search is submitted.
  * Scope, offset, total and search text survive a trip to the background; the rows are read again.
  */
-export class _MeetingsPageState extends MeetingState {
+export class _MeetingsPageState extends PagedMeetingState {
   rows: JsonObject[] = [];
-  offset = 0;
-  total = 0;
   scope: MeetingScope = "pending";
   /** The search field's text; sent trimmed, only when submitted. */
   search = "";
@@ -26,14 +22,6 @@ export class _MeetingsPageState extends MeetingState {
   constructor(env: MeetingContext, services: ScreenServices, screens: MeetingScreens) {
     super(env, services);
     this.#screens = screens;
-  }
-
-  get canGoBack(): boolean {
-    return !this.loading && this.offset !== 0;
-  }
-
-  get canGoForward(): boolean {
-    return !this.loading && this.offset + meetingPageSize < this.total;
   }
 
   load(): Promise<void> {
@@ -65,18 +53,6 @@ export class _MeetingsPageState extends MeetingState {
     if (this.loading) return;
     this.scope = scope;
     this.offset = 0;
-    void this.load();
-  }
-
-  previousPage(): void {
-    if (!this.canGoBack) return;
-    this.offset = Math.max(0, this.offset - meetingPageSize);
-    void this.load();
-  }
-
-  nextPage(): void {
-    if (!this.canGoForward) return;
-    this.offset += meetingPageSize;
     void this.load();
   }
 

@@ -1,20 +1,7 @@
 import AddIcon from "@mui/icons-material/Add";
 import EventSeatIcon from "@mui/icons-material/EventSeat";
-import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
-import {
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  Chip,
-  IconButton,
-  InputAdornment,
-  Stack,
-  TextField,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Card, CardActionArea, Chip, InputAdornment, Stack, TextField, Typography } from "@mui/material";
 import { meetingScopes, textOf } from "../../core/meeting/meeting-records.ts";
 import { uiMeetingStamp } from "../../core/meeting/meeting-time.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
@@ -29,6 +16,7 @@ import { PageFrame } from "../shell/page-frame.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
 import { uiInputLabel } from "../text/ui-widgets.tsx";
 import { meetingScreens } from "./meeting-navigation.tsx";
+import { Pager, RefreshAction } from "./meeting-widgets.tsx";
 import { _MeetingsPageState } from "./meetings-page-state.ts";
 
 const searchMaxLength = 80;
@@ -41,24 +29,7 @@ export function MeetingsPage({ env }: { env: MeetingContext }) {
   const state = useOwnedState(() => new _MeetingsPageState(env, services, meetingScreens(env, route)));
   const t = (text: string) => uiText(language, text);
   return (
-    <PageFrame
-      title="会议与资源"
-      office
-      actions={
-        <Tooltip title={t("刷新")}>
-          <span>
-            <IconButton
-              color="inherit"
-              aria-label={t("刷新")}
-              disabled={state.loading}
-              onClick={() => void state.load()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
-    >
+    <PageFrame title="会议与资源" office actions={<RefreshAction state={state} />}>
       {state.active ? (
         <Stack spacing={1.5} sx={{ p: 2 }}>
           <TextField
@@ -133,15 +104,7 @@ export function MeetingsPage({ env }: { env: MeetingContext }) {
               );
             })}
           </Stack>
-          <Stack direction="row" spacing={2} sx={{ justifyContent: "center", alignItems: "center" }}>
-            <Button disabled={!state.canGoBack} onClick={() => state.previousPage()}>
-              {t("上一页")}
-            </Button>
-            <Typography>{uiFormat(language, "{v0} 项", { v0: state.total })}</Typography>
-            <Button disabled={!state.canGoForward} onClick={() => state.nextPage()}>
-              {t("下一页")}
-            </Button>
-          </Stack>
+          <Pager state={state} />
         </Stack>
       ) : (
         <Typography color="text.secondary" sx={{ p: 4, textAlign: "center" }}>
