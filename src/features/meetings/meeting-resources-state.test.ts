@@ -76,6 +76,26 @@ describe("the resources and bookings", () => {
     await vi.waitFor(() => expect(state.bookings.find((row) => row.id === booking?.id)?.state).toBe("已同意"));
   });
 
+  it("keeps a decision whose answer was lost pending, blocking the others; the retry is the same request", async () => {
+    await requested();
+    const { state, screens, dialogs } = await open();
+    const booking = state.bookings.find((row) => row.canConfirm === true) ?? {};
+    screens.response.mockResolvedValue({ note: "会议室维修" });
+    server.fault("POST /api/oa/meetings", { drop: "before-head", times: 1, afterWrite: true });
+    const refusing = state.booking(booking, false);
+    await answerDialog(dialogs, 1, true);
+    await refusing;
+    expect([state.bookingDraft.pending?.label, state.locked]).toEqual(["拒绝预约", true]);
+    await state.booking(booking, true);
+    await state.resource();
+    expect([screens.response.mock.calls.length, screens.editor.mock.calls.length]).toEqual([1, 0]);
+    state.retry(state.bookingDraft)?.onRetry();
+    await vi.waitFor(() => expect(state.bookingDraft.pending).toBeNull());
+    const [first, second] = writes();
+    expect(second?.text).toBe(first?.text);
+    await vi.waitFor(() => expect(state.bookings.find((row) => row.id === booking.id)?.state).toBe("已拒绝"));
+  });
+
   it("sends nothing when the reason is not given or the confirmation is refused", async () => {
     await requested();
     const { state, screens, dialogs } = await open();
