@@ -115,3 +115,14 @@ export async function signIn(page: Page, username = "zhangwei", password = "Tolv
   await page.getByLabel("密码").fill(password);
   await page.getByRole("button", { name: "登录" }).click();
 }
+
+/** From any page above the home back to the home, then signed out. */
+export async function signOut(page: Page) {
+  while (!(await page.getByRole("heading", { name: "工作台" }).isVisible())) {
+    await page.getByRole("button", { name: "返回" }).click();
+  }
+  await page.getByRole("button", { name: "我的", exact: true }).click();
+  await page.getByRole("button", { name: "退出登录" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "退出" }).click();
+  await page.getByRole("button", { name: "登录" }).waitFor();
+}

@@ -1,4 +1,5 @@
 import { type ChatData, seedChat } from "./chat-data.ts";
+import { type MeetingData, seedMeetings } from "./meeting-data.ts";
 import { seedTasks, type TaskData } from "./task-data.ts";
 
 /** A signed-in identity of the fake server. Its fields change in place (a password change). */
@@ -18,6 +19,8 @@ export interface OfficeData {
   chat: ChatData;
   /** Office tasks and the companies they may belong to. */
   tasks: TaskData;
+  /** Meetings, their resources and bookings, and the companies they belong to. */
+  meetings: MeetingData;
 }
 
 /** The sign-in password of every demo account (dev data only). */
@@ -27,6 +30,7 @@ export function seedData(): OfficeData {
   return {
     chat: seedChat(),
     tasks: seedTasks(),
+    meetings: seedMeetings(),
     accounts: [
       {
         id: "1001",

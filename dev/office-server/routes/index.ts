@@ -3,6 +3,7 @@ import { authRoutes } from "./auth.ts";
 import { callRoutes } from "./calls.ts";
 import { chatRoutes } from "./chat.ts";
 import { fileRoutes } from "./files.ts";
+import { meetingRoutes } from "./meetings.ts";
 import { taskRoutes } from "./tasks.ts";
 import { transcriptionRoutes } from "./transcriptions.ts";
 import { translationRoutes } from "./translations.ts";
@@ -16,4 +17,5 @@ export const areaRoutes: readonly RouteInstaller[] = [
   transcriptionRoutes,
   callRoutes,
   translationRoutes,
+  meetingRoutes,
 ];

@@ -18,17 +18,25 @@ export function formComponent(text: string): string {
   return encoded;
 }
 
+export interface FormQueryOptions {
+  /** Writes a member whose value is the empty text as its key alone, without "=". */
+  bareEmpty?: boolean;
+}
+
 /**
  * A query string from an ordered list of members, each written as its encoded key, "=" and its
  * encoded value (see `formComponent`), without the leading "?". Members without a value are left
  * out; numbers are written as whole decimals.
  */
-export function formQuery(members: ReadonlyArray<readonly [string, QueryValue | null | undefined]>): string {
+export function formQuery(
+  members: ReadonlyArray<readonly [string, QueryValue | null | undefined]>,
+  options: FormQueryOptions = {},
+): string {
   const parts: string[] = [];
   for (const [key, value] of members) {
     if (value === null || value === undefined) continue;
     const text = typeof value === "number" ? String(Math.trunc(value)) : String(value);
-    parts.push(`${formComponent(key)}=${formComponent(text)}`);
+    parts.push(text === "" && options.bareEmpty ? formComponent(key) : `${formComponent(key)}=${formComponent(text)}`);
   }
   return parts.join("&");
 }
@@ -37,7 +45,8 @@ export function formQuery(members: ReadonlyArray<readonly [string, QueryValue | 
 export function withQuery(
   path: string,
   members: ReadonlyArray<readonly [string, QueryValue | null | undefined]>,
+  options: FormQueryOptions = {},
 ): string {
-  const query = formQuery(members);
+  const query = formQuery(members, options);
   return query ? `${path}?${query}` : path;
 }

@@ -23,6 +23,7 @@ import {
 import { lazy, type ReactNode, Suspense, useState } from "react";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
+import { MeetingContext } from "../../core/screen/meeting-context.ts";
 import type { Account } from "../../core/session/account.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiText } from "../../core/text/ui-text.ts";
@@ -57,6 +58,9 @@ const FavoritesPage = lazy(() =>
 );
 const ChatUploadsPage = lazy(() =>
   import("../lists/chat-uploads-page.tsx").then((module) => ({ default: module.ChatUploadsPage })),
+);
+const MeetingsPage = lazy(() =>
+  import("../meetings/meetings-page.tsx").then((module) => ({ default: module.MeetingsPage })),
 );
 
 const tabTitles = ["消息", "通讯录", "工作台", "我的"] as const;
@@ -150,16 +154,29 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
         .then(() => {}),
     scan: (open) =>
       navigator.push(() => <ScanPage api={api} open={open} sessionEnded={props.sessionEnded} />).then(() => {}),
-    office: (entry) =>
-      entry === "/oa?view=tasks"
-        ? navigator
-            .push(() => (
-              <Suspense>
-                <TasksPage api={api} drafts={home().officeDrafts} sessionEnded={props.sessionEnded} />
-              </Suspense>
-            ))
-            .then(() => {})
-        : placeholder(officeTitles[entry]),
+    office: (entry) => {
+      if (entry === "/oa?view=tasks") {
+        return navigator
+          .push(() => (
+            <Suspense>
+              <TasksPage api={api} drafts={home().officeDrafts} sessionEnded={props.sessionEnded} />
+            </Suspense>
+          ))
+          .then(() => {});
+      }
+      if (entry === "/oa?view=meetings") {
+        const { officeDrafts, libraryDrafts, openWeb } = home();
+        const env = new MeetingContext(api, officeDrafts, libraryDrafts, props.sessionEnded, openWeb);
+        return navigator
+          .push(() => (
+            <Suspense>
+              <MeetingsPage env={env} />
+            </Suspense>
+          ))
+          .then(() => {});
+      }
+      return placeholder(officeTitles[entry]);
+    },
   };
 }
 
