@@ -12,6 +12,9 @@ export default defineConfig({
   fullyParallel: false,
   forbidOnly: Boolean(process.env.CI),
   reporter: [["list"]],
+  // The dev server compiles a screen that loads on demand when it is first opened; on a busy machine
+  // that takes longer than the default five seconds.
+  expect: { timeout: 15_000 },
   use: {
     baseURL,
     browserName: "chromium",
