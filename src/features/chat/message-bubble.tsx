@@ -3,10 +3,13 @@ import StarIcon from "@mui/icons-material/Star";
 import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { memo } from "react";
 import { assistantId } from "../../core/api/chat-operations.ts";
+import type { ChatVoice } from "../../core/media/chat-voice.ts";
 import { type Message, messageKindNames } from "../../core/models/message.ts";
 import { uiSystemMessage } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
+import { AttachmentBubbleContent, attachmentKinds } from "../attachments/attachment-bubble.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
+import { VoiceBubbleContent } from "../voice/voice-bubble.tsx";
 
 const focusFrame = "#00545c";
 
@@ -20,7 +23,15 @@ export interface MessageBubbleProps {
   actionsEnabled: boolean;
   /** A send or operation is under way: a long press does nothing. */
   sending: boolean;
+  /** Either busy flag of the screen is set: a file does not open. */
+  busy: boolean;
+  /** Voice-to-text is closed: a busy flag, a frozen send or a pending operation. */
+  transcribeDisabled: boolean;
+  /** The conversation's voice playback. */
+  voice: ChatVoice;
   onActions: (message: Message) => void;
+  onView: (message: Message) => void;
+  onTranscribe: (message: Message) => void;
 }
 
 /**
@@ -33,7 +44,12 @@ export const MessageBubble = memo(function MessageBubble({
   focused,
   actionsEnabled,
   sending,
+  busy,
+  transcribeDisabled,
+  voice,
   onActions,
+  onView,
+  onTranscribe,
 }: MessageBubbleProps) {
   const language = useLanguage();
   const t = (text: string) => uiText(language, text);
@@ -115,18 +131,38 @@ export const MessageBubble = memo(function MessageBubble({
             </Typography>
           </Box>
         )}
-        <Typography sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>{bodyText(message, language)}</Typography>
+        {!message.withdrawn && message.kind === "audio" ? (
+          <VoiceBubbleContent
+            message={message}
+            voice={voice}
+            transcribeDisabled={transcribeDisabled}
+            onTranscribe={onTranscribe}
+          />
+        ) : !message.withdrawn && attachmentKinds.has(message.kind) ? (
+          <>
+            <AttachmentBubbleContent message={message} disabled={busy} onView={onView} />
+            {hasCaption(message) && <Typography sx={textSx}>{message.body}</Typography>}
+          </>
+        ) : (
+          <Typography sx={textSx}>{bodyText(message, language)}</Typography>
+        )}
       </Box>
     </Box>
   );
 });
+
+const textSx = { whiteSpace: "pre-wrap", overflowWrap: "anywhere" } as const;
+
+/** The text sent with a file, image or video, unless it only repeats the file's name. */
+function hasCaption(message: Message): boolean {
+  return message.hasFileName && message.body.trim() !== "" && message.body !== message.fileName;
+}
 
 /** What the body shows: the text as written, or a line that names the kind. */
 function bodyText(message: Message, language: ReturnType<typeof useLanguage>): string {
   if (message.withdrawn) return uiText(language, "消息已撤回");
   if (message.kind === "text") return message.body;
   if (message.kind === "system") return uiSystemMessage(language, message.body);
-  // Voice and file messages show what they are until they can be played and opened here.
   const name = messageKindNames.get(message.kind);
   return uiFormat(language, "[{type}] {body}", {
     type: name === undefined ? message.kind : uiText(language, name),
