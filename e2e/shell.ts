@@ -115,3 +115,11 @@ export async function signIn(page: Page, username = "zhangwei", password = "Tolv
   await page.getByLabel("密码").fill(password);
   await page.getByRole("button", { name: "登录" }).click();
 }
+
+/** Signs in and opens the conversation of the messages tab's row `row`. */
+export async function openConversation(page: Page, row: string) {
+  await page.goto("/");
+  await signIn(page);
+  await page.getByRole("main").getByText(row, { exact: true }).click();
+  await page.getByRole("heading", { name: row }).waitFor();
+}
