@@ -112,7 +112,6 @@ export class _ChatPageState extends ScreenState {
   selecting = false;
   selected: ReadonlySet<string> = new Set();
   readonly scroll = new ScrollController();
-  readonly played = new Set<string>();
   generation = 0;
   lastRead = -1;
   pageBefore: number | null = null;
