@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { browserMade } from "./browser-media.ts";
 import { twoPagePdf } from "./pdf-fixture.ts";
 import { deviceShell, signIn } from "./shell.ts";
 
@@ -150,27 +151,10 @@ test("opening with another app hands the cached copy to the browser as a downloa
 test("the browser's video player plays a copy in the attachment directory and lets it go", async ({ page }) => {
   await page.goto("/");
   await expect(page.getByRole("button", { name: "登录" })).toBeVisible();
-  const outcome = await page.evaluate(async () => {
-    // A short WebM filmed from a canvas, as a picked video would be.
-    const canvas = document.createElement("canvas");
-    canvas.width = 160;
-    canvas.height = 90;
-    const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: "video/webm" });
-    const chunks: Blob[] = [];
-    recorder.ondataavailable = (event) => chunks.push(event.data);
-    const stopped = new Promise((resolve) => {
-      recorder.onstop = resolve;
-    });
-    recorder.start();
-    for (let frame = 0; frame < 20; frame += 1) {
-      context.fillStyle = `hsl(${frame * 18}, 80%, 50%)`;
-      context.fillRect(0, 0, 160, 90);
-      await new Promise((resolve) => setTimeout(resolve, 30));
-    }
-    recorder.stop();
-    await stopped;
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+  // A short WebM filmed from a canvas, as a picked video would be.
+  const film = [...(await browserMade(page, "webm"))];
+  const outcome = await page.evaluate(async (filmed) => {
+    const bytes = new Uint8Array(filmed);
 
     const tempModule = "/src/platform/browser/browser-temp-directory.ts";
     const playerModule = "/src/platform/browser/browser-video-player.ts";
@@ -202,6 +186,6 @@ test("the browser's video player plays a copy in the attachment directory and le
       kept = false;
     }
     return { shown, playing, paused, ratio, kept };
-  });
+  }, film);
   expect(outcome).toEqual({ shown: true, playing: true, paused: true, ratio: 16, kept: false });
 });

@@ -126,3 +126,11 @@ export async function signOut(page: Page) {
   await page.getByRole("dialog").getByRole("button", { name: "退出" }).click();
   await page.getByRole("button", { name: "登录" }).waitFor();
 }
+
+/** Signs in and opens the conversation of the messages tab's row `row`. */
+export async function openConversation(page: Page, row: string) {
+  await page.goto("/");
+  await signIn(page);
+  await page.getByRole("main").getByText(row, { exact: true }).click();
+  await page.getByRole("heading", { name: row }).waitFor();
+}

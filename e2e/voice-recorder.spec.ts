@@ -1,40 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { test as base, expect } from "@playwright/test";
+import { expect } from "@playwright/test";
 import { readMp4Audio } from "../src/test-support/mp4.ts";
-import { writeToneWav } from "./fake-microphone.ts";
+import { microphoneTest } from "./fake-microphone.ts";
 import { deviceShell, shellSecret } from "./shell.ts";
 
-/** Journeys whose browser hears a fake microphone that plays a steady tone. */
-const test = base.extend<object, { microphoneWav: string }>({
-  microphoneWav: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(path.join(tmpdir(), "tolvane-microphone-"));
-      const file = path.join(dir, "tone.wav");
-      writeToneWav(file);
-      await use(file);
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: "worker" },
-  ],
-  launchOptions: [
-    async ({ launchOptions, microphoneWav }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          "--use-fake-ui-for-media-stream",
-          "--use-fake-device-for-media-stream",
-          `--use-file-for-fake-audio-capture=${microphoneWav}`,
-          "--autoplay-policy=no-user-gesture-required",
-        ],
-      });
-    },
-    { scope: "worker" },
-  ],
-});
+const test = microphoneTest;
 
 test.beforeEach(async ({ request }) => {
   await deviceShell(request).reset();

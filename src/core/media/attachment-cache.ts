@@ -2,10 +2,10 @@ import { ApiFailure } from "../api/api-failure.ts";
 import type { FileOpener } from "../device/file-opener.ts";
 import type { TempDirectory } from "../device/temp-directory.ts";
 import { newRequestId } from "../office/request-id.ts";
+import { attachmentDirectory } from "./attachment-directory.ts";
 import { attachmentTypes, fitsAttachmentLimit } from "./attachment-types.ts";
 
-/** Temporary copies of attachments live here and nowhere else. */
-export const attachmentDirectory = "tolvane-attachments";
+export { attachmentDirectory, clearAttachmentCache } from "./attachment-directory.ts";
 
 /** The extensions that may be opened with another app; pictures and videos never leave the app. */
 export const externalViewerExtensions: readonly string[] = [
@@ -24,15 +24,6 @@ export const externalViewerExtensions: readonly string[] = [
 export const badCopyMessage = "附件格式或大小无效";
 export const noExternalViewerMessage = "不能使用系统查看器打开此格式";
 export const noViewerAppMessage = "手机未找到可用查看器，请安装相应文件阅读软件后重试";
-
-/** Deletes every temporary attachment copy; never fails. */
-export async function clearAttachmentCache(temp: TempDirectory): Promise<void> {
-  try {
-    await temp.deleteDirectory(attachmentDirectory);
-  } catch {
-    // A copy that cannot be deleted now goes with the next start.
-  }
-}
 
 /**
  * Copies of attachments for the platform components that need a path: another app, the video

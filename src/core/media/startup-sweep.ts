@@ -1,5 +1,5 @@
 import type { TempDirectory } from "../device/temp-directory.ts";
-import { clearAttachmentCache } from "./attachment-cache.ts";
+import { clearAttachmentCache } from "./attachment-directory.ts";
 import { clearVoiceFiles, type VoiceFiles } from "./voice-files.ts";
 
 /** Where temporary files of a run live: attachment copies, and voice recordings and playback copies. */

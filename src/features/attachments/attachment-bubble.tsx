@@ -7,7 +7,8 @@ import { shownAttachmentName } from "../../core/media/attachment-types.ts";
 import type { Message } from "../../core/models/message.ts";
 import type { AttachmentViewerConfig } from "./attachment-viewer-state.ts";
 
-const attachmentKinds: ReadonlySet<string> = new Set(["file", "image", "video"]);
+/** The kinds of message that carry a file to open. */
+export const attachmentKinds: ReadonlySet<string> = new Set(["file", "image", "video"]);
 
 /** Whether the message is a file, image or video that can be opened. */
 export function isOpenableAttachment(message: Message): boolean {

@@ -1,15 +1,19 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { ChatDraft } from "../../core/chat/chat-draft.ts";
 import { PendingChatAction } from "../../core/chat/pending-chat-action.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { HttpRequest } from "../../core/device/http-client.ts";
 import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
-import type { Message } from "../../core/models/message.ts";
+import { DevicePlayer } from "../../core/media/device-media.ts";
+import { Message } from "../../core/models/message.ts";
+import { newRequestId } from "../../core/office/request-id.ts";
 import { ScriptedDialogs } from "../../core/screen/fixtures/scripted-dialogs.ts";
 import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
 import { LanguageController } from "../../core/text/language-controller.ts";
+import { FakePlayer, tempVoiceFiles } from "../../test-support/fake-voice.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
+import { sentVoiceMessage } from "../../test-support/voice-messages.ts";
 import { _ChatPageState, type ChatScreens } from "./chat-page-state.ts";
 
 const { server, client, signedInApi } = officeHarness();
@@ -17,6 +21,8 @@ const { server, client, signedInApi } = officeHarness();
 const privateChat = "c-private-1001-1002";
 const group = "c-group-production";
 const assistantRoom = "c-ai-1001";
+const voiceFiles = tempVoiceFiles();
+afterAll(() => voiceFiles.remove());
 
 interface OpenOptions {
   conversationId?: string;
@@ -44,8 +50,11 @@ async function openChat(options: OpenOptions = {}) {
     info: vi.fn(async () => undefined),
     voiceComposer: vi.fn(async () => {}),
     attachmentComposer: vi.fn(async () => {}),
+    attachmentViewer: vi.fn(async () => {}),
+    transcription: vi.fn(async () => undefined),
     ...options.screens,
   };
+  const players: FakePlayer[] = [];
   const calls = { voice: vi.fn(async () => {}), video: vi.fn(async () => {}) };
   const close = vi.fn();
   const sessionEnded = vi.fn();
@@ -61,6 +70,11 @@ async function openChat(options: OpenOptions = {}) {
     onVideoCall: calls.video,
     services: { lifecycle, dialogs, language, nextFrame: (callback) => callback() },
     screens,
+    createPlayer: () => {
+      const player = new FakePlayer(voiceFiles);
+      players.push(player);
+      return new DevicePlayer(player, voiceFiles);
+    },
     close,
     toast,
     isTopmost: options.isTopmost,
@@ -100,6 +114,8 @@ async function openChat(options: OpenOptions = {}) {
     rooms,
     scroll,
     settle,
+    /** The device players the screen made, oldest first. */
+    players,
     /** Fires the 5 s poll once. */
     tick: () => tick?.(),
   };
@@ -514,17 +530,20 @@ describe("while a send is frozen or an operation awaits its result", () => {
     await chat.state.messageActions(chat.state.messages[0] as Message);
     await chat.state.voiceComposer();
     await chat.state.attachmentComposer();
+    await chat.state.transcribe(chat.state.messages[0] as Message);
     chat.state.setInput("换一句");
     expect(chat.state.draft.quote).toBe(quote);
     expect(chat.screens.mentionPicker).not.toHaveBeenCalled();
     expect(chat.screens.messageActions).not.toHaveBeenCalled();
     expect(chat.screens.voiceComposer).not.toHaveBeenCalled();
     expect(chat.screens.attachmentComposer).not.toHaveBeenCalled();
-    expect([chat.state.inputLocked, chat.state.actionsEnabled, chat.state.composersEnabled]).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect(chat.screens.transcription).not.toHaveBeenCalled();
+    expect([
+      chat.state.inputLocked,
+      chat.state.actionsEnabled,
+      chat.state.composersEnabled,
+      chat.state.transcribeDisabled,
+    ]).toEqual([true, false, false, true]);
   });
 });
 
@@ -633,3 +652,194 @@ describe("the top bar", () => {
     expect(chat.state.title(null)).toBe(title);
   });
 });
+
+describe("voice and attachment messages", () => {
+  /** A file sent into the conversation, with a voice message after it. */
+  const withMedia = async () => {
+    const api = await signedInApi();
+    const fileId = await api.uploadAttachment(
+      privateChat,
+      new TextEncoder().encode("月报"),
+      "月报.txt",
+      newRequestId(),
+    );
+    await api.sendAttachment(privateChat, fileId, "file", "", newRequestId());
+    await sentVoiceMessage(api, privateChat);
+    const chat = await openChat({ api });
+    const file = chat.state.messages.find((message) => message.kind === "file") as Message;
+    const voice = chat.state.messages.find((message) => message.kind === "audio") as Message;
+    return { ...chat, file, voice };
+  };
+  type Media = Awaited<ReturnType<typeof withMedia>>;
+  const playing = (chat: Media) => chat.state.voice.playback?.playing ?? null;
+
+  it.each<[string, keyof ChatScreens, (chat: Media) => Promise<void>]>([
+    ["the voice composer", "voiceComposer", (chat) => chat.state.voiceComposer()],
+    ["the attachment composer", "attachmentComposer", (chat) => chat.state.attachmentComposer()],
+    ["the viewer", "attachmentViewer", (chat) => chat.state.viewAttachment(chat.file)],
+    ["voice-to-text", "transcription", (chat) => chat.state.transcribe(chat.voice)],
+    ["the conversation information", "info", (chat) => chat.state.info()],
+  ])(
+    "stops the clip before %s opens, and keeps the screen busy and unpolled until it closes",
+    async (_, name, open) => {
+      const chat = await withMedia();
+      await chat.state.voice.playVoice(chat.voice);
+      expect(playing(chat)).toBe(chat.voice.id);
+      let closeScreen!: () => void;
+      const seen: unknown[] = [];
+      (chat.screens[name] as ReturnType<typeof vi.fn>).mockImplementation(() => {
+        seen.push(chat.state.modalOpen, playing(chat));
+        return new Promise<undefined>((resolve) => (closeScreen = () => resolve(undefined)));
+      });
+      const opening = open(chat);
+      await vi.waitFor(() => expect(seen).toEqual([true, null]));
+      const loads = chat.rooms.mock.calls.length;
+      chat.tick();
+      expect(chat.rooms.mock.calls.length).toBe(loads);
+      closeScreen();
+      await opening;
+      expect(chat.state.modalOpen).toBe(false);
+    },
+  );
+
+  it("reloads the newest page quietly when a composer sent its message", async () => {
+    const chat = await withMedia();
+    for (const composer of ["voiceComposer", "attachmentComposer"] as const) {
+      (chat.screens[composer] as ReturnType<typeof vi.fn>).mockImplementation(async (onSent: () => void) => onSent());
+      const loads = chat.rooms.mock.calls.length;
+      await chat.state[composer]();
+      await chat.settle();
+      expect(chat.rooms.mock.calls.slice(loads)).toEqual([[privateChat, { before: null, favorites: false }]]);
+      expect(chat.state.loading).toBe(false);
+    }
+  });
+
+  it.each<[string, (chat: Media) => Promise<Message> | Message]>([
+    ["a withdrawn file", (chat) => withdrawnCopy(chat.file)],
+    ["a voice message", (chat) => chat.voice],
+    [
+      "the app out of the foreground",
+      (chat) => {
+        chat.lifecycle.set("paused");
+        return chat.file;
+      },
+    ],
+    [
+      "another sheet open",
+      (chat) => {
+        (chat.screens.voiceComposer as ReturnType<typeof vi.fn>).mockReturnValue(new Promise(() => {}));
+        void chat.state.voiceComposer();
+        return chat.file;
+      },
+    ],
+    [
+      "a send under way",
+      async (chat) => {
+        chat.state.setInput("稍等");
+        const held = client.holdNext((request) => request.method === "POST");
+        void chat.state.send();
+        await held.arrived;
+        return chat.file;
+      },
+    ],
+  ])("opens no viewer for %s", async (_, setUp) => {
+    const chat = await withMedia();
+    const message = await setUp(chat);
+    await chat.state.viewAttachment(message);
+    expect(chat.screens.attachmentViewer).not.toHaveBeenCalled();
+  });
+
+  it("hands voice-to-text the message's kept review, and the reviewed text fills an empty input without asking", async () => {
+    const chat = await withMedia();
+    (chat.screens.transcription as ReturnType<typeof vi.fn>).mockResolvedValue({ text: "二号线停机", askAi: false });
+    await chat.state.transcribe(chat.voice);
+    expect(chat.screens.transcription).toHaveBeenCalledWith(chat.voice, chat.draft.transcription(chat.voice.id), false);
+    expect([chat.state.input, chat.dialogs.opened.length, chat.state.modalOpen]).toEqual(["二号线停机", 0, false]);
+  });
+
+  it.each([
+    ["keeps the typed text when the user declines", false, "我写的"],
+    ["replaces it when the user agrees", true, "二号线停机"],
+  ])("asks before the reviewed text replaces a typed one: %s", async (_, agree, input) => {
+    const chat = await withMedia();
+    (chat.screens.transcription as ReturnType<typeof vi.fn>).mockResolvedValue({ text: "二号线停机", askAi: false });
+    chat.state.setInput("我写的");
+    const transcribing = chat.state.transcribe(chat.voice);
+    await vi.waitFor(() => expect(chat.dialogs.opened).toHaveLength(1));
+    expect(chat.dialogs.last.request).toMatchObject({ title: "替换当前文字草稿？" });
+    chat.dialogs.last.choose(agree);
+    await transcribing;
+    expect([chat.state.input, chat.state.modalOpen]).toEqual([input, false]);
+  });
+
+  it("in a group with the assistant, offers the question and mentions the assistant when the review asks it", async () => {
+    const api = await signedInApi();
+    await sentVoiceMessage(api, group);
+    const chat = await openChat({ api, conversationId: group });
+    const voice = chat.state.messages.find((message) => message.kind === "audio") as Message;
+    (chat.screens.transcription as ReturnType<typeof vi.fn>).mockResolvedValue({ text: "请AI总结", askAi: true });
+    await chat.state.transcribe(voice);
+    expect((chat.screens.transcription as ReturnType<typeof vi.fn>).mock.calls[0]?.[2]).toBe(true);
+    expect([...chat.state.draft.mentionIds]).toEqual(["oa-ai-assistant"]);
+  });
+
+  it("stops the clip when the app leaves the foreground, and the return plays nothing until the user taps again", async () => {
+    const chat = await withMedia();
+    await chat.state.voice.playVoice(chat.voice);
+    const player = chat.players[0] as FakePlayer;
+    expect(player.playingFile).not.toBeNull();
+    chat.lifecycle.set("paused");
+    await vi.waitFor(() => expect(playing(chat)).toBeNull());
+    expect(player.playingFile).toBeNull();
+    chat.lifecycle.set("resumed");
+    await chat.settle();
+    expect([playing(chat), player.playingFile]).toEqual([null, null]);
+    await chat.state.voice.playVoice(chat.voice);
+    expect(playing(chat)).toBe(chat.voice.id);
+  });
+
+  it("stops the clip when the next page no longer holds it, withdrawn by its author", async () => {
+    const chat = await withMedia();
+    await chat.state.voice.playVoice(chat.voice);
+    const stored = server.data.chat.messages.find((message) => message.id === chat.voice.id);
+    if (stored === undefined) throw new Error("the voice message is not on the server");
+    stored.withdrawn = true;
+    chat.tick();
+    await chat.settle();
+    expect([playing(chat), chat.state.messages.find((message) => message.id === chat.voice.id)?.withdrawn]).toEqual([
+      null,
+      true,
+    ]);
+  });
+
+  it("shows the playback's failure in the error band", async () => {
+    const chat = await withMedia();
+    server.fault("GET /api/oa/files", { status: 500, error: "文件服务暂不可用", times: 1 });
+    await chat.state.voice.playVoice(chat.voice);
+    expect(chat.state.errors).toEqual(["文件服务暂不可用"]);
+  });
+
+  it("lets the player go with the screen, and a screen attached again plays on a new one", async () => {
+    const chat = await withMedia();
+    await chat.state.voice.playVoice(chat.voice);
+    chat.state.dispose();
+    const first = chat.players[0] as FakePlayer;
+    await vi.waitFor(() => expect(first.calls.at(-1)).toBe("dispose"));
+    chat.state.attach();
+    await chat.settle();
+    await chat.state.voice.playVoice(chat.voice);
+    expect([chat.players.length, playing(chat)]).toEqual([2, chat.voice.id]);
+  });
+});
+
+/** The message as a page shows it once its author withdrew it. */
+function withdrawnCopy(message: Message): Message {
+  return new Message({
+    id: message.id,
+    author_id: message.authorId,
+    name: message.name,
+    kind: message.kind,
+    sequence: message.sequence,
+    withdrawn: 1,
+  });
+}

@@ -7,6 +7,15 @@ import { keepUnchanged, sameRoomData } from "../../core/chat/page-identity.ts";
 import type { RoomActionDraft } from "../../core/chat/room-action-draft.ts";
 import { sendFrozenText } from "../../core/chat/text-send.ts";
 import type { LifecycleState } from "../../core/device/app-lifecycle.ts";
+import { ChatVoice } from "../../core/media/chat-voice.ts";
+import type { DevicePlayer } from "../../core/media/device-media.ts";
+import {
+  allowsAskAi,
+  applyReviewedVoiceText,
+  type ReviewedVoiceText,
+  type TranscriptionDraft,
+} from "../../core/media/transcription-draft.ts";
+import type { VoiceOutput } from "../../core/media/voice-playback.ts";
 import type { Message } from "../../core/models/message.ts";
 import type { Room } from "../../core/models/room.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
@@ -14,6 +23,7 @@ import { ScreenState } from "../../core/screen/screen-state.ts";
 import { ScrollController } from "../../core/screen/scroll-controller.ts";
 import { UiLanguage } from "../../core/text/ui-language.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
+import { isOpenableAttachment } from "../attachments/attachment-bubble.tsx";
 
 /** The poll of the newest page. */
 export const pollInterval = 5_000;
@@ -34,8 +44,16 @@ export interface ChatScreens {
   messageActions(message: Message): Promise<MessageActionChoice | undefined>;
   /** Resolves true when the user left or dissolved the group there, or the session ended there. */
   info(room: Room, roomAction: RoomActionDraft): Promise<boolean | undefined>;
-  voiceComposer(): Promise<void>;
-  attachmentComposer(): Promise<void>;
+  /** `onSent` reloads the newest page quietly after a message went out from the sheet. */
+  voiceComposer(onSent: () => void): Promise<void>;
+  attachmentComposer(onSent: () => void): Promise<void>;
+  attachmentViewer(message: Message): Promise<void>;
+  /** Resolves with the reviewed text, or nothing when the review was left otherwise. */
+  transcription(
+    message: Message,
+    draft: TranscriptionDraft,
+    allowAskAi: boolean,
+  ): Promise<ReviewedVoiceText | undefined>;
 }
 
 export interface ChatPollTimers {
@@ -55,6 +73,8 @@ export interface ChatPageDependencies {
   onVideoCall: () => Promise<void>;
   services: ScreenServices;
   screens: ChatScreens;
+  /** Makes the device player of the voice messages, at the first playing. */
+  createPlayer: () => DevicePlayer;
   /** Takes the conversation off the stack. */
   close: () => void;
   /** Shows a short notice; the text arrives translated. */
@@ -92,11 +112,12 @@ export class _ChatPageState extends ScreenState {
   selecting = false;
   selected: ReadonlySet<string> = new Set();
   readonly scroll = new ScrollController();
-  readonly played = new Set<string>();
   generation = 0;
   lastRead = -1;
   pageBefore: number | null = null;
   translations: ChatTranslations;
+  /** The voice messages' playback, made anew when the screen is attached again. */
+  voice: ChatVoice;
 
   readonly api: OaApi;
   readonly conversationId: string;
@@ -111,6 +132,7 @@ export class _ChatPageState extends ScreenState {
   readonly #draftChanged = () => {
     if (this.mounted) this.notify();
   };
+  #voiceDisposed = false;
 
   constructor(deps: ChatPageDependencies) {
     super();
@@ -122,6 +144,25 @@ export class _ChatPageState extends ScreenState {
     this.focusSequence = deps.focusSequence ?? null;
     this.#timers = deps.timers ?? intervalTimers;
     this.translations = new ChatTranslations(deps.api, deps.conversationId);
+    this.voice = this.#makeVoice();
+  }
+
+  #makeVoice(): ChatVoice {
+    const voice = new ChatVoice({
+      api: this.api,
+      conversationId: this.conversationId,
+      createPlayer: this.#deps.createPlayer,
+      active: () => this.mounted && this.active,
+      idle: () => !this.busy,
+      mounted: () => this.mounted,
+      showError: (text) => {
+        this.error = text;
+        this.notify();
+      },
+      sessionLost: () => this.#endSession(),
+    });
+    voice.addListener(this.#draftChanged);
+    return voice;
   }
 
   /** A text send or a message operation of this conversation is under way, from this screen or another. */
@@ -160,6 +201,10 @@ export class _ChatPageState extends ScreenState {
 
   protected override onAttach(): void {
     if (this.translations.disposed) this.translations = new ChatTranslations(this.api, this.conversationId);
+    if (this.#voiceDisposed) {
+      this.voice = this.#makeVoice();
+      this.#voiceDisposed = false;
+    }
     this.active = this.#deps.services.lifecycle.state === "resumed";
     this.#unobserve = this.#deps.services.lifecycle.subscribe(this.lifecycleChanged);
     this.draft.addListener(this.#draftChanged);
@@ -180,6 +225,8 @@ export class _ChatPageState extends ScreenState {
     this.#unobserve = null;
     this.draft.removeListener(this.#draftChanged);
     this.translations.dispose();
+    this.voice.dispose();
+    this.#voiceDisposed = true;
   }
 
   readonly #tick = (): void => {
@@ -194,11 +241,14 @@ export class _ChatPageState extends ScreenState {
     if (!this.mounted) return;
     this.active = state === "resumed";
     if (this.active) {
+      // Nothing plays again by itself: the user starts the clip anew.
+      this.voice.resume();
       void this.load({ before: this.pageBefore, quiet: true });
       return;
     }
     this.generation += 1;
     this.translations.suspend();
+    void this.voice.background();
     this.notify();
   };
 
@@ -231,6 +281,11 @@ export class _ChatPageState extends ScreenState {
         return;
       }
       if (!this.#current(g)) return;
+      const playing = this.voice.playback?.playing ?? null;
+      if (playing !== null && !room.items.some((message) => message.id === playing && !message.withdrawn)) {
+        await this.voice.stop();
+        if (!this.#current(g)) return;
+      }
       const changed = this.#apply(room, before);
       this.updateTranslations();
       if (stick && !this.favoritesOnly && (changed || !quiet)) {
@@ -448,10 +503,15 @@ export class _ChatPageState extends ScreenState {
     return !this.sending && this.room !== null && !this.composeLocked && this.draft.quote === null;
   }
 
+  /** After a message went out from a composer sheet. */
+  readonly #quietReload = (): void => {
+    void this.load({ quiet: true });
+  };
+
   readonly voiceComposer = async (): Promise<void> => {
     if (this.busy || !this.composersEnabled) return;
     await this.#modal(async () => {
-      if (this.mounted && this.active) await this.#deps.screens.voiceComposer();
+      if (this.mounted && this.active) await this.#deps.screens.voiceComposer(this.#quietReload);
     });
   };
 
@@ -462,7 +522,7 @@ export class _ChatPageState extends ScreenState {
       return;
     }
     await this.#modal(async () => {
-      if (this.mounted && this.active) await this.#deps.screens.attachmentComposer();
+      if (this.mounted && this.active) await this.#deps.screens.attachmentComposer(this.#quietReload);
     });
   };
 
@@ -488,6 +548,60 @@ export class _ChatPageState extends ScreenState {
       }
     });
   };
+
+  /** Whether a voice message's "转为文字，核对后使用" is closed to the user. */
+  get transcribeDisabled(): boolean {
+    return this.busy || this.draft.frozen || this.draft.pendingAction !== null;
+  }
+
+  /** Opens a file, image or video of the page in the viewer, which re-checks the message while it shows it. */
+  readonly viewAttachment = async (message: Message): Promise<void> => {
+    if (!this.active || this.busy || !isOpenableAttachment(message)) return;
+    await this.#modal(async () => {
+      if (this.mounted && this.active) await this.#deps.screens.attachmentViewer(message);
+    });
+  };
+
+  /** Voice-to-text: the reviewed text replaces the input, after asking when the input holds text. */
+  readonly transcribe = async (message: Message): Promise<void> => {
+    const room = this.room;
+    if (!this.active || this.transcribeDisabled || message.withdrawn || room === null) return;
+    await this.#modal(async () => {
+      if (!this.mounted || !this.active) return;
+      const draft = this.draft.transcription(message.id);
+      const reviewed = await this.#deps.screens.transcription(message, draft, allowsAskAi(room));
+      if (reviewed === undefined || !this.mounted || !this.active) return;
+      if (this.input !== "") {
+        const replace = await this.confirm(
+          "替换当前文字草稿？",
+          "转写文字将替换当前尚未发送的文字。关闭核对页保留的内容仍可重新使用。",
+          "替换草稿",
+        );
+        if (!replace || !this.mounted || !this.active) return;
+      }
+      applyReviewedVoiceText(this.draft, reviewed, room.kind === "group");
+    });
+  };
+
+  /** The top bar's "语音播放方式" is shown: the page holds a voice message that is not withdrawn. */
+  get hasVoiceMessages(): boolean {
+    return this.messages.some((message) => message.kind === "audio" && !message.withdrawn);
+  }
+
+  /** The output the voice messages play on; the speaker until the user chose otherwise. */
+  get voiceOutputShown(): VoiceOutput {
+    return this.voice.playback?.output ?? "speaker";
+  }
+
+  readonly voiceOutput = async (output: VoiceOutput): Promise<void> => {
+    if (!this.active || this.busy) return;
+    await this.voice.voiceOutput(output);
+  };
+
+  /** The error band's texts: the screen's and the playback's. */
+  get errors(): string[] {
+    return [this.error, this.voice.playback?.error ?? ""].filter((text) => text !== "");
+  }
 
   // The top bar
 
@@ -539,6 +653,8 @@ export class _ChatPageState extends ScreenState {
     this.modalOpen = true;
     this.notify();
     try {
+      // Nothing plays on under a sheet, dialog or sub-screen.
+      if (this.voice.playback !== null) await this.voice.stop();
       await run();
     } finally {
       this.modalOpen = false;

@@ -4,19 +4,24 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/api/json.ts";
 import { ChatDraft } from "../../core/chat/chat-draft.ts";
 import { ChatTranslations } from "../../core/chat/chat-translations.ts";
-import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { HttpRequest } from "../../core/device/http-client.ts";
 import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
+import { ChatVoice } from "../../core/media/chat-voice.ts";
+import { voiceAudioContext } from "../../core/media/device-media.ts";
 import { Message } from "../../core/models/message.ts";
 import { newRequestId } from "../../core/office/request-id.ts";
 import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
 import { LanguageController } from "../../core/text/language-controller.ts";
 import { UiLanguage } from "../../core/text/ui-language.ts";
+import { pickedBytes } from "../../test-support/fake-files.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
+import { testDevice } from "../../test-support/test-device.ts";
+import { sentVoiceMessage } from "../../test-support/voice-messages.ts";
 import { NavigatorView } from "../navigation/navigator-view.tsx";
 import { StackNavigator } from "../navigation/stack-navigator.ts";
 import { DialogHost, ReactDialogService } from "../screen/dialog-host.tsx";
 import { ScreenServicesScope } from "../screen/screen-services.tsx";
+import { DeviceScope } from "../shell/device-scope.tsx";
 import { ToastScope, Toasts } from "../shell/toasts.tsx";
 import { LanguageScope } from "../text/language-scope.tsx";
 import { ChatPage } from "./chat-page.tsx";
@@ -26,11 +31,13 @@ const { server, client, signedInApi, newApi } = officeHarness();
 afterEach(cleanup);
 
 const group = "c-group-production";
+const privateChat = "c-private-1001-1002";
 
 /** The screen shell with a language, toasts and dialogs, and the conversation pushed over an empty root. */
 async function openChat(options: { conversationId?: string; focusSequence?: number; draft?: ChatDraft } = {}) {
   const api = await signedInApi();
-  const lifecycle = new ManualLifecycle();
+  const test = testDevice(server);
+  const lifecycle = test.lifecycle;
   const dialogs = new ReactDialogService();
   const language = new LanguageController(new DeviceLanguageStore(new MemorySecureStorage()));
   const navigator = new StackNavigator(() => null);
@@ -46,14 +53,16 @@ async function openChat(options: { conversationId?: string; focusSequence?: numb
   };
   const draft = options.draft ?? new ChatDraft();
   render(
-    <LanguageScope controller={language}>
-      <ToastScope toasts={new Toasts()}>
-        <ScreenServicesScope lifecycle={lifecycle} dialogs={dialogs}>
-          <NavigatorView navigator={navigator} />
-          <DialogHost dialogs={dialogs} />
-        </ScreenServicesScope>
-      </ToastScope>
-    </LanguageScope>,
+    <DeviceScope device={test.device}>
+      <LanguageScope controller={language}>
+        <ToastScope toasts={new Toasts()}>
+          <ScreenServicesScope lifecycle={lifecycle} dialogs={dialogs}>
+            <NavigatorView navigator={navigator} />
+            <DialogHost dialogs={dialogs} />
+          </ScreenServicesScope>
+        </ToastScope>
+      </LanguageScope>
+    </DeviceScope>,
   );
   act(() => {
     void navigator.push(() => (
@@ -71,6 +80,7 @@ async function openChat(options: { conversationId?: string; focusSequence?: numb
   });
   return {
     api,
+    test,
     draft,
     language,
     navigator,
@@ -158,6 +168,37 @@ describe("ChatPage", () => {
     expect(screen.queryByRole("button", { name: "@Thành viên" })).toBeNull();
   });
 
+  it("keeps a file picked in the attachment sheet with the conversation, offered again as 继续待发送附件", async () => {
+    const chat = await openChat({ conversationId: privateChat });
+    await screen.findByRole("heading", { name: "阮氏梅" });
+    await chat.user.click(screen.getByRole("button", { name: "图片、文件与视频" }));
+    await chat.user.click(await screen.findByRole("button", { name: "选择附件" }));
+    await chat.test.files.opened();
+    expect(chat.test.files.groups.map((group) => group.label)).toEqual(["图片、视频或工作文件"]);
+    act(() => chat.test.files.choose(pickedBytes("周报.txt", new TextEncoder().encode("周报"))));
+    await screen.findByText("周报.txt");
+    await chat.user.click(screen.getByRole("button", { name: "关闭附件，保留待发送文件" }));
+    await chat.user.click(await screen.findByRole("button", { name: "继续待发送附件" }));
+    await screen.findByText("周报.txt");
+    expect(chat.draft.attachment?.name).toBe("周报.txt");
+  });
+
+  it("plays voice messages on the output chosen in the top bar, and shows the playback's failure", async () => {
+    const api = await signedInApi();
+    await sentVoiceMessage(api, privateChat, 2);
+    const chat = await openChat({ conversationId: privateChat });
+    await chat.user.click(await screen.findByRole("button", { name: "语音播放方式" }));
+    await chat.user.click(await screen.findByRole("menuitem", { name: "听筒播放（切换后重新播放）" }));
+    await chat.user.click(screen.getByRole("button", { name: "2秒 · 播放语音" }));
+    await screen.findByRole("button", { name: "2秒 · 停止播放" });
+    expect(chat.test.players[0]?.settings).toEqual(voiceAudioContext("earpiece"));
+
+    server.fault("GET /api/oa/files", { status: 500, error: "文件服务暂不可用", times: 1 });
+    await chat.user.click(screen.getByRole("button", { name: "2秒 · 停止播放" }));
+    await chat.user.click(await screen.findByRole("button", { name: /^2秒 · / }));
+    expect((await screen.findByRole("alert")).textContent).toBe("文件服务暂不可用刷新");
+  });
+
   it("gives the input no more than 4000 characters", async () => {
     await openChat();
     expect((await screen.findByLabelText("填写消息…")).getAttribute("maxlength")).toBe("4000");
@@ -192,7 +233,7 @@ describe("translations in the conversation", () => {
     const reply = await screen.findByText("[Bản dịch máy] 明天确认");
     expect(within(reply.closest("li") as HTMLElement).getByText("[Bản dịch máy] 请确认交货日期")).toBeTruthy();
     expect(within(reply.closest("li") as HTMLElement).getAllByText("Dịch tự động")).toHaveLength(2);
-    const file = bubbleOf("[Tệp] 交货单.pdf");
+    const file = bubbleOf("交货单.pdf");
     expect(await within(file).findByText("[Bản dịch máy] 请审阅第三页")).toBeTruthy();
     expect(within(file).getByRole("button", { name: "Xem bản gốc" })).toBeTruthy();
   });
@@ -286,7 +327,19 @@ describe("translations in the conversation", () => {
 });
 
 describe("MessageBubble", () => {
-  const bubble = (fields: JsonObject, own = false) => {
+  const voice = new ChatVoice({
+    api: null as never,
+    conversationId: "c-private-1001-1002",
+    createPlayer: () => {
+      throw new Error("nothing plays here");
+    },
+    active: () => true,
+    idle: () => true,
+    mounted: () => true,
+    showError: () => {},
+    sessionLost: () => {},
+  });
+  const bubble = (fields: JsonObject, flags: { busy?: boolean; transcribeDisabled?: boolean } = {}) => {
     const message = new Message({
       id: "m1",
       author_id: "1002",
@@ -296,31 +349,39 @@ describe("MessageBubble", () => {
       sequence: 1,
       ...fields,
     });
+    const onView = vi.fn();
+    const onTranscribe = vi.fn();
     render(
       <ul>
         <MessageBubble
           message={message}
-          own={own}
+          own={false}
           focused={false}
           actionsEnabled
           sending={false}
+          busy={flags.busy ?? false}
+          transcribeDisabled={flags.transcribeDisabled ?? false}
+          voice={voice}
           onActions={() => {}}
           translations={new ChatTranslations(newApi().api, "c1")}
+          onView={onView}
+          onTranscribe={onTranscribe}
         />
       </ul>,
     );
-    return screen.getByRole("listitem");
+    return { item: screen.getByRole("listitem"), message, onView, onTranscribe };
   };
+  const enabled = (item: HTMLElement, name: string) =>
+    !(within(item).getByRole("button", { name }) as HTMLButtonElement).disabled;
 
   it.each([
     ["a text as written", { body: "  你好\n世界" }, "  你好\n世界"],
     ["a withdrawn message", { kind: "audio", withdrawn: 1 }, "消息已撤回"],
     ["a call record", { kind: "call", body: "通话 3分钟" }, "[通话] 通话 3分钟"],
     ["an unknown kind", { kind: "card", body: "审批卡片" }, "[card] 审批卡片"],
-    ["a voice message, for now", { kind: "audio", body: "语音.m4a" }, "[语音] 语音.m4a"],
     ["a group event", { kind: "system", body: "退出群聊：李娜" }, "退出群聊：李娜"],
   ])("shows %s", (_, fields, text) => {
-    const item = bubble(fields);
+    const { item } = bubble(fields);
     expect(
       within(item).getByText((_, element) => element?.tagName === "P" && element.textContent === text),
     ).toBeTruthy();
@@ -332,17 +393,54 @@ describe("MessageBubble", () => {
     ["a withdrawn quote", { quote: { id: "m0", kind: "text", withdrawn: true } }, "引用：引用消息已撤回或不可查看"],
     ["a quoted voice message", { quote: { id: "m0", kind: "audio", body: "x" } }, "引用：[引用附件或语音]"],
   ])("marks %s", (_, fields, text) => {
-    expect(within(bubble(fields)).getByText(text)).toBeTruthy();
+    expect(within(bubble(fields).item).getByText(text)).toBeTruthy();
   });
 
   it("shows a quoted text as written while nothing is translated", () => {
-    const item = bubble({ quote: { id: "m0", kind: "text", body: "原话", revision: 1 } });
+    const { item } = bubble({ quote: { id: "m0", kind: "text", body: "原话", revision: 1 } });
     expect(within(item).getByText("原话").parentElement?.parentElement?.textContent).toBe("引用：原话");
   });
 
   it("names the assistant and offers no actions on a withdrawn message", () => {
-    const item = bubble({ author_id: "oa-ai-assistant", name: "x", withdrawn: 1 });
+    const { item } = bubble({ author_id: "oa-ai-assistant", name: "x", withdrawn: 1 });
     expect(within(item).getByText("TOLVANE AI助手")).toBeTruthy();
     expect(within(item).queryByRole("button", { name: "消息操作" })).toBeNull();
+  });
+
+  it("offers a voice message's clip and its voice-to-text, closed while the screen says so", async () => {
+    const voiceMessage = { kind: "audio", body: "", data: { fileId: "f-1", name: "语音.m4a", duration: 2.2 } };
+    const open = bubble(voiceMessage);
+    expect(within(open.item).getByRole("button", { name: "3秒 · 播放语音" })).toBeTruthy();
+    await userEvent.click(within(open.item).getByRole("button", { name: "转为文字，核对后使用" }));
+    expect(open.onTranscribe).toHaveBeenCalledWith(open.message);
+    cleanup();
+    const closed = bubble(voiceMessage, { transcribeDisabled: true });
+    expect(enabled(closed.item, "转为文字，核对后使用")).toBe(false);
+    cleanup();
+    const withdrawn = bubble({ ...voiceMessage, withdrawn: 1 });
+    expect(
+      within(withdrawn.item)
+        .queryAllByRole("button")
+        .map((button) => button.textContent),
+    ).toEqual([]);
+  });
+
+  it.each([
+    ["file", "report.pdf"],
+    ["image", "现场.jpg"],
+    ["video", "巡检.mp4"],
+  ])("opens a %s by its name, with its caption below, and not while the screen is busy", async (kind, name) => {
+    const fields = { kind, body: "月报", data: { fileId: "f-9", name } };
+    const open = bubble(fields);
+    expect(within(open.item).getByText("月报")).toBeTruthy();
+    await userEvent.click(within(open.item).getByRole("button", { name }));
+    expect(open.onView).toHaveBeenCalledWith(open.message);
+    cleanup();
+    expect(enabled(bubble(fields, { busy: true }).item, name)).toBe(false);
+  });
+
+  it("shows no caption that only repeats the file's name", () => {
+    const { item } = bubble({ kind: "file", body: "report.pdf", data: { fileId: "f-9", name: "report.pdf" } });
+    expect(within(item).getAllByText("report.pdf")).toHaveLength(1);
   });
 });

@@ -3,32 +3,45 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import AttachFileIcon from "@mui/icons-material/AttachFile";
 import CallIcon from "@mui/icons-material/Call";
 import CloseIcon from "@mui/icons-material/Close";
+import HearingIcon from "@mui/icons-material/Hearing";
 import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import MicIcon from "@mui/icons-material/Mic";
 import MicNoneIcon from "@mui/icons-material/MicNone";
 import StarIcon from "@mui/icons-material/Star";
 import StarBorderIcon from "@mui/icons-material/StarBorder";
 import VideocamIcon from "@mui/icons-material/Videocam";
+import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import {
   AppBar,
   Box,
   Button,
   CircularProgress,
   IconButton,
+  Menu,
+  MenuItem,
   TextField,
   Toolbar,
   Tooltip,
   Typography,
   useMediaQuery,
 } from "@mui/material";
-import { lazy, memo, type ReactNode, Suspense, useLayoutEffect } from "react";
+import { lazy, memo, type ReactNode, Suspense, useLayoutEffect, useRef, useState } from "react";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { ChatDraft } from "../../core/chat/chat-draft.ts";
 import type { ChatTranslations } from "../../core/chat/chat-translations.ts";
+import type { Device } from "../../core/device/device.ts";
+import { DeviceAttachmentPicker } from "../../core/media/attachment-picker.ts";
+import type { ChatVoice } from "../../core/media/chat-voice.ts";
+import { DevicePlayer } from "../../core/media/device-media.ts";
+import type { VoiceOutput } from "../../core/media/voice-playback.ts";
 import type { Message } from "../../core/models/message.ts";
 import type { DialogService } from "../../core/screen/dialog-service.ts";
+import type { LanguageController } from "../../core/text/language-controller.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiPageToolbarHeight, uiText } from "../../core/text/ui-text.ts";
+import { chatAttachmentViewer } from "../attachments/attachment-bubble.tsx";
+import { openAttachmentComposer } from "../attachments/attachment-composer.tsx";
+import { openAttachmentViewer } from "../attachments/attachment-viewer.tsx";
 import { useBackGuard, useIsTopmost, usePageRoute } from "../navigation/navigator-view.tsx";
 import type { StackNavigator } from "../navigation/stack-navigator.ts";
 import { viewDialog } from "../screen/dialog-host.tsx";
@@ -36,9 +49,11 @@ import { lineClamp } from "../screen/line-clamp.ts";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useScrollTarget } from "../screen/use-scroll-target.ts";
-import { FeaturePlaceholderPage } from "../shell/feature-placeholder-page.tsx";
+import { useDevice } from "../shell/device-scope.tsx";
 import { useToast } from "../shell/toasts.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
+import { openTranscription } from "../voice/transcription-page.tsx";
+import { openVoiceComposer } from "../voice/voice-composer.tsx";
 import { _ChatPageState, type ChatPollTimers, type ChatScreens, inputLimit } from "./chat-page-state.ts";
 import { MentionPicker } from "./mention-picker.tsx";
 import { MessageActionSheet } from "./message-action-sheet.tsx";
@@ -61,14 +76,17 @@ const RoomInfoPage = lazy(() =>
   import("../rooms/room-info-page.tsx").then((module) => ({ default: module.RoomInfoPage })),
 );
 
+interface ChatScreenContext {
+  navigator: StackNavigator;
+  dialogs: DialogService;
+  language: LanguageController | null;
+  device: Device;
+  props: ChatPageProps;
+}
+
 /** The screens the conversation opens; those of later features name themselves for now. */
-function chatScreens(
-  navigator: StackNavigator,
-  dialogs: DialogService,
-  api: OaApi,
-  sessionEnded: () => void,
-): ChatScreens {
-  const placeholder = (title: string) => navigator.push(() => <FeaturePlaceholderPage title={title} />).then(() => {});
+function chatScreens({ navigator, dialogs, language, device, props }: ChatScreenContext): ChatScreens {
+  const { api, conversationId, draft, sessionEnded } = props;
   return {
     mentionPicker: (room, selfId, initial) =>
       navigator.push<ReadonlySet<string>>(() => <MentionPicker room={room} selfId={selfId} initial={initial} />),
@@ -80,8 +98,40 @@ function chatScreens(
           <RoomInfoPage api={api} room={room} draft={roomAction} sessionEnded={sessionEnded} />
         </Suspense>
       )),
-    voiceComposer: () => placeholder("录制语音消息"),
-    attachmentComposer: () => placeholder("图片、文件与视频"),
+    voiceComposer: (onSent) =>
+      openVoiceComposer(navigator, {
+        api,
+        conversationId,
+        draft: draft.voice,
+        onDraft: (voice) => {
+          draft.voice = voice;
+        },
+        onSent,
+        sessionEnded,
+      }),
+    attachmentComposer: (onSent) =>
+      openAttachmentComposer(navigator, {
+        api,
+        conversationId,
+        draft: draft.attachment,
+        picker: new DeviceAttachmentPicker(device.files, () => uiText(language, "图片、视频或工作文件")),
+        onDraft: (attachment) => {
+          draft.attachment = attachment;
+        },
+        onSent,
+        sessionEnded,
+      }),
+    attachmentViewer: (message) =>
+      openAttachmentViewer(navigator, chatAttachmentViewer(api, conversationId, message, sessionEnded)),
+    transcription: (message, transcription, allowAskAi) =>
+      openTranscription(navigator, {
+        api,
+        conversationId,
+        messageId: message.id,
+        draft: transcription,
+        allowAskAi,
+        sessionEnded,
+      }),
   };
 }
 
@@ -91,6 +141,7 @@ export function ChatPage(props: ChatPageProps) {
   const services = useScreenServices();
   const toast = useToast();
   const language = useLanguage();
+  const device = useDevice();
   const state = useOwnedState(
     () =>
       new _ChatPageState({
@@ -102,7 +153,14 @@ export function ChatPage(props: ChatPageProps) {
         onVoiceCall: props.onVoiceCall,
         onVideoCall: props.onVideoCall,
         services,
-        screens: chatScreens(route.navigator, services.dialogs, props.api, props.sessionEnded),
+        screens: chatScreens({
+          navigator: route.navigator,
+          dialogs: services.dialogs,
+          language: services.language,
+          device,
+          props,
+        }),
+        createPlayer: () => new DevicePlayer(device.player(), device.voiceFiles),
         close: () => route.pop(),
         toast,
         isTopmost: () => route.isTopmost,
@@ -125,6 +183,7 @@ export function ChatPage(props: ChatPageProps) {
   const room = state.room;
 
   const actions: ReactNode[] = [];
+  if (state.hasVoiceMessages) actions.push(<VoiceOutputMenu key="output" state={state} />);
   if (room?.kind !== "ai") {
     actions.push(
       <TopAction key="voice" label={t("语音通话")} disabled={state.busy} onClick={() => void state.openCalls(false)}>
@@ -168,7 +227,7 @@ export function ChatPage(props: ChatPageProps) {
           {actions}
         </Toolbar>
       </AppBar>
-      {state.error !== "" && (
+      {state.errors.length > 0 && (
         <Box
           role="alert"
           sx={{ display: "flex", alignItems: "flex-start", gap: 1, bgcolor: "#fdecea", px: 2, py: short ? 0 : 1.5 }}
@@ -184,7 +243,7 @@ export function ChatPage(props: ChatPageProps) {
               color: "#8a1c12",
             }}
           >
-            {uiChatError(language, state.error)}
+            {state.errors.map((text) => uiChatError(language, text)).join("\n")}
           </Box>
           <Button size="small" color="inherit" onClick={state.newest}>
             {t("刷新")}
@@ -226,8 +285,13 @@ export function ChatPage(props: ChatPageProps) {
                 focusSequence={state.focusSequence}
                 actionsEnabled={state.actionsEnabled}
                 sending={state.sending}
+                busy={state.busy}
+                transcribeDisabled={state.transcribeDisabled}
+                voice={state.voice}
                 onActions={state.messageActions}
                 translations={state.translations}
+                onView={state.viewAttachment}
+                onTranscribe={state.transcribe}
               />
             )}
           </>
@@ -251,14 +315,63 @@ function TopAction(props: { label: string; disabled: boolean; onClick: () => voi
   );
 }
 
+const outputEntries: readonly [VoiceOutput, string][] = [
+  ["speaker", "扬声器播放（切换后重新播放）"],
+  ["earpiece", "听筒播放（切换后重新播放）"],
+];
+
+/** "语音播放方式": the speaker or the earpiece for the voice messages; a change stops what plays. */
+function VoiceOutputMenu({ state }: { state: _ChatPageState }) {
+  const language = useLanguage();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const label = uiText(language, "语音播放方式");
+  const output = state.voiceOutputShown;
+  return (
+    <>
+      <Tooltip title={label}>
+        <span>
+          <IconButton
+            color="inherit"
+            aria-label={label}
+            aria-haspopup="menu"
+            disabled={!state.active || state.busy}
+            onClick={(event) => setAnchor(event.currentTarget)}
+          >
+            {output === "earpiece" ? <HearingIcon /> : <VolumeUpIcon />}
+          </IconButton>
+        </span>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {outputEntries.map(([entry, text]) => (
+          <MenuItem
+            key={entry}
+            selected={entry === output}
+            onClick={() => {
+              setAnchor(null);
+              void state.voiceOutput(entry);
+            }}
+          >
+            {uiText(language, text)}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
 interface MessageListProps {
   messages: readonly Message[];
   selfId: string;
   focusSequence: number | null;
   actionsEnabled: boolean;
   sending: boolean;
+  busy: boolean;
+  transcribeDisabled: boolean;
+  voice: ChatVoice;
   onActions: (message: Message) => void;
   translations: ChatTranslations;
+  onView: (message: Message) => void;
+  onTranscribe: (message: Message) => void;
 }
 
 /** The page's bubbles, newest last; skipped entirely while the same messages are shown under the same flags. */
@@ -273,8 +386,13 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
           focused={props.focusSequence !== null && message.sequence === props.focusSequence}
           actionsEnabled={props.actionsEnabled}
           sending={props.sending}
+          busy={props.busy}
+          transcribeDisabled={props.transcribeDisabled}
+          voice={props.voice}
           onActions={props.onActions}
           translations={props.translations}
+          onView={props.onView}
+          onTranscribe={props.onTranscribe}
         />
       ))}
     </Box>
@@ -359,6 +477,12 @@ function Composer({ state, short }: { state: _ChatPageState; short: boolean }) {
   const lowerThan440 = useMediaQuery("(max-height:439.95px)");
   const lines = short ? 1 : lowerThan440 ? 2 : 4;
   const draft = state.draft;
+  const input = useRef<HTMLTextAreaElement | HTMLInputElement | null>(null);
+  // The keyboard goes down before a composer sheet covers the screen.
+  const blurred = (open: () => Promise<void>) => () => {
+    input.current?.blur();
+    void open();
+  };
   const attachmentLabel = t(draft.attachment === null ? "图片、文件与视频" : "继续待发送附件");
   const voiceLabel = t(draft.voice === null ? "录制语音消息" : "继续待发送语音");
   return (
@@ -371,7 +495,7 @@ function Composer({ state, short }: { state: _ChatPageState; short: boolean }) {
           <IconButton
             aria-label={attachmentLabel}
             disabled={!state.composersEnabled}
-            onClick={() => void state.attachmentComposer()}
+            onClick={blurred(state.attachmentComposer)}
           >
             {draft.attachment === null ? <AddCircleOutlineIcon /> : <AttachFileIcon />}
           </IconButton>
@@ -379,11 +503,7 @@ function Composer({ state, short }: { state: _ChatPageState; short: boolean }) {
       </Tooltip>
       <Tooltip title={voiceLabel}>
         <span>
-          <IconButton
-            aria-label={voiceLabel}
-            disabled={!state.composersEnabled}
-            onClick={() => void state.voiceComposer()}
-          >
+          <IconButton aria-label={voiceLabel} disabled={!state.composersEnabled} onClick={blurred(state.voiceComposer)}>
             {draft.voice === null ? <MicNoneIcon /> : <MicIcon />}
           </IconButton>
         </span>
@@ -396,6 +516,7 @@ function Composer({ state, short }: { state: _ChatPageState; short: boolean }) {
         minRows={1}
         maxRows={lines}
         size="small"
+        inputRef={input}
         sx={{ flex: 1, minWidth: 0 }}
         slotProps={{
           htmlInput: { maxLength: inputLimit, readOnly: state.inputLocked, "aria-label": t("填写消息…") },

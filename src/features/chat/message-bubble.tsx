@@ -4,13 +4,14 @@ import { Box, IconButton, Tooltip, Typography } from "@mui/material";
 import { memo } from "react";
 import { assistantId } from "../../core/api/chat-operations.ts";
 import type { ChatTranslations } from "../../core/chat/chat-translations.ts";
+import type { ChatVoice } from "../../core/media/chat-voice.ts";
 import { type Message, messageKindNames } from "../../core/models/message.ts";
 import { uiSystemMessage } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
+import { AttachmentBubbleContent, attachmentKinds } from "../attachments/attachment-bubble.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
+import { VoiceBubbleContent } from "../voice/voice-bubble.tsx";
 import { MessageCaption, TranslatedMessage } from "./translated-message.tsx";
-
-const attachmentKinds: ReadonlySet<string> = new Set(["file", "image", "video"]);
 
 const focusFrame = "#00545c";
 
@@ -24,9 +25,17 @@ export interface MessageBubbleProps {
   actionsEnabled: boolean;
   /** A send or operation is under way: a long press does nothing. */
   sending: boolean;
+  /** Either busy flag of the screen is set: a file does not open. */
+  busy: boolean;
+  /** Voice-to-text is closed: a busy flag, a frozen send or a pending operation. */
+  transcribeDisabled: boolean;
+  /** The conversation's voice playback. */
+  voice: ChatVoice;
   onActions: (message: Message) => void;
   /** The screen's automatic translations of texts, captions and quotes. */
   translations: ChatTranslations;
+  onView: (message: Message) => void;
+  onTranscribe: (message: Message) => void;
 }
 
 /**
@@ -39,8 +48,13 @@ export const MessageBubble = memo(function MessageBubble({
   focused,
   actionsEnabled,
   sending,
+  busy,
+  transcribeDisabled,
+  voice,
   onActions,
   translations,
+  onView,
+  onTranscribe,
 }: MessageBubbleProps) {
   const language = useLanguage();
   const t = (text: string) => uiText(language, text);
@@ -123,7 +137,19 @@ export const MessageBubble = memo(function MessageBubble({
             )}
           </Box>
         )}
-        {message.kind === "text" && !message.withdrawn ? (
+        {!message.withdrawn && message.kind === "audio" ? (
+          <VoiceBubbleContent
+            message={message}
+            voice={voice}
+            transcribeDisabled={transcribeDisabled}
+            onTranscribe={onTranscribe}
+          />
+        ) : !message.withdrawn && attachmentKinds.has(message.kind) ? (
+          <>
+            <AttachmentBubbleContent message={message} disabled={busy} onView={onView} />
+            <MessageCaption message={message} translations={translations} />
+          </>
+        ) : message.kind === "text" && !message.withdrawn ? (
           <TranslatedMessage
             key={`translation:${message.id}`}
             message={message}
@@ -131,22 +157,19 @@ export const MessageBubble = memo(function MessageBubble({
             part="body"
           />
         ) : (
-          <Typography sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-            {bodyText(message, language)}
-          </Typography>
+          <Typography sx={textSx}>{bodyText(message, language)}</Typography>
         )}
-        <MessageCaption message={message} translations={translations} />
       </Box>
     </Box>
   );
 });
 
-/** What the body of a message other than a text shows: a line that names the kind, or the withdrawal. */
+const textSx = { whiteSpace: "pre-wrap", overflowWrap: "anywhere" } as const;
+
+/** What the body shows: the text as written, or a line that names the kind. */
 function bodyText(message: Message, language: ReturnType<typeof useLanguage>): string {
   if (message.withdrawn) return uiText(language, "消息已撤回");
   if (message.kind === "system") return uiSystemMessage(language, message.body);
-  // Voice and file messages show what they are until they can be played and opened here; a file's
-  // caption shows below it, translated.
   const name = messageKindNames.get(message.kind);
   return uiFormat(language, "[{type}] {body}", {
     type: name === undefined ? message.kind : uiText(language, name),
