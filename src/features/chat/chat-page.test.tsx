@@ -92,7 +92,7 @@ describe("ChatPage", () => {
     await chat.user.click(screen.getByRole("button", { name: "返回最新消息" }));
     await screen.findByText("发布了群公告第1版，请在公告栏阅读并签收");
     expect(screen.queryByRole("button", { name: "返回最新消息" })).toBeNull();
-    expect(receipts()).toHaveLength(1);
+    await vi.waitFor(() => expect(receipts()).toHaveLength(1));
     // Polls resume once that load, receipt included, is done.
     await vi.waitFor(() => {
       chat.tick();
