@@ -24,6 +24,8 @@ import {
 import { memo, type ReactNode, useEffect } from "react";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { ChatDraft } from "../../core/chat/chat-draft.ts";
+import type { MessageActionChoice } from "../../core/chat/message-actions.ts";
+import type { Conversation } from "../../core/models/conversation.ts";
 import type { Message } from "../../core/models/message.ts";
 import type { DialogService } from "../../core/screen/dialog-service.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
@@ -38,9 +40,12 @@ import { FeaturePlaceholderPage } from "../shell/feature-placeholder-page.tsx";
 import { useToast } from "../shell/toasts.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
 import { _ChatPageState, type ChatPollTimers, type ChatScreens, inputLimit } from "./chat-page-state.ts";
+import { ForwardPage } from "./forward-page.tsx";
 import { MentionPicker } from "./mention-picker.tsx";
 import { MessageActionSheet } from "./message-action-sheet.tsx";
 import { MessageBubble } from "./message-bubble.tsx";
+import { PendingActionRow } from "./pending-action-row.tsx";
+import { SelectionBar } from "./selection-bar.tsx";
 
 export interface ChatPageProps {
   api: OaApi;
@@ -53,16 +58,24 @@ export interface ChatPageProps {
   onVoiceCall: () => Promise<void>;
   onVideoCall: () => Promise<void>;
   timers?: ChatPollTimers;
+  /** The clock that the two minutes of a withdrawal are counted by. */
+  now?: () => Date;
 }
 
 /** The screens the conversation opens; those of later features name themselves for now. */
-function chatScreens(navigator: StackNavigator, dialogs: DialogService): ChatScreens {
+function chatScreens(api: OaApi, navigator: StackNavigator, dialogs: DialogService): ChatScreens {
   const placeholder = (title: string) => navigator.push(() => <FeaturePlaceholderPage title={title} />).then(() => {});
   return {
     mentionPicker: (room, selfId, initial) =>
       navigator.push<ReadonlySet<string>>(() => <MentionPicker room={room} selfId={selfId} initial={initial} />),
-    messageActions: (message) =>
-      dialogs.open(viewDialog<"quote">((close) => <MessageActionSheet message={message} close={close} />)).answer,
+    messageActions: (message, choices) =>
+      dialogs.open(
+        viewDialog<MessageActionChoice>((close) => (
+          <MessageActionSheet message={message} choices={choices} close={close} />
+        )),
+      ).answer,
+    forwardTarget: (sourceConversationId) =>
+      navigator.push<Conversation>(() => <ForwardPage api={api} sourceConversationId={sourceConversationId} />),
     info: () => placeholder("会话资料与群管理").then(() => undefined),
     voiceComposer: () => placeholder("录制语音消息"),
     attachmentComposer: () => placeholder("图片、文件与视频"),
@@ -86,11 +99,12 @@ export function ChatPage(props: ChatPageProps) {
         onVoiceCall: props.onVoiceCall,
         onVideoCall: props.onVideoCall,
         services,
-        screens: chatScreens(route.navigator, services.dialogs),
+        screens: chatScreens(props.api, route.navigator, services.dialogs),
         close: () => route.pop(),
         toast,
         isTopmost: () => route.isTopmost,
         timers: props.timers,
+        now: props.now,
       }),
   );
   useBackGuard(() => !state.sending);
@@ -210,6 +224,10 @@ export function ChatPage(props: ChatPageProps) {
                 actionsEnabled={state.actionsEnabled}
                 sending={state.sending}
                 onActions={state.messageActions}
+                selecting={state.selecting}
+                selected={state.selected}
+                busy={state.busy}
+                onSelect={state.selectMessage}
               />
             )}
           </>
@@ -240,6 +258,10 @@ interface MessageListProps {
   actionsEnabled: boolean;
   sending: boolean;
   onActions: (message: Message) => void;
+  selecting: boolean;
+  selected: ReadonlySet<string>;
+  busy: boolean;
+  onSelect: (message: Message, ticked: boolean) => void;
 }
 
 /** The page's bubbles, newest last; skipped entirely while the same messages are shown under the same flags. */
@@ -255,19 +277,50 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
           actionsEnabled={props.actionsEnabled}
           sending={props.sending}
           onActions={props.onActions}
+          selecting={props.selecting}
+          ticked={props.selected.has(message.id)}
+          busy={props.busy}
+          onSelect={props.onSelect}
         />
       ))}
     </Box>
   );
 });
 
-/** The rows about the next text: the quote, the mentions, a frozen send, and the way out of the favourites. */
+/**
+ * The rows above the composer: the selection, an operation awaiting its result, the quote, the
+ * mentions, a frozen send, and the way out of the favourites.
+ */
 function ContextArea({ state }: { state: _ChatPageState }) {
   const language = useLanguage();
   const t = (text: string) => uiText(language, text);
   const draft = state.draft;
   const quote = state.quoteText(language);
+  const pending = state.pendingText(language);
   const rows: ReactNode[] = [];
+  if (state.selecting) {
+    rows.push(
+      <SelectionBar
+        key="selection"
+        count={state.selected.size}
+        canForward={state.canForwardSelected}
+        canCancel={!state.sending}
+        onForward={(merged) => void state.forwardSelected(merged)}
+        onCancel={state.cancelSelecting}
+      />,
+    );
+  }
+  if (pending !== null) {
+    rows.push(
+      <PendingActionRow
+        key="pending"
+        text={pending}
+        disabled={state.sending}
+        onRetry={() => void state.performAction()}
+        onDiscard={() => void state.discardAction()}
+      />,
+    );
+  }
   if (quote !== null) {
     rows.push(
       <Box key="quote" sx={{ display: "flex", alignItems: "center", gap: 1 }}>
