@@ -52,14 +52,18 @@ export function deviceShell(request: APIRequestContext) {
       await ok(await request.post("/__dev/office/fault", { headers: await withSecret(), data: { route, fault } }));
     },
     /** A colleague writes in a conversation, as from another phone. */
-    async addMessage(conversationId: string, authorId: string, body: string): Promise<{ sequence: number }> {
+    async addMessage(
+      conversationId: string,
+      authorId: string,
+      body: string,
+    ): Promise<{ id: string; sequence: number; createdAt: string }> {
       const response = await ok(
         await request.post("/__dev/office/message", {
           headers: await withSecret(),
           data: { conversationId, authorId, body },
         }),
       );
-      return (await response.json()) as { sequence: number };
+      return (await response.json()) as { id: string; sequence: number; createdAt: string };
     },
     /** Every request the office server received, with its headers and body text, in order. */
     async officeLog(): Promise<RecordedRequest[]> {

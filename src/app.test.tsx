@@ -5,13 +5,14 @@ import { TolvaneApp } from "./app.tsx";
 import { officeHarness } from "./test-support/office-harness.ts";
 import { testDevice } from "./test-support/test-device.ts";
 
-const { server, newApi } = officeHarness();
+const { server, client, newApi } = officeHarness();
 afterEach(cleanup);
 
-function app(stored: Record<string, string> = {}) {
+/** The app on a test device; `http` replaces the device's client for the app's requests. */
+function app(stored: Record<string, string> = {}, http?: typeof client) {
   const test = testDevice(server);
   for (const [key, value] of Object.entries(stored)) test.storage.values.set(key, value);
-  const { api } = newApi(test.device.storage, { client: test.device.http });
+  const { api } = newApi(test.device.storage, { client: http ?? test.device.http });
   render(<TolvaneApp api={api} device={test.device} />);
   return { api, ...test };
 }
@@ -54,9 +55,10 @@ it.each([
   ["zh", "加载中"],
   ["vi", "Đang tải"],
 ])("names the progress indicator of a restore in the language shown (%s)", async (code, name) => {
-  // Long enough for the Vietnamese table to arrive on a busy machine while the restore still waits.
-  server.fault("GET /api/auth", { delayMs: 2500, times: 1 });
-  app({ [`tolvane.session.${server.origin}`]: "e".repeat(64), "tolvane.ui-language.v1": code });
-  expect(await screen.findByRole("progressbar", { name })).toBeTruthy();
-  await screen.findByRole("button", { name: code === "vi" ? "Đăng nhập" : "登录" }, { timeout: 5000 });
+  // The restore waits until the indicator was seen, however long the table of the language takes to load.
+  const held = client.holdNext((request) => request.url.endsWith("/api/auth"));
+  app({ [`tolvane.session.${server.origin}`]: "e".repeat(64), "tolvane.ui-language.v1": code }, client);
+  expect(await screen.findByRole("progressbar", { name }, { timeout: 5000 })).toBeTruthy();
+  held.release();
+  await screen.findByRole("button", { name: code === "vi" ? "Đăng nhập" : "登录" });
 });

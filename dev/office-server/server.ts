@@ -103,8 +103,8 @@ export interface OfficeServer {
   close(): Promise<void>;
   /** Adds or replaces the handler of a route. */
   route(method: string, path: string, handler: RouteHandler): void;
-  /** Appends a text from a member of the conversation; answers its id and sequence. */
-  addMessage(message: AddedMessage): { id: string; sequence: number };
+  /** Appends a text from a member of the conversation; answers its id, sequence and creation time. */
+  addMessage(message: AddedMessage): { id: string; sequence: number; createdAt: string };
 }
 
 /** Starts the fake office server on 127.0.0.1; port 0 (the default) takes any free port. */
@@ -200,7 +200,7 @@ class FakeOfficeServer implements OfficeServer {
     this.#routes.set(`${method.toUpperCase()} ${path}`, handler);
   }
 
-  addMessage(message: AddedMessage): { id: string; sequence: number } {
+  addMessage(message: AddedMessage): { id: string; sequence: number; createdAt: string } {
     return addMessage(this.#data.chat, message);
   }
 

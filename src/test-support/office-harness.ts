@@ -198,7 +198,7 @@ class ServerStandIn implements OfficeServer {
   route(method: string, path: string, handler: RouteHandler): void {
     this.live().route(method, path, handler);
   }
-  addMessage(message: AddedMessage): { id: string; sequence: number } {
+  addMessage(message: AddedMessage): { id: string; sequence: number; createdAt: string } {
     return this.live().addMessage(message);
   }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
 
@@ -145,5 +145,123 @@ describe("chat routes", () => {
       status: 400,
       json: { error: "上传内容无效" },
     });
+  });
+});
+
+describe("message operations", () => {
+  const group = "c-group-production";
+  const operate = (token: string, requestId: string, action: string, conversationId: string, data: unknown) =>
+    api.post("/api/oa/chat", { action, requestId, conversationId, data }, token);
+  const items = async (token: string, conversationId: string) =>
+    (
+      (await api.get(`/api/oa/chat?id=${conversationId}`, token)).json as {
+        items: {
+          id: string;
+          author_id: string;
+          body: string;
+          withdrawn: number;
+          favorite: boolean;
+          data: Record<string, unknown>;
+        }[];
+      }
+    ).items;
+
+  it("withdraws the sender's own message for two minutes from its creation, inclusive, and only once", async () => {
+    const token = await signIn("zhangwei");
+    const own = server.addMessage({ conversationId: privateChat, authorId: "1001", body: "发错了" });
+    const late = server.addMessage({ conversationId: privateChat, authorId: "1001", body: "也发错了" });
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(Date.parse(own.createdAt) + 120_000);
+      expect((await operate(token, "w1", "withdraw", privateChat, { messageId: own.id })).status).toBe(200);
+      vi.setSystemTime(Date.parse(late.createdAt) + 120_001);
+      expect(await operate(token, "w2", "withdraw", privateChat, { messageId: late.id })).toMatchObject({
+        status: 409,
+        json: { error: "已超过两分钟，不能撤回" },
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect((await operate(token, "w1", "withdraw", privateChat, { messageId: own.id })).status).toBe(200);
+    expect((await operate(token, "w3", "withdraw", privateChat, { messageId: own.id })).status).toBe(409);
+    const shown = await items(token, privateChat);
+    expect(shown.find((item) => item.id === own.id)).toMatchObject({ withdrawn: 1, body: "" });
+    expect(shown.find((item) => item.id === late.id)).toMatchObject({ withdrawn: 0 });
+  });
+
+  it.each([
+    ["another's message", `${privateChat}-m2`, privateChat, 403],
+    ["a system message", `${group}-m5`, group, 400],
+    ["a message of another conversation", `${group}-m2`, privateChat, 404],
+  ])("refuses to withdraw %s", async (_, messageId, conversationId, status) => {
+    const token = await signIn("zhangwei");
+    expect((await operate(token, "w", "withdraw", conversationId, { messageId })).status).toBe(status);
+  });
+
+  it("sets and clears the viewer's own favourite only", async () => {
+    const token = await signIn("zhangwei");
+    const messageId = `${group}-m3`;
+    expect((await operate(token, "f1", "favorite", group, { messageId, enabled: true })).status).toBe(200);
+    const mai = await signIn("nguyenmai");
+    expect((await items(mai, group)).find((item) => item.id === messageId)?.favorite).toBe(false);
+    expect((await items(token, group)).find((item) => item.id === messageId)?.favorite).toBe(true);
+    expect((await operate(token, "f2", "favorite", group, { messageId, enabled: false })).status).toBe(200);
+    expect((await items(token, group)).find((item) => item.id === messageId)?.favorite).toBe(false);
+  });
+
+  it.each([
+    ["a favourite without its state", "favorite", { messageId: "x" }],
+    ["a favourite with its members out of order", "favorite", { enabled: true, messageId: `${group}-m2` }],
+    ["a withdrawal with more than the message", "withdraw", { messageId: `${group}-m2`, enabled: true }],
+    ["a forward of an unknown mode", "forwardBatch", { sourceConversationId: group, messageIds: ["x"], mode: "all" }],
+  ])("refuses %s", async (_, action, data) => {
+    const token = await signIn("zhangwei");
+    expect(await operate(token, "r", action, group, data)).toMatchObject({
+      status: 400,
+      json: { error: "请求内容无效" },
+    });
+  });
+
+  it.each([
+    [
+      "merged",
+      [
+        { id: "fg-1", index: 1, total: 2 },
+        { id: "fg-1", index: 2, total: 2 },
+      ],
+    ],
+    ["individual", [undefined, undefined]],
+  ])("forwards %s in the order given, as the forwarder's messages, once per request id", async (mode, groups) => {
+    const token = await signIn("zhangwei");
+    const forward = {
+      sourceConversationId: privateChat,
+      messageIds: [`${privateChat}-m3`, `${privateChat}-m2`],
+      mode,
+    };
+    expect((await operate(token, "fw", "forwardBatch", group, forward)).status).toBe(200);
+    expect((await operate(token, "fw", "forwardBatch", group, forward)).status).toBe(200);
+    const copies = (await items(token, group)).filter((item) => item.data.forwarded === true);
+    expect(copies.map((item) => [item.author_id, item.body, item.data.forwardGroup])).toEqual([
+      ["1001", "好的，谢谢！", groups[0]],
+      ["1001", "Đã có kết quả, tôi gửi ngay. 结果已出来，马上发给你。", groups[1]],
+    ]);
+  });
+
+  it.each([
+    ["to the assistant", "zhangwei", "c-ai-1001", [`${privateChat}-m1`], 400],
+    ["from a conversation the forwarder is not in", "lina", group, [`${privateChat}-m1`], 404],
+    ["a system message", "zhangwei", privateChat, [`${group}-m1`], 400],
+    ["the same message twice", "zhangwei", privateChat, [`${group}-m2`, `${group}-m2`], 400],
+    ["nothing", "zhangwei", privateChat, [], 400],
+    ["21 messages", "zhangwei", privateChat, Array.from({ length: 21 }, (_, i) => `${group}-x${i}`), 400],
+  ])("refuses a forward %s", async (_, username, target, messageIds, status) => {
+    const token = await signIn(username);
+    const source = username === "lina" ? privateChat : group;
+    const answer = await operate(token, "fw", "forwardBatch", target, {
+      sourceConversationId: source,
+      messageIds,
+      mode: "merged",
+    });
+    expect(answer.status).toBe(status);
   });
 });

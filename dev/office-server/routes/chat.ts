@@ -299,9 +299,104 @@ function write(ctx: RouteContext, viewer: DemoAccount): RouteResult | Promise<Ro
         if (!readers.includes(viewer.id)) readers.push(viewer.id);
         return jsonAnswer({ ok: true });
       });
+    case "favorite":
+      return ctx.deduplicate(body.requestId, () => favorite(chat, conversation, viewer, data));
+    case "withdraw":
+      return ctx.deduplicate(body.requestId, () => withdraw(chat, conversation, viewer, data));
+    case "forwardBatch":
+      return ctx.deduplicate(body.requestId, () => forwardBatch(chat, conversation, viewer, data));
     default:
       return errorAnswer(400, "不支持的操作");
   }
+}
+
+/** A message of the conversation by the id in `data`. */
+function messageIn(chat: ChatData, conversation: ChatConversation, id: unknown): ChatMessage | undefined {
+  return chat.messages.find((candidate) => candidate.id === id && candidate.conversationId === conversation.id);
+}
+
+function favorite(
+  chat: ChatData,
+  conversation: ChatConversation,
+  viewer: DemoAccount,
+  data: Record<string, unknown>,
+): RouteResult {
+  if (!inOrder(data, ["messageId", "enabled"]) || typeof data.enabled !== "boolean") {
+    return errorAnswer(400, invalidRequest);
+  }
+  const item = messageIn(chat, conversation, data.messageId);
+  if (!item || item.withdrawn) return errorAnswer(404, messageNotFound);
+  item.favoriteBy = item.favoriteBy.filter((id) => id !== viewer.id);
+  if (data.enabled) item.favoriteBy.push(viewer.id);
+  return jsonAnswer({ ok: true, favorite: data.enabled });
+}
+
+/** A sender may withdraw a message for two minutes, inclusive. */
+export const withdrawWindow = 120_000;
+const unwithdrawableKinds = new Set(["system", "call"]);
+
+function withdraw(
+  chat: ChatData,
+  conversation: ChatConversation,
+  viewer: DemoAccount,
+  data: Record<string, unknown>,
+): RouteResult {
+  if (!inOrder(data, ["messageId"])) return errorAnswer(400, invalidRequest);
+  const item = messageIn(chat, conversation, data.messageId);
+  if (!item) return errorAnswer(404, messageNotFound);
+  if (item.authorId !== viewer.id) return errorAnswer(403, "只能撤回本人的消息");
+  if (unwithdrawableKinds.has(item.kind)) return errorAnswer(400, "这类消息不能撤回");
+  if (item.withdrawn) return errorAnswer(409, "消息已撤回");
+  if (Date.now() - Date.parse(item.createdAt) > withdrawWindow) return errorAnswer(409, "已超过两分钟，不能撤回");
+  item.withdrawn = true;
+  item.revision += 1;
+  return jsonAnswer({ ok: true });
+}
+
+const forwardableKinds = new Set(["text", "file", "image", "audio", "video"]);
+const forwardLimit = 20;
+
+/**
+ * Copies 1 to 20 messages of a conversation the viewer belongs to into `target`, in the order
+ * given, as the viewer's own messages without their quotes and mentions. Merged, they carry one
+ * group with each copy's place in it.
+ */
+function forwardBatch(
+  chat: ChatData,
+  target: ChatConversation,
+  viewer: DemoAccount,
+  data: Record<string, unknown>,
+): RouteResult {
+  const { sourceConversationId, messageIds, mode } = data;
+  if (
+    !inOrder(data, ["sourceConversationId", "messageIds", "mode"]) ||
+    (mode !== "merged" && mode !== "individual") ||
+    !Array.isArray(messageIds) ||
+    !messageIds.every((id) => typeof id === "string")
+  ) {
+    return errorAnswer(400, invalidRequest);
+  }
+  if (target.kind === "ai") return errorAnswer(400, "AI不接收转发");
+  const source = visibleConversation(chat, sourceConversationId, viewer);
+  if (!source) return errorAnswer(404, conversationNotFound);
+  const items = messageIds.map((id) => messageIn(chat, source, id));
+  const valid =
+    items.length >= 1 &&
+    items.length <= forwardLimit &&
+    new Set(messageIds).size === messageIds.length &&
+    items.every((item) => item !== undefined && !item.withdrawn && forwardableKinds.has(item.kind));
+  if (!valid) return errorAnswer(400, "请选择1至20条有效且不重复的消息");
+  const group = mode === "merged" ? `fg-${chat.nextId++}` : null;
+  const copies = (items as ChatMessage[]).map((item, index) =>
+    append(chat, target, viewer.id, viewer.name, item.kind, item.body, {
+      data: {
+        ...item.data,
+        forwarded: true,
+        ...(group === null ? {} : { forwardGroup: { id: group, index: index + 1, total: items.length } }),
+      },
+    }),
+  );
+  return jsonAnswer({ ids: copies.map((copy) => copy.id) });
 }
 
 const attachmentKinds = new Set(["audio", "file", "image", "video"]);
@@ -375,12 +470,12 @@ export function append(
 export function addMessage(
   chat: ChatData,
   message: { conversationId: string; authorId: string; body: string },
-): { id: string; sequence: number } {
+): { id: string; sequence: number; createdAt: string } {
   const conversation = chat.conversations.find((candidate) => candidate.id === message.conversationId);
   const author = conversation?.members.find((member) => member.id === message.authorId);
   if (!conversation || !author) throw new Error(`${message.authorId} is no member of ${message.conversationId}`);
   const item = append(chat, conversation, author.id, author.name, "text", message.body);
-  return { id: item.id, sequence: item.sequence };
+  return { id: item.id, sequence: item.sequence, createdAt: item.createdAt };
 }
 
 function create(chat: ChatData, viewer: DemoAccount, data: Record<string, unknown>): RouteResult {

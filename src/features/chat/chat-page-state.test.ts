@@ -1,11 +1,13 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { ChatDraft } from "../../core/chat/chat-draft.ts";
+import type { MessageActionChoice } from "../../core/chat/message-actions.ts";
 import { PendingChatAction } from "../../core/chat/pending-chat-action.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { HttpRequest } from "../../core/device/http-client.ts";
 import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
 import { DevicePlayer } from "../../core/media/device-media.ts";
+import { Conversation } from "../../core/models/conversation.ts";
 import { Message } from "../../core/models/message.ts";
 import { newRequestId } from "../../core/office/request-id.ts";
 import { ScriptedDialogs } from "../../core/screen/fixtures/scripted-dialogs.ts";
@@ -32,6 +34,7 @@ interface OpenOptions {
   /** What the list measures below its visible part; null for a list without position. */
   extent?: number | null;
   screens?: Partial<ChatScreens>;
+  now?: () => Date;
   isTopmost?: () => boolean;
 }
 
@@ -47,6 +50,7 @@ async function openChat(options: OpenOptions = {}) {
   const screens: ChatScreens = {
     mentionPicker: vi.fn(async () => undefined),
     messageActions: vi.fn(async () => undefined),
+    forwardTarget: vi.fn(async () => undefined),
     info: vi.fn(async () => undefined),
     voiceComposer: vi.fn(async () => {}),
     attachmentComposer: vi.fn(async () => {}),
@@ -77,6 +81,7 @@ async function openChat(options: OpenOptions = {}) {
     },
     close,
     toast,
+    now: options.now,
     isTopmost: options.isTopmost,
     timers: {
       every: (callback) => {
@@ -843,3 +848,381 @@ function withdrawnCopy(message: Message): Message {
     withdrawn: 1,
   });
 }
+
+// Message actions
+
+type Chat = Awaited<ReturnType<typeof openChat>>;
+const target = new Conversation({ id: group, name: "生产协调群", kind: "group" });
+const writes = (action: string) =>
+  bodies("/api/oa/chat").filter((body) => (JSON.parse(body) as { action: string }).action === action);
+
+const interruptions: [string, (chat: Chat) => void][] = [
+  ["left the foreground", (chat) => chat.lifecycle.set("paused")],
+  ["was closed", (chat) => chat.state.dispose()],
+];
+
+/** Waits for the screen's next confirmation and answers it. */
+async function answerNext(chat: Chat, answer: boolean, opened = chat.dialogs.opened.length) {
+  await vi.waitFor(() => expect(chat.dialogs.opened.length).toBe(opened + 1));
+  chat.dialogs.last.choose(answer);
+}
+
+/** The message of the page shown with this body. */
+const shown = (chat: Chat, body: string) => {
+  const message = chat.state.messages.find((candidate) => candidate.body === body);
+  if (message === undefined) throw new Error(`${body} is not on the page`);
+  return message;
+};
+
+/** A conversation screen on the private chat whose sheet answers `choice`, with one own message of now. */
+async function withOwnMessage(choice: MessageActionChoice | undefined, options: OpenOptions = {}) {
+  const own = server.addMessage({ conversationId: privateChat, authorId: "1001", body: "发错了" });
+  const clock = { now: Date.parse(own.createdAt) };
+  const chat = await openChat({
+    now: () => new Date(clock.now),
+    screens: { messageActions: vi.fn(async () => choice), forwardTarget: vi.fn(async () => target) },
+    ...options,
+  });
+  return { chat, clock, message: shown(chat, "发错了") };
+}
+
+describe("the message action sheet", () => {
+  it("offers the withdrawal of one's own text up to 120,000 ms after its creation by the screen's clock", async () => {
+    const { chat, clock, message } = await withOwnMessage(undefined);
+    clock.now += 120_000;
+    await chat.state.messageActions(message);
+    expect(chat.screens.messageActions).toHaveBeenLastCalledWith(message, [
+      "quote",
+      "favorite",
+      "select",
+      "forward",
+      "withdraw",
+    ]);
+    clock.now += 1;
+    await chat.state.messageActions(message);
+    expect(chat.screens.messageActions).toHaveBeenLastCalledWith(message, ["quote", "favorite", "select", "forward"]);
+    expect(chat.state.actionChoices(shown(chat, "阮经理，下午的样品检验结果出来了吗？"))).not.toContain("withdraw");
+  });
+
+  it("opens for no withdrawn message", async () => {
+    const chat = await openChat();
+    const withdrawn = new Message({
+      id: "w",
+      author_id: "1001",
+      name: "张伟",
+      kind: "text",
+      sequence: 9,
+      withdrawn: 1,
+    });
+    await chat.state.messageActions(withdrawn);
+    expect(chat.screens.messageActions).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a favourite", "c-group-production-m2", false, "取消收藏已完成"],
+    ["any other message", "c-group-production-m3", true, "收藏消息已完成"],
+  ])("favourites %s at once, without a confirmation", async (_, messageId, enabled, notice) => {
+    const chat = await openChat({
+      conversationId: group,
+      screens: { messageActions: vi.fn(async () => "favorite" as const) },
+    });
+    const message = chat.state.messages.find((candidate) => candidate.id === messageId) as Message;
+    await chat.state.messageActions(message);
+    expect(chat.dialogs.opened).toEqual([]);
+    expect(writes("favorite").map((body) => JSON.parse(body).data)).toEqual([{ messageId, enabled }]);
+    expect(chat.toast).toHaveBeenCalledWith(notice);
+    expect(chat.state.messages.find((candidate) => candidate.id === messageId)?.favorite).toBe(enabled);
+    expect([chat.state.draft.pendingAction, chat.state.modalOpen, chat.state.sending]).toEqual([null, false, false]);
+  });
+
+  it("withdraws only once confirmed, and shows the message withdrawn", async () => {
+    const { chat, message } = await withOwnMessage("withdraw");
+    const declined = chat.state.messageActions(message);
+    await answerNext(chat, false);
+    await declined;
+    expect(writes("withdraw")).toEqual([]);
+
+    const confirmed = chat.state.messageActions(message);
+    await answerNext(chat, true);
+    expect(chat.dialogs.last.request).toMatchObject({ title: "撤回这条消息？" });
+    await confirmed;
+    const [body] = writes("withdraw");
+    expect(body).toBe(
+      `{"action":"withdraw","requestId":"${JSON.parse(body ?? "{}").requestId}","conversationId":"${privateChat}","data":{"messageId":"${message.id}"}}`,
+    );
+    expect(chat.toast).toHaveBeenCalledWith("撤回消息已完成");
+    expect(chat.state.messages.find((candidate) => candidate.id === message.id)?.withdrawn).toBe(true);
+  });
+
+  it("forwards one message to the chosen conversation once confirmed, with the target and the summary", async () => {
+    const { chat, message } = await withOwnMessage("forward");
+    const forwarding = chat.state.messageActions(message);
+    await answerNext(chat, true);
+    expect(chat.dialogs.last.request).toMatchObject({
+      title: "确认转发",
+      content: "发送至：生产协调群\n\n发错了\n\n转发不会携带原来的@通知。",
+    });
+    await forwarding;
+    expect(chat.screens.forwardTarget).toHaveBeenCalledWith(privateChat);
+    const [body] = writes("forwardBatch");
+    expect(body).toBe(
+      `{"action":"forwardBatch","requestId":"${JSON.parse(body ?? "{}").requestId}","conversationId":"${group}","data":{"sourceConversationId":"${privateChat}","messageIds":["${message.id}"],"mode":"individual"}}`,
+    );
+    expect(chat.toast).toHaveBeenCalledWith("转发至 生产协调群已完成");
+  });
+
+  it("sends nothing when the target screen is left without a choice", async () => {
+    const { chat, message } = await withOwnMessage("forward");
+    vi.mocked(chat.screens.forwardTarget).mockResolvedValue(undefined);
+    await chat.state.messageActions(message);
+    expect([chat.dialogs.opened.length, writes("forwardBatch").length, chat.state.modalOpen]).toEqual([0, 0, false]);
+  });
+
+  it("ends the session when it was lost while the target was chosen", async () => {
+    const { chat, message } = await withOwnMessage("forward");
+    vi.mocked(chat.screens.forwardTarget).mockImplementation(async () => {
+      await chat.api.clearSession();
+      return target;
+    });
+    await chat.state.messageActions(message);
+    expect([chat.close.mock.calls.length, chat.sessionEnded.mock.calls.length]).toEqual([1, 1]);
+    expect(chat.dialogs.opened).toEqual([]);
+  });
+
+  it.each(
+    (["withdraw", "forward"] as const).flatMap((choice) =>
+      interruptions.map(([when, interrupt]) => [choice, when, interrupt] as const),
+    ),
+  )("drops a %s confirmed after the screen %s", async (choice, _, interrupt) => {
+    const { chat, message } = await withOwnMessage(choice);
+    const acting = chat.state.messageActions(message);
+    await vi.waitFor(() => expect(chat.dialogs.opened).toHaveLength(1));
+    interrupt(chat);
+    chat.dialogs.last.choose(true);
+    await acting;
+    expect(chat.state.draft.pendingAction).toBeNull();
+    expect(writes(choice === "withdraw" ? "withdraw" : "forwardBatch")).toEqual([]);
+  });
+
+  it.each(interruptions)("takes no choice of a sheet answered after the screen %s", async (_, interrupt) => {
+    let choose!: (choice: MessageActionChoice) => void;
+    const { chat, message } = await withOwnMessage(undefined);
+    vi.mocked(chat.screens.messageActions).mockImplementation(() => new Promise((resolve) => (choose = resolve)));
+    const sheet = chat.state.messageActions(message);
+    interrupt(chat);
+    choose("select");
+    await sheet;
+    expect([chat.state.selecting, chat.state.selected.size]).toEqual([false, 0]);
+  });
+
+  it("keeps the operation another screen on the draft stored while the sheet was open", async () => {
+    const draft = new ChatDraft();
+    let choose!: (choice: MessageActionChoice) => void;
+    const { chat, message } = await withOwnMessage(undefined, { draft });
+    vi.mocked(chat.screens.messageActions).mockImplementation(() => new Promise((resolve) => (choose = resolve)));
+    const sheet = chat.state.messageActions(message);
+    const earlier = PendingChatAction.withdraw(privateChat, message);
+    draft.pendingAction = earlier;
+    choose("favorite");
+    await sheet;
+    expect(draft.pendingAction).toBe(earlier);
+    expect(writes("favorite")).toEqual([]);
+  });
+});
+
+describe("an operation whose result is unconfirmed", () => {
+  const failedWithdrawal = async (draft = new ChatDraft()) => {
+    const { chat, message } = await withOwnMessage("withdraw", { draft });
+    server.fault("POST /api/oa/chat", {
+      status: 500,
+      error: "服务器内部错误",
+      afterWrite: true,
+      when: { body: '"action":"withdraw"' },
+      times: 1,
+    });
+    const acting = chat.state.messageActions(message);
+    await answerNext(chat, true);
+    await acting;
+    return { chat, message };
+  };
+
+  it("stays in the draft with its hint, locks the composer and the actions, and a retry from another screen sends the same body", async () => {
+    const draft = new ChatDraft();
+    const { chat } = await failedWithdrawal(draft);
+    expect(chat.state.error).toBe("服务器内部错误\n原操作与目标已保留，请重试或核对后放弃。");
+    expect(chat.state.pendingText(null)).toBe("待确认结果：撤回消息");
+    chat.state.dispose();
+    const first = writes("withdraw");
+    expect(first).toHaveLength(1);
+
+    const again = await openChat({ draft, api: chat.api });
+    expect(again.state.pendingText(null)).toBe("待确认结果：撤回消息");
+    expect([again.state.inputLocked, again.state.canSend, again.state.actionsEnabled]).toEqual([true, false, false]);
+    await again.state.performAction();
+    expect(writes("withdraw")).toEqual(first);
+    expect([draft.pendingAction, again.state.error]).toEqual([null, ""]);
+    expect(again.toast).toHaveBeenCalledWith("撤回消息已完成");
+  });
+
+  it("is not retried while the app is in the background", async () => {
+    const { chat } = await failedWithdrawal();
+    server.requests.length = 0;
+    chat.lifecycle.set("paused");
+    await chat.state.performAction();
+    expect(writes("withdraw")).toEqual([]);
+  });
+
+  it("leaves the draft once the server confirms it, also after the screen was closed", async () => {
+    const { chat } = await failedWithdrawal();
+    const held = client.holdNext((request) => request.method === "POST");
+    const retry = chat.state.performAction();
+    await held.arrived;
+    chat.state.dispose();
+    held.release();
+    await retry;
+    expect(chat.state.draft.pendingAction).toBeNull();
+    expect(chat.toast).not.toHaveBeenCalled();
+  });
+
+  it("ends the session instead of showing a failure when the client lost it, and stays", async () => {
+    const { chat } = await failedWithdrawal();
+    server.fault("POST /api/oa/chat", { status: 401, error: "登录已过期", times: 1 });
+    await chat.state.performAction();
+    expect([chat.close.mock.calls.length, chat.sessionEnded.mock.calls.length]).toEqual([1, 1]);
+    expect(chat.state.draft.pendingAction).not.toBeNull();
+  });
+
+  it.each([
+    ["declined", false, () => {}, true],
+    ["confirmed after the screen closed", true, (chat: Chat) => chat.state.dispose(), true],
+    [
+      "confirmed after another operation took its place",
+      true,
+      (chat: Chat) => {
+        chat.state.draft.pendingAction = PendingChatAction.withdraw(privateChat, chat.state.messages[0] as Message);
+      },
+      true,
+    ],
+    ["confirmed", true, () => {}, false],
+  ])("is given up only when %s: kept %s", async (_, answer, meanwhile, kept) => {
+    const { chat } = await failedWithdrawal();
+    server.requests.length = 0;
+    const giving = chat.state.discardAction();
+    await vi.waitFor(() => expect(chat.dialogs.last.request).toMatchObject({ title: "放弃这次重试？" }));
+    expect(chat.state.modalOpen).toBe(true);
+    meanwhile(chat);
+    chat.dialogs.last.choose(answer);
+    await giving;
+    expect(chat.state.draft.pendingAction !== null).toBe(kept);
+    expect(server.requests).toEqual([]);
+    if (!kept) expect([chat.state.error, chat.state.pendingText(null)]).toEqual(["", null]);
+  });
+});
+
+describe("multi-select and forwarding the selection", () => {
+  /** The private chat with its three texts ticked in the order 3, 1, 2. */
+  const ticked = async () => {
+    const chat = await openChat({ screens: { forwardTarget: vi.fn(async () => target) } });
+    const [one, two, three] = chat.state.messages as Message[];
+    chat.state.selecting = true;
+    for (const message of [three, one, two] as Message[]) chat.state.selectMessage(message, true);
+    return { chat, ids: [one, two, three].map((message) => message?.id) };
+  };
+
+  it.each([
+    [true, "merged", "确认合并转发", "合并转发3条至 生产协调群已完成"],
+    [false, "individual", "确认逐条转发", "逐条转发3条至 生产协调群已完成"],
+  ])(
+    "forwards merged=%s in the order of the page once confirmed, and leaves multi-select",
+    async (merged, mode, title, notice) => {
+      const { chat, ids } = await ticked();
+      expect(chat.state.canForwardSelected).toBe(true);
+      const forwarding = chat.state.forwardSelected(merged);
+      await answerNext(chat, true);
+      expect(chat.dialogs.last.request).toMatchObject({
+        title,
+        content:
+          "发送至：生产协调群\n共3条，按原消息顺序。\n\n阮经理，下午的样品检验结果出来了吗？\nĐã có kết quả, tôi gửi ngay. 结果已出来，马上发给你。\n好的，谢谢！\n\n不携带原@提醒；合并记录保留每条附件独立查看权限。",
+      });
+      await forwarding;
+      const [body] = writes("forwardBatch");
+      expect(JSON.parse(body ?? "{}")).toEqual({
+        action: "forwardBatch",
+        requestId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        conversationId: group,
+        data: { sourceConversationId: privateChat, messageIds: ids, mode },
+      });
+      expect([chat.state.selecting, chat.state.selected.size]).toEqual([false, 0]);
+      expect(chat.toast).toHaveBeenCalledWith(notice);
+    },
+  );
+
+  it("keeps the selection and sends nothing when the forward is declined", async () => {
+    const { chat } = await ticked();
+    const forwarding = chat.state.forwardSelected(true);
+    await answerNext(chat, false);
+    await forwarding;
+    expect([chat.state.selecting, chat.state.selected.size, writes("forwardBatch").length]).toEqual([true, 3, 0]);
+  });
+
+  it("refuses a 21st tick with a notice, and takes a 21st from the sheet only to refuse its forward", async () => {
+    const chat = await openChat({
+      conversationId: group,
+      screens: { forwardTarget: vi.fn(async () => target), messageActions: vi.fn(async () => "select" as const) },
+    });
+    for (let i = 1; i <= 21; i += 1) server.addMessage({ conversationId: group, authorId: "1002", body: `巡检${i}` });
+    chat.state.newest();
+    await chat.settle();
+    const messages = chat.state.messages.filter((message) => message.body.startsWith("巡检"));
+    chat.state.selecting = true;
+    for (const message of messages) chat.state.selectMessage(message, true);
+    expect(chat.toast).toHaveBeenCalledWith("一次最多选择20条消息");
+    expect(chat.state.selected.size).toBe(20);
+
+    await chat.state.messageActions(messages[20] as Message);
+    expect(chat.state.selected.size).toBe(21);
+    const forwarding = chat.state.forwardSelected(false);
+    await answerNext(chat, true);
+    await forwarding;
+    expect(chat.state.error).toBe("请选择1至20条有效且不重复的消息");
+    expect([writes("forwardBatch").length, chat.state.draft.pendingAction, chat.state.selecting]).toEqual([
+      0,
+      null,
+      true,
+    ]);
+  });
+
+  it("ignores a message that cannot be forwarded, and unticks", async () => {
+    const chat = await openChat({ conversationId: group });
+    const [system, text] = chat.state.messages as Message[];
+    chat.state.selecting = true;
+    chat.state.selectMessage(system as Message, true);
+    chat.state.selectMessage(text as Message, true);
+    chat.state.selectMessage(text as Message, false);
+    expect(chat.state.selected.size).toBe(0);
+  });
+
+  it("fails before choosing a target when a selected message is no longer on the page", async () => {
+    const { chat, ids } = await ticked();
+    chat.state.selected = new Set([...ids.map(String), "c-private-1001-1002-gone"]);
+    await chat.state.forwardSelected(true);
+    expect(chat.state.error).toBe("部分消息已变化，请重新选择");
+    expect(chat.screens.forwardTarget).not.toHaveBeenCalled();
+  });
+
+  it.each(interruptions)("drops a forward of the selection confirmed after the screen %s", async (_, interrupt) => {
+    const { chat } = await ticked();
+    const forwarding = chat.state.forwardSelected(true);
+    await vi.waitFor(() => expect(chat.dialogs.opened).toHaveLength(1));
+    interrupt(chat);
+    chat.dialogs.last.choose(true);
+    await forwarding;
+    expect([chat.state.draft.pendingAction, writes("forwardBatch").length]).toEqual([null, 0]);
+  });
+
+  it("leaves multi-select with 取消多选", async () => {
+    const { chat } = await ticked();
+    chat.state.cancelSelecting();
+    expect([chat.state.selecting, chat.state.selected.size, chat.state.canForwardSelected]).toEqual([false, 0, false]);
+  });
+});

@@ -3,7 +3,9 @@ import { assistantId } from "../../core/api/chat-operations.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { ChatDraft } from "../../core/chat/chat-draft.ts";
 import { ChatTranslations } from "../../core/chat/chat-translations.ts";
+import { type MessageActionChoice, messageActionChoices } from "../../core/chat/message-actions.ts";
 import { keepUnchanged, sameRoomData } from "../../core/chat/page-identity.ts";
+import { forwardLimit, PendingChatAction } from "../../core/chat/pending-chat-action.ts";
 import type { RoomActionDraft } from "../../core/chat/room-action-draft.ts";
 import { sendFrozenText } from "../../core/chat/text-send.ts";
 import type { LifecycleState } from "../../core/device/app-lifecycle.ts";
@@ -16,6 +18,7 @@ import {
   type TranscriptionDraft,
 } from "../../core/media/transcription-draft.ts";
 import type { VoiceOutput } from "../../core/media/voice-playback.ts";
+import type { Conversation } from "../../core/models/conversation.ts";
 import type { Message } from "../../core/models/message.ts";
 import type { Room } from "../../core/models/room.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
@@ -33,15 +36,16 @@ export const stickDistance = 80;
 export const inputLimit = 4000;
 
 const sendRetryHint = "内容已保留，可用同一请求重试。";
-
-/** What the message action sheet offers in this version of the screen. */
-export type MessageActionChoice = "quote";
+const actionRetryHint = "原操作与目标已保留，请重试或核对后放弃。";
 
 /** The screens and sheets that the conversation opens; each settles when it is closed. */
 export interface ChatScreens {
   /** Resolves with the chosen ids, or nothing when the picker was left by going back. */
   mentionPicker(room: Room, selfId: string, initial: ReadonlySet<string>): Promise<ReadonlySet<string> | undefined>;
-  messageActions(message: Message): Promise<MessageActionChoice | undefined>;
+  /** The message's action sheet with the entries given; resolves with the one chosen, or nothing. */
+  messageActions(message: Message, choices: readonly MessageActionChoice[]): Promise<MessageActionChoice | undefined>;
+  /** The forward target screen; resolves with the chosen conversation, or nothing. */
+  forwardTarget(sourceConversationId: string): Promise<Conversation | undefined>;
   /** Resolves true when the user left or dissolved the group there, or the session ended there. */
   info(room: Room, roomAction: RoomActionDraft): Promise<boolean | undefined>;
   /** `onSent` reloads the newest page quietly after a message went out from the sheet. */
@@ -82,6 +86,8 @@ export interface ChatPageDependencies {
   /** Whether the screen's route is the current one; true for a screen without a route. */
   isTopmost?: () => boolean;
   timers?: ChatPollTimers;
+  /** The clock that the two minutes of a withdrawal are counted by. */
+  now?: () => Date;
 }
 
 const intervalTimers: ChatPollTimers = {
@@ -126,6 +132,7 @@ export class _ChatPageState extends ScreenState {
   readonly focusSequence: number | null;
   readonly #deps: ChatPageDependencies;
   readonly #timers: ChatPollTimers;
+  readonly #now: () => Date;
   #poll: unknown = null;
   #loadsWaiting = 0;
   #unobserve: (() => void) | null = null;
@@ -143,6 +150,7 @@ export class _ChatPageState extends ScreenState {
     this.sessionEnded = deps.sessionEnded;
     this.focusSequence = deps.focusSequence ?? null;
     this.#timers = deps.timers ?? intervalTimers;
+    this.#now = deps.now ?? (() => new Date());
     this.translations = new ChatTranslations(deps.api, deps.conversationId);
     this.voice = this.#makeVoice();
   }
@@ -533,18 +541,145 @@ export class _ChatPageState extends ScreenState {
     return !this.busy && this.draft.pendingAction === null && !this.draft.frozen;
   }
 
+  /** The entries that the message's action sheet offers now. */
+  actionChoices(message: Message): MessageActionChoice[] {
+    return messageActionChoices(message, this.selfId, this.#now());
+  }
+
+  /**
+   * The message's action sheet and what follows the choice: a quote, multi-select, or an operation
+   * that is stored in the draft and run at once, a withdrawal or forward only once confirmed.
+   */
   readonly messageActions = async (message: Message): Promise<void> => {
     if (!this.active || this.busy || message.withdrawn || this.draft.frozen || this.draft.pendingAction !== null)
       return;
     await this.#modal(async () => {
-      const choice = await this.#deps.screens.messageActions(message);
-      if (!this.mounted || !this.active || choice === undefined) return;
-      if (choice === "quote") {
-        this.draft.quote = message;
-        this.favoritesOnly = false;
-        this.history = false;
+      const choice = await this.#deps.screens.messageActions(message, this.actionChoices(message));
+      if (!this.#shown() || choice === undefined) return;
+      let prepared: PendingChatAction | null = null;
+      switch (choice) {
+        case "quote":
+          this.draft.quote = message;
+          this.favoritesOnly = false;
+          this.history = false;
+          this.notify();
+          await this.load({ quiet: true });
+          return;
+        case "select":
+          // From the sheet a message joins the selection beyond the limit; the forward refuses it then.
+          this.selecting = true;
+          this.selected = new Set([...this.selected, message.id]);
+          this.notify();
+          return;
+        case "favorite":
+          prepared = PendingChatAction.favorite(this.conversationId, message);
+          break;
+        case "withdraw":
+          if (await this.confirm("撤回这条消息？", "仅能撤回本人两分钟内的消息，最终以服务器校验为准。", "确认撤回")) {
+            prepared = PendingChatAction.withdraw(this.conversationId, message);
+          }
+          break;
+        case "forward":
+          prepared = await this.#forwardOne(message);
+          break;
+      }
+      if (prepared !== null && this.#shown() && this.#store(prepared)) await this.performAction();
+    });
+  };
+
+  /** Chooses the target of a single forward and confirms it; null when nothing is to be sent. */
+  async #forwardOne(message: Message): Promise<PendingChatAction | null> {
+    const target = await this.#deps.screens.forwardTarget(this.conversationId);
+    if (!this.#shown()) return null;
+    if (!this.api.signedIn) {
+      this.#endSession();
+      return null;
+    }
+    if (target === undefined) return null;
+    const confirmed = await this.confirm(
+      "确认转发",
+      "发送至：{name}\n\n{body}\n\n转发不会携带原来的@通知。",
+      "确认转发",
+      { name: target.name, body: message.summary },
+    );
+    return confirmed ? PendingChatAction.forward(this.conversationId, message, target) : null;
+  }
+
+  /** The screen is open and in the foreground: a choice made in a sheet or dialog still counts. */
+  #shown(): boolean {
+    return this.mounted && this.active;
+  }
+
+  /**
+   * Keeps the prepared operation in the draft, unless the draft took another write meanwhile (from
+   * another screen on it): that one stays, with its request id, and this one is dropped unsent.
+   */
+  #store(action: PendingChatAction): boolean {
+    if (this.draft.pendingAction !== null || this.draft.frozen) return false;
+    this.draft.pendingAction = action;
+    this.draft.notifyListeners();
+    return true;
+  }
+
+  /** Ticks or unticks a forwardable message; a 21st is refused with a notice. */
+  readonly selectMessage = (message: Message, ticked: boolean): void => {
+    if (!message.canForward) return;
+    if (ticked) {
+      if (this.selected.has(message.id)) return;
+      if (this.selected.size >= forwardLimit) {
+        this.#deps.toast(uiText(this.#deps.services.language, "一次最多选择20条消息"));
+        return;
+      }
+      this.selected = new Set([...this.selected, message.id]);
+    } else {
+      if (!this.selected.has(message.id)) return;
+      const selected = new Set(this.selected);
+      selected.delete(message.id);
+      this.selected = selected;
+    }
+    this.notify();
+  };
+
+  /** "取消多选". */
+  readonly cancelSelecting = (): void => {
+    if (this.sending) return;
+    this.selecting = false;
+    this.selected = new Set();
+    this.notify();
+  };
+
+  /** Whether "逐条转发" and "合并转发" are open to the user. */
+  get canForwardSelected(): boolean {
+    return this.selected.size > 0 && !this.busy;
+  }
+
+  /** Forwards the selected messages, in the order of the page, to a chosen conversation: merged or one by one. */
+  readonly forwardSelected = async (merged: boolean): Promise<void> => {
+    if (!this.active || this.busy || this.selected.size === 0 || this.draft.pendingAction !== null) return;
+    await this.#modal(async () => {
+      try {
+        const messages = this.messages.filter((message) => this.selected.has(message.id) && message.canForward);
+        if (messages.length < this.selected.size) throw new ApiFailure("部分消息已变化，请重新选择", 0);
+        const target = await this.#deps.screens.forwardTarget(this.conversationId);
+        if (!this.#shown() || target === undefined) return;
+        const confirmed = await this.confirm(
+          merged ? "确认合并转发" : "确认逐条转发",
+          "发送至：{name}\n共{count}条，按原消息顺序。\n\n{body}\n\n不携带原@提醒；合并记录保留每条附件独立查看权限。",
+          "确认转发",
+          { name: target.name, count: messages.length, body: messages.map((message) => message.summary).join("\n") },
+        );
+        if (!confirmed || !this.#shown()) return;
+        const action = PendingChatAction.forwardMany(this.conversationId, messages, target, merged);
+        if (!this.#store(action)) return;
+        this.selecting = false;
+        this.selected = new Set();
         this.notify();
-        await this.load({ quiet: true });
+        await this.performAction();
+      } catch (error) {
+        if (this.mounted) {
+          this.error = failureText(error);
+          this.notify();
+        }
       }
     });
   };
@@ -601,6 +736,60 @@ export class _ChatPageState extends ScreenState {
   /** The error band's texts: the screen's and the playback's. */
   get errors(): string[] {
     return [this.error, this.voice.playback?.error ?? ""].filter((text) => text !== "");
+  }
+
+  /**
+   * Runs the draft's pending operation: at its first run and at every retry, with the same request
+   * id and body. Success drops it from the draft, also after the screen closed; a failure keeps it.
+   */
+  readonly performAction = async (): Promise<void> => {
+    const action = this.draft.pendingAction;
+    if (!this.mounted || !this.active || this.sending || action === null) return;
+    this.error = "";
+    let done = false;
+    try {
+      done = await this.draft.exclusive(async () => {
+        await action.execute(this.api);
+        if (this.draft.pendingAction === action) this.draft.pendingAction = null;
+      });
+    } catch (error) {
+      if (this.mounted) {
+        if (this.api.signedIn) this.error = `${failureText(error)}\n${actionRetryHint}`;
+        else this.#endSession();
+        this.notify();
+      }
+      return;
+    }
+    if (!done || !this.mounted) return;
+    const language = this.#deps.services.language;
+    this.#deps.toast(uiFormat(language, "{action}已完成", { action: action.displayLabel(language) }));
+    await this.load({ quiet: true });
+  };
+
+  /** "放弃重试": drops the pending operation on this device only, after a warning; nothing is sent. */
+  readonly discardAction = async (): Promise<void> => {
+    if (this.sending) return;
+    const action = this.draft.pendingAction;
+    if (action === null) return;
+    await this.#modal(async () => {
+      const confirmed = await this.confirm(
+        "放弃这次重试？",
+        "网络异常时服务器可能已完成操作。放弃后请核对目标会话或收藏状态，避免重复办理。",
+        "放弃重试",
+      );
+      // Only the operation the warning was about: one that took its place meanwhile stays.
+      if (!confirmed || !this.mounted || this.draft.pendingAction !== action) return;
+      this.draft.pendingAction = null;
+      this.error = "";
+      this.draft.notifyListeners();
+    });
+  };
+
+  /** The pending-action row's text, or null without a pending operation. */
+  pendingText(language: ScreenServices["language"]): string | null {
+    const action = this.draft.pendingAction;
+    if (action === null) return null;
+    return uiFormat(language, "待确认结果：{action}", { action: action.displayLabel(language) });
   }
 
   // The top bar

@@ -205,6 +205,82 @@ describe("ChatPage", () => {
   });
 });
 
+describe("ChatPage's message actions", () => {
+  const actionsOf = async (chat: Awaited<ReturnType<typeof openChat>>, body: string) => {
+    const bubble = (await screen.findByText(body)).closest("li") as HTMLElement;
+    await chat.user.click(within(bubble).getByRole("button", { name: "消息操作" }));
+    return screen.findByRole("dialog");
+  };
+  const entries = (sheet: HTMLElement) =>
+    within(sheet)
+      .getAllByRole("button")
+      .map((button) => button.textContent);
+
+  it.each([
+    ["a system message", "邀请成员加入：Trần Văn Hùng", ["引用回复（文字）", "收藏消息", "关闭"]],
+    [
+      "a favourite text",
+      "明天早上八点开生产例会。",
+      ["引用回复（文字）", "取消收藏", "多选转发", "转发到会话", "关闭"],
+    ],
+  ])("offers for %s only what it allows", async (_, body, offered) => {
+    const chat = await openChat();
+    const sheet = await actionsOf(chat, body);
+    expect(entries(sheet)).toEqual(offered);
+    expect(within(sheet).getByText("撤回仅限本人两分钟内的普通消息。")).toBeTruthy();
+  });
+
+  it("in multi-select, ticks forwardable messages only, up to 20, with the bar in place of the composer", async () => {
+    for (let i = 1; i <= 21; i += 1) server.addMessage({ conversationId: group, authorId: "1002", body: `巡检${i}` });
+    const chat = await openChat();
+    await chat.user.click(within(await actionsOf(chat, "巡检1")).getByRole("button", { name: "多选转发" }));
+    expect(await screen.findByText("已选1/20条")).toBeTruthy();
+    expect(screen.queryByLabelText("填写消息…")).toBeNull();
+    const boxes = screen.getAllByRole("checkbox", { name: "选择这条消息" });
+    // The group's two system messages offer none.
+    expect(boxes).toHaveLength(screen.getAllByRole("listitem").length - 2);
+    for (let i = 2; i <= 21; i += 1) {
+      const bubble = screen.getByText(`巡检${i}`).closest("li") as HTMLElement;
+      await chat.user.click(within(bubble).getByRole("checkbox", { name: "选择这条消息" }));
+    }
+    expect(await screen.findByText("一次最多选择20条消息")).toBeTruthy();
+    expect(screen.getByText("已选20/20条")).toBeTruthy();
+    const last = screen.getByText("巡检21").closest("li") as HTMLElement;
+    expect((within(last).getByRole("checkbox") as HTMLInputElement).checked).toBe(false);
+
+    await chat.user.click(screen.getByRole("button", { name: "取消多选" }));
+    expect(screen.queryByRole("checkbox")).toBeNull();
+    expect(screen.getByLabelText("填写消息…")).toBeTruthy();
+  });
+
+  it("keeps a failed favourite as the pending row, which locks the composer until it is given up", async () => {
+    const chat = await openChat();
+    server.fault("POST /api/oa/chat", {
+      status: 500,
+      error: "网关超时",
+      when: { body: '"action":"favorite"' },
+      times: 1,
+    });
+    await chat.user.click(within(await actionsOf(chat, "@张伟 二号线的排产表已经更新。")).getByText("收藏消息"));
+    expect(await screen.findByText("待确认结果：收藏消息")).toBeTruthy();
+    expect((await screen.findByRole("alert")).textContent).toBe(
+      "网关超时\n原操作与目标已保留，请重试或核对后放弃。刷新",
+    );
+    expect(screen.getByLabelText("填写消息…").hasAttribute("readonly")).toBe(true);
+    expect((screen.getByRole("button", { name: "发送" }) as HTMLButtonElement).disabled).toBe(true);
+    for (const button of screen.getAllByRole("button", { name: "消息操作" })) {
+      expect((button as HTMLButtonElement).disabled).toBe(true);
+    }
+
+    await chat.user.click(screen.getByRole("button", { name: "放弃重试" }));
+    const warning = await screen.findByRole("dialog", { name: "放弃这次重试？" });
+    await chat.user.click(within(warning).getByRole("button", { name: "放弃重试" }));
+    await vi.waitFor(() => expect(screen.queryByText("待确认结果：收藏消息")).toBeNull());
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByLabelText("填写消息…").hasAttribute("readonly")).toBe(false);
+  });
+});
+
 describe("translations in the conversation", () => {
   const privateChat = "c-private-1001-1002";
   const isFragment = (request: HttpRequest) =>

@@ -29,11 +29,13 @@ import { lazy, memo, type ReactNode, Suspense, useLayoutEffect, useRef, useState
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { ChatDraft } from "../../core/chat/chat-draft.ts";
 import type { ChatTranslations } from "../../core/chat/chat-translations.ts";
+import type { MessageActionChoice } from "../../core/chat/message-actions.ts";
 import type { Device } from "../../core/device/device.ts";
 import { DeviceAttachmentPicker } from "../../core/media/attachment-picker.ts";
 import type { ChatVoice } from "../../core/media/chat-voice.ts";
 import { DevicePlayer } from "../../core/media/device-media.ts";
 import type { VoiceOutput } from "../../core/media/voice-playback.ts";
+import type { Conversation } from "../../core/models/conversation.ts";
 import type { Message } from "../../core/models/message.ts";
 import type { DialogService } from "../../core/screen/dialog-service.ts";
 import type { LanguageController } from "../../core/text/language-controller.ts";
@@ -55,9 +57,12 @@ import { useLanguage } from "../text/language-scope.tsx";
 import { openTranscription } from "../voice/transcription-page.tsx";
 import { openVoiceComposer } from "../voice/voice-composer.tsx";
 import { _ChatPageState, type ChatPollTimers, type ChatScreens, inputLimit } from "./chat-page-state.ts";
+import { ForwardPage } from "./forward-page.tsx";
 import { MentionPicker } from "./mention-picker.tsx";
 import { MessageActionSheet } from "./message-action-sheet.tsx";
 import { MessageBubble } from "./message-bubble.tsx";
+import { PendingActionRow } from "./pending-action-row.tsx";
+import { SelectionBar } from "./selection-bar.tsx";
 
 export interface ChatPageProps {
   api: OaApi;
@@ -70,6 +75,8 @@ export interface ChatPageProps {
   onVoiceCall: () => Promise<void>;
   onVideoCall: () => Promise<void>;
   timers?: ChatPollTimers;
+  /** The clock that the two minutes of a withdrawal are counted by. */
+  now?: () => Date;
 }
 
 const RoomInfoPage = lazy(() =>
@@ -90,8 +97,14 @@ function chatScreens({ navigator, dialogs, language, device, props }: ChatScreen
   return {
     mentionPicker: (room, selfId, initial) =>
       navigator.push<ReadonlySet<string>>(() => <MentionPicker room={room} selfId={selfId} initial={initial} />),
-    messageActions: (message) =>
-      dialogs.open(viewDialog<"quote">((close) => <MessageActionSheet message={message} close={close} />)).answer,
+    messageActions: (message, choices) =>
+      dialogs.open(
+        viewDialog<MessageActionChoice>((close) => (
+          <MessageActionSheet message={message} choices={choices} close={close} />
+        )),
+      ).answer,
+    forwardTarget: (sourceConversationId) =>
+      navigator.push<Conversation>(() => <ForwardPage api={api} sourceConversationId={sourceConversationId} />),
     info: (room, roomAction) =>
       navigator.push<boolean>(() => (
         <Suspense>
@@ -165,6 +178,7 @@ export function ChatPage(props: ChatPageProps) {
         toast,
         isTopmost: () => route.isTopmost,
         timers: props.timers,
+        now: props.now,
       }),
   );
   useBackGuard(() => !state.sending);
@@ -292,6 +306,9 @@ export function ChatPage(props: ChatPageProps) {
                 translations={state.translations}
                 onView={state.viewAttachment}
                 onTranscribe={state.transcribe}
+                selecting={state.selecting}
+                selected={state.selected}
+                onSelect={state.selectMessage}
               />
             )}
           </>
@@ -372,6 +389,9 @@ interface MessageListProps {
   translations: ChatTranslations;
   onView: (message: Message) => void;
   onTranscribe: (message: Message) => void;
+  selecting: boolean;
+  selected: ReadonlySet<string>;
+  onSelect: (message: Message, ticked: boolean) => void;
 }
 
 /** The page's bubbles, newest last; skipped entirely while the same messages are shown under the same flags. */
@@ -393,19 +413,49 @@ const MessageList = memo(function MessageList(props: MessageListProps) {
           translations={props.translations}
           onView={props.onView}
           onTranscribe={props.onTranscribe}
+          selecting={props.selecting}
+          ticked={props.selected.has(message.id)}
+          onSelect={props.onSelect}
         />
       ))}
     </Box>
   );
 });
 
-/** The rows about the next text: the quote, the mentions, a frozen send, and the way out of the favourites. */
+/**
+ * The rows above the composer: the selection, an operation awaiting its result, the quote, the
+ * mentions, a frozen send, and the way out of the favourites.
+ */
 function ContextArea({ state }: { state: _ChatPageState }) {
   const language = useLanguage();
   const t = (text: string) => uiText(language, text);
   const draft = state.draft;
   const quote = state.quoteText(language);
+  const pending = state.pendingText(language);
   const rows: ReactNode[] = [];
+  if (state.selecting) {
+    rows.push(
+      <SelectionBar
+        key="selection"
+        count={state.selected.size}
+        canForward={state.canForwardSelected}
+        canCancel={!state.sending}
+        onForward={(merged) => void state.forwardSelected(merged)}
+        onCancel={state.cancelSelecting}
+      />,
+    );
+  }
+  if (pending !== null) {
+    rows.push(
+      <PendingActionRow
+        key="pending"
+        text={pending}
+        disabled={state.sending}
+        onRetry={() => void state.performAction()}
+        onDiscard={() => void state.discardAction()}
+      />,
+    );
+  }
   if (quote !== null) {
     rows.push(
       <Box key="quote" sx={{ display: "flex", alignItems: "center", gap: 1 }}>

@@ -1,16 +1,33 @@
 import { Box, Button, DialogActions, List, ListItemButton, ListItemText, Typography } from "@mui/material";
+import type { MessageActionChoice } from "../../core/chat/message-actions.ts";
 import type { Message } from "../../core/models/message.ts";
 import { uiText } from "../../core/text/ui-text.ts";
 import { useLanguage } from "../text/language-scope.tsx";
-import type { MessageActionChoice } from "./chat-page-state.ts";
 
 export interface MessageActionSheetProps {
   message: Message;
+  /** The entries offered, in the order shown. */
+  choices: readonly MessageActionChoice[];
   close: (choice?: MessageActionChoice) => void;
 }
 
+function entryLabel(choice: MessageActionChoice, message: Message): string {
+  switch (choice) {
+    case "quote":
+      return "引用回复（文字）";
+    case "favorite":
+      return message.favorite ? "取消收藏" : "收藏消息";
+    case "select":
+      return "多选转发";
+    case "forward":
+      return "转发到会话";
+    case "withdraw":
+      return "撤回消息（两分钟内）";
+  }
+}
+
 /** The entries a message offers; its summary heads the sheet. */
-export function MessageActionSheet({ message, close }: MessageActionSheetProps) {
+export function MessageActionSheet({ message, choices, close }: MessageActionSheetProps) {
   const language = useLanguage();
   const t = (text: string) => uiText(language, text);
   return (
@@ -30,10 +47,15 @@ export function MessageActionSheet({ message, close }: MessageActionSheetProps) 
         </Typography>
       </Box>
       <List>
-        <ListItemButton onClick={() => close("quote")} sx={{ px: 3 }}>
-          <ListItemText primary={t("引用回复（文字）")} />
-        </ListItemButton>
+        {choices.map((choice) => (
+          <ListItemButton key={choice} onClick={() => close(choice)} sx={{ px: 3 }}>
+            <ListItemText primary={t(entryLabel(choice, message))} />
+          </ListItemButton>
+        ))}
       </List>
+      <Typography variant="caption" color="text.secondary" component="p" sx={{ px: 3 }}>
+        {t("撤回仅限本人两分钟内的普通消息。")}
+      </Typography>
       <DialogActions>
         <Button onClick={() => close()}>{t("关闭")}</Button>
       </DialogActions>

@@ -1,6 +1,6 @@
 import MoreHorizIcon from "@mui/icons-material/MoreHoriz";
 import StarIcon from "@mui/icons-material/Star";
-import { Box, IconButton, Tooltip, Typography } from "@mui/material";
+import { Box, Checkbox, FormControlLabel, IconButton, Tooltip, Typography } from "@mui/material";
 import { memo } from "react";
 import { assistantId } from "../../core/api/chat-operations.ts";
 import type { ChatTranslations } from "../../core/chat/chat-translations.ts";
@@ -36,6 +36,11 @@ export interface MessageBubbleProps {
   translations: ChatTranslations;
   onView: (message: Message) => void;
   onTranscribe: (message: Message) => void;
+  /** Multi-select mode: a forwardable message shows its check line. */
+  selecting?: boolean;
+  /** The message is in the selection. */
+  ticked?: boolean;
+  onSelect?: (message: Message, ticked: boolean) => void;
 }
 
 /**
@@ -55,6 +60,9 @@ export const MessageBubble = memo(function MessageBubble({
   translations,
   onView,
   onTranscribe,
+  selecting = false,
+  ticked = false,
+  onSelect,
 }: MessageBubbleProps) {
   const language = useLanguage();
   const t = (text: string) => uiText(language, text);
@@ -81,6 +89,21 @@ export const MessageBubble = memo(function MessageBubble({
           border: focused ? `2px solid ${focusFrame}` : "1px solid #e3e7ea",
         }}
       >
+        {selecting && message.canForward && (
+          <FormControlLabel
+            control={
+              <Checkbox
+                size="small"
+                checked={ticked}
+                disabled={busy}
+                onChange={(event) => onSelect?.(message, event.target.checked)}
+              />
+            }
+            label={t("选择这条消息")}
+            slotProps={{ typography: { variant: "body2" } }}
+            sx={{ mx: 0, display: "flex" }}
+          />
+        )}
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
           <Typography variant="caption" color="text.secondary" sx={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
             {author}
