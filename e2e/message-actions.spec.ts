@@ -39,7 +39,6 @@ async function writesOf(request: Parameters<typeof deviceShell>[0], action: stri
 }
 
 const first = "阮经理，下午的样品检验结果出来了吗？";
-const second = "Đã có kết quả, tôi gửi ngay. 结果已出来，马上发给你。";
 const third = "好的，谢谢！";
 
 for (const [button, mode, notice] of [
@@ -57,7 +56,13 @@ for (const [button, mode, notice] of [
     await expect(page.getByText("已选1/20条")).toBeVisible();
     await expect(page.getByLabel("填写消息…")).toHaveCount(0);
     await bubble(page, first).getByRole("checkbox", { name: "选择这条消息" }).check();
-    await bubble(page, second).getByRole("checkbox", { name: "选择这条消息" }).check();
+    // The second message shows its translation, and the third quotes its original: take it by its place.
+    await page
+      .getByTestId("chat-messages")
+      .getByRole("listitem")
+      .nth(1)
+      .getByRole("checkbox", { name: "选择这条消息" })
+      .check();
     await expect(page.getByText("已选3/20条")).toBeVisible();
 
     await page.getByRole("button", { name: button, exact: true }).click();

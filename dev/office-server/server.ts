@@ -209,6 +209,9 @@ class FakeOfficeServer implements OfficeServer {
     const listener = https.createServer({ key: this.#key, cert: this.caPem }, (req, res) => {
       void this.#handle(req, res);
     });
+    // A client may reuse an idle connection just as a short keep-alive would end it; `stop` closes every
+    // connection anyway.
+    listener.keepAliveTimeout = 60_000;
     listener.on("connection", (socket: Socket) => {
       this.#sockets.add(socket);
       socket.on("close", () => this.#sockets.delete(socket));
