@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemorySecureStorage } from "../device/secure-storage.ts";
 import type { MethodChannel } from "../device/method-channel.ts";
+import { MemorySecureStorage } from "../device/secure-storage.ts";
 import { MethodChannelPushPlatform, pushChannel } from "./push-platform.ts";
 import { MemoryPushVault, pushRecordKey, SecurePushVault } from "./push-vault.ts";
 
