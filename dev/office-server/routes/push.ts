@@ -12,6 +12,8 @@ const providers = ["apns", "fcm", "huawei"] as const;
 
 export interface PushRegistration {
   id: string;
+  /** The request that created it: a phone that lost the answer finds its registration by it. */
+  requestId: string;
   userId: string;
   revision: number;
   active: boolean;
@@ -74,7 +76,9 @@ function read(ctx: RouteContext, viewer: DemoAccount): RouteResult {
   const store = pushStore(ctx.data);
   const id = ctx.url.searchParams.get("id");
   if (id !== null) {
-    const entry = store.registrations.find((candidate) => candidate.id === id && candidate.userId === viewer.id);
+    const entry = store.registrations.find(
+      (candidate) => (candidate.id === id || candidate.requestId === id) && candidate.userId === viewer.id,
+    );
     return entry ? jsonAnswer({ device: shown(entry) }) : errorAnswer(404, registrationNotFound);
   }
   const noticeId = ctx.url.searchParams.get("notice");
@@ -126,6 +130,7 @@ async function write(ctx: RouteContext, viewer: DemoAccount): Promise<RouteResul
       }
       const entry: PushRegistration = {
         id: randomUUID(),
+        requestId: String(body.requestId),
         userId: viewer.id,
         revision: 1,
         active: true,
