@@ -4,7 +4,6 @@ import { callRoutes } from "./calls.ts";
 import { chatRoutes } from "./chat.ts";
 import { fileRoutes } from "./files.ts";
 import { meetingRoutes } from "./meetings.ts";
-import { pushRoutes } from "./push.ts";
 import { taskRoutes } from "./tasks.ts";
 import { transcriptionRoutes } from "./transcriptions.ts";
 import { translationRoutes } from "./translations.ts";
@@ -19,5 +18,4 @@ export const areaRoutes: readonly RouteInstaller[] = [
   callRoutes,
   translationRoutes,
   meetingRoutes,
-  pushRoutes,
 ];
