@@ -62,3 +62,28 @@ export function errorAnswer(status: number, error: string): RouteResult {
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
+
+const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/**
+ * An office write body with its members in their order: "requestId" (a UUID), "action", "id" and
+ * "revision" only for an existing record, and "data".
+ */
+export function officeWriteShaped(body: Record<string, unknown>): boolean {
+  const keys = "id" in body ? ["requestId", "action", "id", "revision", "data"] : ["requestId", "action", "data"];
+  const sent = Object.keys(body);
+  return (
+    sent.length === keys.length &&
+    sent.every((key, index) => key === keys[index]) &&
+    typeof body.requestId === "string" &&
+    uuid.test(body.requestId) &&
+    typeof body.action === "string" &&
+    (!("id" in body) || (typeof body.id === "string" && typeof body.revision === "number")) &&
+    isRecord(body.data)
+  );
+}
+
+/** The directory name of a colleague; empty for an unknown id. */
+export function colleagueName(ctx: RouteContext, id: string): string {
+  return ctx.data.chat.directory.find((entry) => entry.id === id)?.name ?? "";
+}

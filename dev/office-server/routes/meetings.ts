@@ -15,7 +15,16 @@ import {
   meetingNextText,
   meetingStatusText,
 } from "../meeting-data.ts";
-import { errorAnswer, isRecord, jsonAnswer, type RouteContext, type RouteResult, type RouteTable } from "../route.ts";
+import {
+  colleagueName,
+  errorAnswer,
+  isRecord,
+  jsonAnswer,
+  officeWriteShaped,
+  type RouteContext,
+  type RouteResult,
+  type RouteTable,
+} from "../route.ts";
 import { officeStamp, type TaskRecord, taskCode, taskContent } from "../task-data.ts";
 import { signedIn } from "./chat.ts";
 
@@ -38,7 +47,6 @@ export const decisionLocked = "已生成任务的决议不能修改或移除";
 const invalidRequest = "请求内容无效";
 
 const pageSize = 30;
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const scopes = new Set(["pending", "mine", "all"]);
 const replies = new Set(["参加", "不参加", "待定"]);
 const liveBookings: ReadonlySet<BookingState> = new Set(["pending", "confirmed"]);
@@ -260,10 +268,6 @@ function bookingRow(data: MeetingData, booking: MeetingBooking, viewerId: string
   };
 }
 
-function nameOf(ctx: RouteContext, id: string): string {
-  return ctx.data.chat.directory.find((entry) => entry.id === id)?.name ?? "";
-}
-
 function detail(ctx: RouteContext, meeting: MeetingRecord, version: MeetingVersion, viewer: DemoAccount) {
   const data = ctx.data.meetings;
   const isCurrent = version === current(meeting);
@@ -295,7 +299,7 @@ function detail(ctx: RouteContext, meeting: MeetingRecord, version: MeetingVersi
       })),
     participants: meeting.replies
       .filter((reply) => reply.version === version.version)
-      .map((reply) => ({ name: nameOf(ctx, reply.userId), reply: reply.reply, note: reply.note })),
+      .map((reply) => ({ name: colleagueName(ctx, reply.userId), reply: reply.reply, note: reply.note })),
     notices: meeting.notices
       .filter((notice) => notice.userId === viewer.id)
       .map((notice) => ({ id: notice.id, version: notice.version, kind: notice.kind, ack_at: notice.ackAt })),
@@ -320,24 +324,9 @@ function fileLabels(ctx: RouteContext, files: unknown) {
 
 // Writing
 
-/** The members of a write body in their order: "id" and "revision" only for an existing record. */
-function wellFormed(body: Record<string, unknown>): boolean {
-  const keys = "id" in body ? ["requestId", "action", "id", "revision", "data"] : ["requestId", "action", "data"];
-  const sent = Object.keys(body);
-  return (
-    sent.length === keys.length &&
-    sent.every((key, index) => key === keys[index]) &&
-    typeof body.requestId === "string" &&
-    uuid.test(body.requestId) &&
-    typeof body.action === "string" &&
-    (!("id" in body) || (typeof body.id === "string" && typeof body.revision === "number")) &&
-    isRecord(body.data)
-  );
-}
-
 function write(ctx: RouteContext, viewer: DemoAccount): RouteResult | Promise<RouteResult> {
   const body = ctx.json();
-  if (!isRecord(body) || !wellFormed(body)) return errorAnswer(400, invalidRequest);
+  if (!isRecord(body) || !officeWriteShaped(body)) return errorAnswer(400, invalidRequest);
   const creates = body.action === "save" || body.action === "resourceSave";
   if (!("id" in body) && !creates) return errorAnswer(400, invalidRequest);
   return ctx.deduplicate(body.requestId, () => apply(ctx, viewer, body));

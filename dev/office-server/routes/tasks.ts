@@ -1,6 +1,15 @@
 import { randomUUID } from "node:crypto";
 import type { DemoAccount } from "../data.ts";
-import { errorAnswer, isRecord, jsonAnswer, type RouteContext, type RouteResult, type RouteTable } from "../route.ts";
+import {
+  colleagueName,
+  errorAnswer,
+  isRecord,
+  jsonAnswer,
+  officeWriteShaped,
+  type RouteContext,
+  type RouteResult,
+  type RouteTable,
+} from "../route.ts";
 import { officeStamp, type TaskData, type TaskRecord, type TaskState, taskCode, taskStatusText } from "../task-data.ts";
 import { signedIn } from "./chat.ts";
 
@@ -17,7 +26,6 @@ export const taskNoCompany = "请选择任务所属公司";
 const invalidRequest = "请求内容无效";
 
 const pageSize = 30;
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const scopes = new Set(["pending", "mine", "all", "completed"]);
 
 /** Tasks under "/api/oa/tasks": the list, the company catalogue, the detail, earlier versions and the writes. */
@@ -127,10 +135,6 @@ function inScope(task: TaskRecord, scope: string, viewerId: string): boolean {
   }
 }
 
-function nameOf(ctx: RouteContext, id: string): string {
-  return ctx.data.chat.directory.find((entry) => entry.id === id)?.name ?? "";
-}
-
 function row(ctx: RouteContext, task: TaskRecord) {
   const next = nextHandler(task);
   return {
@@ -138,16 +142,20 @@ function row(ctx: RouteContext, task: TaskRecord) {
     title: task.content.title,
     code: task.code,
     status: taskStatusText[task.state],
-    next: next === null ? "" : nameOf(ctx, next),
+    next: next === null ? "" : colleagueName(ctx, next),
     dueAt: task.content.dueAt,
   };
 }
 
 function detail(ctx: RouteContext, task: TaskRecord, viewer: DemoAccount) {
   const members = [
-    { userId: task.creatorId, name: nameOf(ctx, task.creatorId), role: "creator" },
-    ...(assigneeOf(task) ? [{ userId: assigneeOf(task), name: nameOf(ctx, assigneeOf(task)), role: "assignee" }] : []),
-    ...(acceptorOf(task) ? [{ userId: acceptorOf(task), name: nameOf(ctx, acceptorOf(task)), role: "acceptor" }] : []),
+    { userId: task.creatorId, name: colleagueName(ctx, task.creatorId), role: "creator" },
+    ...(assigneeOf(task)
+      ? [{ userId: assigneeOf(task), name: colleagueName(ctx, assigneeOf(task)), role: "assignee" }]
+      : []),
+    ...(acceptorOf(task)
+      ? [{ userId: acceptorOf(task), name: colleagueName(ctx, acceptorOf(task)), role: "acceptor" }]
+      : []),
   ];
   return {
     document: {
@@ -168,24 +176,10 @@ function detail(ctx: RouteContext, task: TaskRecord, viewer: DemoAccount) {
 
 // Writing
 
-/** The members of a write body in their required order: "id" and "revision" only for an existing task. */
-function wellFormed(body: Record<string, unknown>, existing: boolean): boolean {
-  const keys = existing ? ["requestId", "action", "id", "revision", "data"] : ["requestId", "action", "data"];
-  const sent = Object.keys(body);
-  return (
-    sent.length === keys.length &&
-    sent.every((key, index) => key === keys[index]) &&
-    typeof body.requestId === "string" &&
-    uuid.test(body.requestId) &&
-    isRecord(body.data)
-  );
-}
-
 function write(ctx: RouteContext, viewer: DemoAccount): RouteResult | Promise<RouteResult> {
   const body = ctx.json();
-  if (!isRecord(body) || typeof body.action !== "string") return errorAnswer(400, invalidRequest);
-  const existing = "id" in body;
-  if (!wellFormed(body, existing) || (body.action !== "save" && !existing)) return errorAnswer(400, invalidRequest);
+  if (!isRecord(body) || !officeWriteShaped(body)) return errorAnswer(400, invalidRequest);
+  if (body.action !== "save" && !("id" in body)) return errorAnswer(400, invalidRequest);
   return ctx.deduplicate(body.requestId, () => apply(ctx, viewer, body));
 }
 
@@ -340,12 +334,12 @@ function eventDetail(
 ): Record<string, unknown> {
   switch (action) {
     case "publish":
-      return { assignee: nameOf(ctx, assigneeOf(task)), acceptor: nameOf(ctx, acceptorOf(task)) };
+      return { assignee: colleagueName(ctx, assigneeOf(task)), acceptor: colleagueName(ctx, acceptorOf(task)) };
     case "save":
       return { title: (payload.content as Record<string, unknown>).title };
     case "transfer":
     case "transferAcceptor":
-      return { note: payload.note, to: nameOf(ctx, String(payload.userId)) };
+      return { note: payload.note, to: colleagueName(ctx, String(payload.userId)) };
     default:
       return { ...payload };
   }
