@@ -1,10 +1,10 @@
-import { Box, Button, Card, CardActions, CardContent, Chip, Stack, Typography } from "@mui/material";
+import { Box, Button, Card, CardActions, CardContent, Stack, Typography } from "@mui/material";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { lineClamp } from "../screen/line-clamp.ts";
 import { LoadingSpinner } from "../screen/loading-indicator.tsx";
-import { PagerRow, RefreshAction } from "../screen/page-controls.tsx";
+import { PagerRow, RefreshAction, ScopeChips } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -31,22 +31,15 @@ export function MentionsPage({ api, open, sessionEnded }: MentionsPageProps) {
       actions={<RefreshAction label={t("刷新提醒")} disabled={state.loading} onClick={state.reload} />}
     >
       <Stack spacing={1.5} sx={{ p: 2 }}>
-        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-          {[
-            { unread: true, label: "未读提醒" },
-            { unread: false, label: "全部提醒" },
-          ].map(({ unread, label }) => (
-            <Chip
-              key={label}
-              label={t(label)}
-              color={state.unreadOnly === unread ? "primary" : "default"}
-              variant={state.unreadOnly === unread ? "filled" : "outlined"}
-              aria-pressed={state.unreadOnly === unread}
-              disabled={state.loading}
-              onClick={() => state.chooseFilter(unread)}
-            />
-          ))}
-        </Box>
+        <ScopeChips
+          options={[
+            { value: true, label: "未读提醒" },
+            { value: false, label: "全部提醒" },
+          ]}
+          chosen={state.unreadOnly}
+          disabled={state.loading}
+          onChoose={(unread) => state.chooseFilter(unread)}
+        />
         <Typography variant="body2" color="text.secondary">
           {t("浏览提醒列表不会标记已读。打开消息可查看上下文，也可单独标记本条。")}
         </Typography>

@@ -1,7 +1,7 @@
 import AddIcon from "@mui/icons-material/Add";
 import EventSeatIcon from "@mui/icons-material/EventSeat";
 import SearchIcon from "@mui/icons-material/Search";
-import { Box, Button, Card, CardActionArea, Chip, InputAdornment, Stack, TextField, Typography } from "@mui/material";
+import { Button, Card, CardActionArea, InputAdornment, Stack, TextField, Typography } from "@mui/material";
 import { meetingScopes, textOf } from "../../core/meeting/meeting-records.ts";
 import { uiMeetingStamp } from "../../core/meeting/meeting-time.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
@@ -10,6 +10,7 @@ import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { LoadingBar } from "../screen/loading-indicator.tsx";
+import { ScopeChips } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -51,19 +52,12 @@ export function MeetingsPage({ env }: { env: MeetingContext }) {
             }}
             fullWidth
           />
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-            {meetingScopes.map(({ scope, label }) => (
-              <Chip
-                key={scope}
-                label={t(label)}
-                color={state.scope === scope ? "primary" : "default"}
-                variant={state.scope === scope ? "filled" : "outlined"}
-                aria-pressed={state.scope === scope}
-                disabled={state.loading}
-                onClick={() => state.chooseScope(scope)}
-              />
-            ))}
-          </Box>
+          <ScopeChips
+            options={meetingScopes.map(({ scope, label }) => ({ value: scope, label }))}
+            chosen={state.scope}
+            disabled={state.loading}
+            onChoose={(scope) => state.chooseScope(scope)}
+          />
           <Stack direction="row" spacing={1} sx={{ flexWrap: "wrap" }}>
             <Button startIcon={<AddIcon />} disabled={state.loading} onClick={() => void state.open()}>
               {t("发起会议")}

@@ -1,5 +1,5 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
-import { Button, Card, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import { Box, Button, Card, Chip, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { uiText } from "../../core/text/ui-text.ts";
 import { useLanguage } from "../text/language-scope.tsx";
 
@@ -47,5 +47,35 @@ export function ErrorCard({ text }: { text: string }) {
     <Card role="alert" sx={{ bgcolor: "error.light", color: "error.contrastText", p: 1.5, flexShrink: 0 }}>
       <Typography sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>{text}</Typography>
     </Card>
+  );
+}
+
+/** The views of a list as a row of chips, the chosen one filled; labels are Chinese, shown through the text layer. */
+export function ScopeChips<T>({
+  options,
+  chosen,
+  disabled,
+  onChoose,
+}: {
+  options: readonly { value: T; label: string }[];
+  chosen: T;
+  disabled: boolean;
+  onChoose: (value: T) => void;
+}) {
+  const language = useLanguage();
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      {options.map(({ value, label }) => (
+        <Chip
+          key={label}
+          label={uiText(language, label)}
+          color={chosen === value ? "primary" : "default"}
+          variant={chosen === value ? "filled" : "outlined"}
+          aria-pressed={chosen === value}
+          disabled={disabled}
+          onClick={() => onChoose(value)}
+        />
+      ))}
+    </Box>
   );
 }

@@ -7,7 +7,6 @@ import {
   Button,
   Card,
   CardActionArea,
-  Chip,
   CircularProgress,
   IconButton,
   InputAdornment,
@@ -23,6 +22,7 @@ import { textOf } from "../../core/tasks/task-records.ts";
 import { uiChatError, uiOfficeNext } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
+import { ScopeChips } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -109,19 +109,12 @@ export function TasksPage({ api, drafts, sessionEnded, setTimer, clearTimer }: T
           }}
           fullWidth
         />
-        <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-          {taskScopes.map(({ scope, label }) => (
-            <Chip
-              key={scope}
-              label={t(label)}
-              color={state.scope === scope ? "primary" : "default"}
-              variant={state.scope === scope ? "filled" : "outlined"}
-              aria-pressed={state.scope === scope}
-              disabled={state.loading}
-              onClick={() => state.chooseScope(scope)}
-            />
-          ))}
-        </Box>
+        <ScopeChips
+          options={taskScopes.map(({ scope, label }) => ({ value: scope, label }))}
+          chosen={state.scope}
+          disabled={state.loading}
+          onChoose={(scope) => state.chooseScope(scope)}
+        />
         {state.error !== "" && (
           <Typography role="alert" color="error" sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
             {uiChatError(language, state.error)}
