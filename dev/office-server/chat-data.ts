@@ -89,25 +89,6 @@ export interface LegacyUpload {
   size: number;
 }
 
-export interface LibraryVersion {
-  id: string;
-  number: number;
-  name: string;
-  contentType: string;
-  sha256: string;
-  bytes: Buffer;
-}
-
-export interface LibraryRecord {
-  id: string;
-  ownerId: string;
-  title: string;
-  note: string;
-  links: unknown;
-  revision: number;
-  versions: LibraryVersion[];
-}
-
 /** A file kept by another business module, served with its digest and name. */
 export interface BusinessFile {
   /** "business", "development", "sample", "gate", "hr", "exception" or "import". */
@@ -123,7 +104,6 @@ export interface ChatData {
   conversations: ChatConversation[];
   messages: ChatMessage[];
   files: StoredFile[];
-  library: LibraryRecord[];
   businessFiles: BusinessFile[];
   /** Old uploads awaiting registration by a system administrator. */
   legacyUploads: LegacyUpload[];
@@ -259,7 +239,6 @@ export function seedChat(): ChatData {
     conversations: [privateChat, group, assistantRoom],
     messages,
     files: unsentUploads(zhang, mai, group.id),
-    library: [],
     businessFiles: [
       {
         source: "hr",

@@ -1,4 +1,5 @@
 import { type ChatData, seedChat } from "./chat-data.ts";
+import { type LibraryData, seedLibrary } from "./library-data.ts";
 import { type MeetingData, seedMeetings } from "./meeting-data.ts";
 import { seedTasks, type TaskData } from "./task-data.ts";
 
@@ -21,6 +22,8 @@ export interface OfficeData {
   tasks: TaskData;
   /** Meetings, their resources and bookings, and the companies they belong to. */
   meetings: MeetingData;
+  /** Library documents, their versions, the grants on them and the records they may be linked to. */
+  library: LibraryData;
 }
 
 /** The sign-in password of every demo account (dev data only). */
@@ -31,6 +34,7 @@ export function seedData(): OfficeData {
     chat: seedChat(),
     tasks: seedTasks(),
     meetings: seedMeetings(),
+    library: seedLibrary(),
     accounts: [
       {
         id: "1001",

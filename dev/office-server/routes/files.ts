@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { type BusinessFile, type LibraryRecord, type LibraryVersion, sha256Hex } from "../chat-data.ts";
+import { type BusinessFile, sha256Hex } from "../chat-data.ts";
 import type { DemoAccount } from "../data.ts";
 import { type FormPart, parseMultipart } from "../multipart.ts";
 import { errorAnswer, jsonAnswer, type RouteContext, type RouteResult, type RouteTable } from "../route.ts";
@@ -35,7 +35,7 @@ const typesByExtension: Record<string, string> = {
   pptx: "application/vnd.openxmlformats-officedocument.presentationml.presentation",
 };
 
-/** Chat uploads and downloads, library versions and the files of other business modules. */
+/** Chat uploads and downloads and the files of other business modules. */
 export function fileRoutes(routes: RouteTable): void {
   routes.route("POST", "/api/oa/files", (ctx) =>
     signedIn(ctx, (viewer) => (isUploadManagement(ctx) ? manageUploads(ctx, viewer) : uploadChatFile(ctx, viewer))),
@@ -43,8 +43,6 @@ export function fileRoutes(routes: RouteTable): void {
   routes.route("GET", "/api/oa/files", (ctx) =>
     signedIn(ctx, (viewer) => (isUploadManagement(ctx) ? uploadList(ctx, viewer) : chatFile(ctx, viewer))),
   );
-  routes.route("PUT", "/api/oa/library", (ctx) => signedIn(ctx, (viewer) => uploadLibrary(ctx, viewer)));
-  routes.route("GET", "/api/oa/library", (ctx) => signedIn(ctx, (viewer) => libraryFile(ctx, viewer)));
   const sources: [string, string, string][] = [
     ["/api/business-flow/files", "fileId", "business"],
     ["/api/development/files", "fileId", "development"],
@@ -77,12 +75,12 @@ export function disposition(kind: "inline" | "attachment", fileName: string): st
   return `${kind}; filename*=UTF-8''${encodeURIComponent(fileName)}`;
 }
 
-interface Upload {
+export interface Upload {
   fields: Map<string, string>;
   file: FormPart;
 }
 
-function readUpload(ctx: RouteContext): Upload | RouteResult {
+export function readUpload(ctx: RouteContext): Upload | RouteResult {
   const parts = parseMultipart(ctx.body, ctx.req.headers["content-type"]);
   if (!parts) return errorAnswer(400, invalidUpload);
   const fields = new Map<string, string>();
@@ -135,91 +133,6 @@ function chatFile(ctx: RouteContext, viewer: DemoAccount): RouteResult {
       "content-disposition": disposition(inline ? "inline" : "attachment", file.name),
     },
     body: file.bytes,
-  };
-}
-
-function uploadLibrary(ctx: RouteContext, viewer: DemoAccount): RouteResult | Promise<RouteResult> {
-  const upload = readUpload(ctx);
-  if ("status" in upload) return upload;
-  const { fields, file } = upload;
-  const title = (fields.get("title") ?? "").trim();
-  if (title === "" || title.length > 100) return errorAnswer(400, "标题须为1至100字");
-  let links: unknown;
-  try {
-    links = JSON.parse(fields.get("links") ?? "");
-  } catch {
-    return errorAnswer(400, invalidUpload);
-  }
-  if (!Array.isArray(links)) return errorAnswer(400, invalidUpload);
-  const library = ctx.data.chat.library;
-  return ctx.deduplicate(fields.get("requestId"), () => {
-    const name = file.fileName ?? "";
-    const documentId = fields.get("documentId");
-    let record: LibraryRecord | undefined;
-    if (documentId === undefined) {
-      record = { id: randomUUID(), ownerId: viewer.id, title, note: "", links, revision: 0, versions: [] };
-      library.push(record);
-    } else {
-      record = library.find((candidate) => candidate.id === documentId && candidate.ownerId === viewer.id);
-      if (!record) return errorAnswer(404, fileNotFound);
-      if (fields.get("revision") !== String(record.revision)) return errorAnswer(409, "文档已被更新，请刷新后核对");
-    }
-    const version: LibraryVersion = {
-      id: randomUUID(),
-      number: record.versions.length + 1,
-      name,
-      contentType: contentTypeOf(name),
-      sha256: sha256Hex(file.bytes),
-      bytes: file.bytes,
-    };
-    record.title = title;
-    record.note = fields.get("note") ?? "";
-    record.links = links;
-    record.revision += 1;
-    record.versions.push(version);
-    return jsonAnswer(libraryJson(record, version));
-  });
-}
-
-export function libraryJson(record: LibraryRecord, version: LibraryVersion): Record<string, unknown> {
-  return {
-    id: record.id,
-    title: record.title,
-    note: record.note,
-    links: record.links,
-    revision: record.revision,
-    version: {
-      id: version.id,
-      number: version.number,
-      name: version.name,
-      contentType: version.contentType,
-      sha256: version.sha256,
-      size: version.bytes.length,
-    },
-    grant: null,
-    canDownload: true,
-  };
-}
-
-function libraryFile(ctx: RouteContext, viewer: DemoAccount): RouteResult {
-  const query = ctx.url.searchParams;
-  const content = query.get("content");
-  const record = ctx.data.chat.library.find(
-    (candidate) => candidate.id === query.get("id") && candidate.ownerId === viewer.id,
-  );
-  const version = record?.versions.find((candidate) => candidate.id === query.get("version"));
-  if (!version) return errorAnswer(404, fileNotFound);
-  if (content !== "download" && content !== "preview") return errorAnswer(400, "请求内容无效");
-  // Previews of tables are served as text, as a browser would show them.
-  const type =
-    content === "preview" && version.contentType === "text/csv" ? "text/plain; charset=utf-8" : version.contentType;
-  return {
-    status: 200,
-    headers: {
-      "content-type": type,
-      "content-disposition": disposition(content === "download" ? "attachment" : "inline", version.name),
-    },
-    body: version.bytes,
   };
 }
 

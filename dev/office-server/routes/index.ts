@@ -3,6 +3,7 @@ import { authRoutes } from "./auth.ts";
 import { callRoutes } from "./calls.ts";
 import { chatRoutes } from "./chat.ts";
 import { fileRoutes } from "./files.ts";
+import { libraryRoutes } from "./library.ts";
 import { meetingRoutes } from "./meetings.ts";
 import { taskRoutes } from "./tasks.ts";
 import { transcriptionRoutes } from "./transcriptions.ts";
@@ -18,4 +19,5 @@ export const areaRoutes: readonly RouteInstaller[] = [
   callRoutes,
   translationRoutes,
   meetingRoutes,
+  libraryRoutes,
 ];

@@ -310,7 +310,7 @@ function detail(ctx: RouteContext, meeting: MeetingRecord, version: MeetingVersi
 /** The fixed versions of a content, named after the library's records. */
 function fileLabels(ctx: RouteContext, files: unknown) {
   return (Array.isArray(files) ? files.filter(isRecord) : []).map((file) => {
-    const record = ctx.data.chat.library.find((candidate) => candidate.id === file.documentId);
+    const record = ctx.data.library.documents.find((candidate) => candidate.id === file.documentId);
     const version = record?.versions.find((candidate) => candidate.id === file.versionId);
     return {
       documentId: file.documentId,

@@ -1,5 +1,4 @@
 import type { JsonObject } from "../api/json.ts";
-import { formQuery } from "../api/query.ts";
 import {
   flag,
   nullableText,
@@ -10,6 +9,7 @@ import {
   requiredObject,
   requiredText,
 } from "../models/members.ts";
+import { versionQuery } from "./library-paths.ts";
 
 /**
  * One version of one library document as the user may see it: as its maintainer, or through the share
@@ -87,14 +87,7 @@ export class LibraryDocument {
    * as a change.
    */
   get query(): string {
-    return formQuery(
-      [
-        ["id", this.id],
-        ["version", this.versionId],
-        ["grant", this.grantId],
-      ],
-      { bareEmpty: true },
-    );
+    return versionQuery(this.id, this.versionId, this.grantId);
   }
 
   /** The body of a state change on this version ("receipt", "revoke", "archive", "share"). */

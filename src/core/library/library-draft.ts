@@ -1,4 +1,7 @@
 import type { JsonObject } from "../api/json.ts";
+import type { AttachmentDraft } from "../media/attachment-draft.ts";
+import type { OfficeAction } from "../office/office-action.ts";
+import type { LibraryUpload } from "./library-upload.ts";
 
 /** The document-translation part of a library draft. */
 export class LibraryTranslationDraft {
@@ -16,31 +19,39 @@ export class LibraryTranslationDraft {
   }
 }
 
-/** A file held in memory for an upload; its bytes are wiped when it is dropped. */
-export interface HeldFile {
-  bytes: Uint8Array;
-  clear(): void;
-}
-
 /**
  * The in-memory draft of one library upload or document edit, kept per key in the home screen's map
- * for the signed-in period.
+ * for the signed-in period: the form outlives its screen, and so does a save whose outcome is unknown.
  */
 export class LibraryDraft {
   readonly translation = new LibraryTranslationDraft();
-  attachment: HeldFile | null = null;
+  /** The picked file. */
+  attachment: AttachmentDraft | null = null;
+  /** The form values: "title", "note", "links" and, for an existing document, "documentId", "revision", "versionId". */
   content: JsonObject | null = null;
-  upload: HeldFile | null = null;
-  pending: unknown = null;
+  /** The prepared upload waiting to be sent or confirmed. */
+  upload: LibraryUpload | null = null;
+  /** The pending metadata edit. */
+  action: OfficeAction | null = null;
 
-  /** Wipes the draft; cannot fail. */
+  /** Wipes the draft, file and upload bytes included; the translation part stays the same object. Cannot fail. */
   clear(): void {
     this.translation.clear();
     this.attachment?.clear();
-    this.attachment = null;
     this.upload?.clear();
-    this.upload = null;
+    this.attachment = null;
     this.content = null;
-    this.pending = null;
+    this.upload = null;
+    this.action = null;
   }
+}
+
+/** The draft of `key` in `drafts`, created empty and stored the first time it is asked for. */
+export function libraryDraft(drafts: Map<string, LibraryDraft>, key: string): LibraryDraft {
+  let draft = drafts.get(key);
+  if (draft === undefined) {
+    draft = new LibraryDraft();
+    drafts.set(key, draft);
+  }
+  return draft;
 }
