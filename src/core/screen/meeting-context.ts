@@ -1,10 +1,6 @@
 import type { OaApi } from "../api/oa-api.ts";
+import type { LibraryDraft } from "../library/library-draft.ts";
 import { OfficeDraft } from "../office/office-draft.ts";
-
-/** What the home screen's map of library drafts needs of its entries. */
-export interface ClearableDraft {
-  clear(): void;
-}
 
 /**
  * What a meeting, administration or handover screen is given. It owns nothing: the maps and the
@@ -14,7 +10,7 @@ export class MeetingContext {
   constructor(
     readonly api: OaApi,
     readonly officeDrafts: Map<string, OfficeDraft>,
-    readonly libraryDrafts: Map<string, ClearableDraft>,
+    readonly libraryDrafts: Map<string, LibraryDraft>,
     readonly sessionEnded: () => void,
     readonly openWeb: (path: string) => Promise<void> | void,
   ) {}

@@ -59,6 +59,9 @@ const FavoritesPage = lazy(() =>
 const ChatUploadsPage = lazy(() =>
   import("../lists/chat-uploads-page.tsx").then((module) => ({ default: module.ChatUploadsPage })),
 );
+const LibraryPage = lazy(() =>
+  import("../library/library-page.tsx").then((module) => ({ default: module.LibraryPage })),
+);
 const MeetingsPage = lazy(() =>
   import("../meetings/meetings-page.tsx").then((module) => ({ default: module.MeetingsPage })),
 );
@@ -160,6 +163,17 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           .push(() => (
             <Suspense>
               <TasksPage api={api} drafts={home().officeDrafts} sessionEnded={props.sessionEnded} />
+            </Suspense>
+          ))
+          .then(() => {});
+      }
+      if (entry === "/oa?view=files") {
+        const { officeDrafts, libraryDrafts, openWeb } = home();
+        const env = { api, officeDrafts, libraryDrafts, sessionEnded: props.sessionEnded, openWeb };
+        return navigator
+          .push(() => (
+            <Suspense>
+              <LibraryPage env={env} />
             </Suspense>
           ))
           .then(() => {});

@@ -1,10 +1,12 @@
-import type { JsonObject } from "../../core/api/json.ts";
+import { LibraryDocument } from "../../core/library/library-document.ts";
+import { meetingCopy } from "../../core/meeting/meeting-time.ts";
 import type { Colleague } from "../../core/models/colleague.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
+import { LibraryDetailPage } from "../library/library-detail-page.tsx";
+import { pickLibraryVersion } from "../library/library-navigation.tsx";
 import type { PageRoute } from "../navigation/stack-navigator.ts";
 import { ColleaguePicker } from "../picker/colleague-picker.tsx";
 import { dateDialog, timeDialog } from "../pickers/date-time-dialogs.tsx";
-import { FeaturePlaceholderPage } from "../shell/feature-placeholder-page.tsx";
 import { TaskDetailPage } from "../tasks/task-detail-page.tsx";
 import { MeetingDetailPage } from "./meeting-detail-page.tsx";
 import { MeetingEditorPage } from "./meeting-editor-page.tsx";
@@ -12,9 +14,6 @@ import type { MeetingEditorDialogs } from "./meeting-editor-state.ts";
 import { MeetingResourcesPage } from "./meeting-resources-page.tsx";
 import { MeetingResponsePage } from "./meeting-response-page.tsx";
 import type { MeetingResponse, MeetingScreens } from "./meeting-screens.ts";
-
-/** The file centre is not in the app yet: picking and opening a library version name it instead. */
-const fileCentreTitle = "文件中心";
 
 /** The screens a meeting screen on `route` pushes, each with the same context. */
 export function meetingScreens(env: MeetingContext, route: PageRoute): MeetingScreens {
@@ -32,8 +31,11 @@ export function meetingScreens(env: MeetingContext, route: PageRoute): MeetingSc
       navigator
         .push(() => <TaskDetailPage api={env.api} taskId={taskId} draft={draft} sessionEnded={env.sessionEnded} />)
         .then(() => {}),
-    library: () => navigator.push(() => <FeaturePlaceholderPage title={fileCentreTitle} />).then(() => {}),
-    pickLibrary: () => navigator.push<JsonObject>(() => <FeaturePlaceholderPage title={fileCentreTitle} />),
+    library: (document) =>
+      navigator
+        .push(() => <LibraryDetailPage env={env} document={new LibraryDocument(meetingCopy(document))} />)
+        .then(() => {}),
+    pickLibrary: () => pickLibraryVersion(env, route, false).then((picked) => picked?.json),
     pickColleague: (excluded, title) =>
       navigator.push<Colleague>(() => (
         <ColleaguePicker api={env.api} excluded={excluded} title={title} sessionEnded={env.sessionEnded} />
