@@ -205,7 +205,8 @@ export class _LibrarySharePageState extends LibraryState {
     const now = this.#now();
     const current = which === "due" ? this.receiptDue : this.expiry;
     const start = localWall(current ?? new Date(now.getTime() + 86_400_000));
-    const today = localWall(now);
+    const { year, month, day: date } = localWall(now);
+    const today = { year, month, day: date };
     const day = await this.openTracked(() =>
       this.dialogs.open(this.#dialogs.date(clampedStart(start, today, lastShareDate), today, lastShareDate)),
     );

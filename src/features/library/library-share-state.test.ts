@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../../core/api/json.ts";
+import { LibraryDocument } from "../../core/library/library-document.ts";
+import { Colleague } from "../../core/models/colleague.ts";
+import { Conversation } from "../../core/models/conversation.ts";
+import { OfficeDraft } from "../../core/office/office-draft.ts";
+import type { CalendarDate, ClockTime } from "../../core/office/wall-time.ts";
+import type { DialogRequest } from "../../core/screen/dialog-service.ts";
+import { officeHarness } from "../../test-support/office-harness.ts";
+import { libraryTestBed } from "./fixtures/library-test-bed.ts";
+import { _LibraryGroupPickerState, _LibrarySharePageState } from "./library-share-state.ts";
+
+const { server, signedInApi } = officeHarness();
+const states: { dispose(): void }[] = [];
+afterEach(() => {
+  for (const state of states.splice(0)) state.dispose();
+});
+
+const version1 = (grant: JsonObject | null = null) =>
+  new LibraryDocument({
+    id: "doc-safety",
+    title: "安全生产制度",
+    revision: 2,
+    canShare: true,
+    canDownload: true,
+    version: { id: "ver-safety-1", number: 1, name: "安全生产制度.txt", contentType: "text/plain" },
+    grant,
+  });
+
+async function open(options: { folder?: JsonObject | null; now?: Date; document?: LibraryDocument } = {}) {
+  const bed = libraryTestBed(await signedInApi("zhangwei"));
+  const dates: CalendarDate[][] = [];
+  const dialogs = {
+    date: (start: CalendarDate, first: CalendarDate, last: CalendarDate): DialogRequest<CalendarDate> => {
+      dates.push([start, first, last]);
+      return { kind: "view", render: () => null };
+    },
+    time: (_start: ClockTime): DialogRequest<ClockTime> => ({ kind: "view", render: () => null }),
+  };
+  const screens = {
+    colleague: vi.fn(async () => new Colleague({ id: "1002", name: "阮氏梅" })),
+    group: vi.fn(async () => new Conversation({ id: "c-group-production", name: "生产协调群", kind: "group" })),
+    close: vi.fn(),
+  };
+  const draft = new OfficeDraft();
+  const now = options.now;
+  const state = new _LibrarySharePageState(
+    bed.api,
+    options.document ?? version1(),
+    draft,
+    bed.env.sessionEnded,
+    { folder: options.folder ?? null, dialogs, now: now === undefined ? undefined : () => now },
+    bed.services,
+    screens,
+  );
+  states.push(state);
+  state.attach();
+  return { ...bed, state, draft, screens, dates };
+}
+
+async function confirmLast(dialogs: ReturnType<typeof libraryTestBed>["dialogs"], count: number) {
+  await vi.waitFor(() => expect(dialogs.opened).toHaveLength(count));
+  dialogs.last.choose(true);
+}
+
+describe("sharing a version", () => {
+  it("opens the date picker on today for a value from before today", async () => {
+    const now = new Date(2026, 4, 10, 9, 0);
+    const { state, dialogs, dates } = await open({ now });
+    state.setReceipt(true);
+    state.receiptDue = new Date(2026, 4, 8, 18, 0);
+    const picking = state.date("due");
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    dialogs.last.choose({ year: 2026, month: 5, day: 11 });
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(2));
+    dialogs.last.choose({ hour: 18, minute: 0 });
+    await picking;
+    const today = { year: 2026, month: 5, day: 10 };
+    expect(dates[0]).toEqual([today, today, { year: 2100, month: 1, day: 1 }]);
+    expect(state.receiptDue).toEqual(new Date(2026, 4, 11, 18, 0));
+  });
+
+  it("drops a date chosen while the app left the foreground", async () => {
+    const { state, dialogs, lifecycle } = await open();
+    const picking = state.date("expiry");
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    dialogs.last.choose({ year: 2030, month: 1, day: 1 });
+    await picking;
+    expect([state.expiry, dialogs.opened.length]).toEqual([null, 1]);
+  });
+
+  it("refuses a share to nobody, and sends one to a colleague and a group with the payload in its order", async () => {
+    const { state, dialogs, screens } = await open();
+    await state.share();
+    expect(state.error).toBe("请选择至少一位同事或一个工作群");
+    await state.addColleague();
+    await state.addGroup();
+    expect(screens.colleague.mock.calls[0]?.[0]).toEqual(new Set(["1001"]));
+    const sharing = state.share();
+    await confirmLast(dialogs, 1);
+    await sharing;
+    const [post] = server.requests.filter((request) => request.method === "POST");
+    const body = JSON.parse(post?.text ?? "{}");
+    expect(Object.keys(body)).toEqual(["requestId", "action", "documentId", "versionId", "revision", "data"]);
+    expect(body.data).toEqual({
+      recipients: ["1002"],
+      groupIds: ["c-group-production"],
+      canDownload: true,
+      canShare: false,
+      receiptRequired: false,
+      receiptDue: "",
+      expiresAt: "",
+    });
+    expect(screens.close).toHaveBeenCalledOnce();
+  });
+
+  it("keeps a share whose answer was lost and retries it with the same body", async () => {
+    const { state, dialogs, draft, screens } = await open();
+    await state.addColleague();
+    server.fault("POST /api/oa/library", { afterWrite: true, drop: "before-head", times: 1 });
+    const sharing = state.share();
+    await confirmLast(dialogs, 1);
+    await sharing;
+    expect([draft.pending?.label, state.locked, screens.close.mock.calls.length]).toEqual(["分享文件", true, 0]);
+    await state.write();
+    const posts = server.requests.filter((request) => request.method === "POST").map((request) => request.text);
+    expect([posts.length, posts[1] === posts[0], draft.pending]).toEqual([2, true, null]);
+  });
+
+  it("starts with the grant's own expiry, which cannot be removed", async () => {
+    const end = "2030-01-01T00:00:00.000Z";
+    const { state } = await open({ document: version1({ id: "g", expiresAt: end }) });
+    state.clearExpiry();
+    expect([state.expiry?.toISOString(), state.expiryFixed]).toEqual([end, true]);
+  });
+
+  it("into a folder names the folder and sends the rights without recipients", async () => {
+    const { state, dialogs } = await open({ folder: { id: "f1", revision: 3, title: "质量资料" } });
+    const sharing = state.share();
+    await confirmLast(dialogs, 1);
+    expect(dialogs.last.request).toMatchObject({
+      content: expect.stringContaining("共享目录：质量资料 · 当前有效成员"),
+    });
+    await sharing;
+    const [post] = server.requests.filter((request) => request.method === "POST");
+    const body = JSON.parse(post?.text ?? "{}");
+    expect(post?.path).toBe("/api/oa/folders");
+    expect([Object.keys(body), Object.keys(body.data)]).toEqual([
+      ["requestId", "action", "id", "revision", "data"],
+      ["documentId", "versionId", "canDownload", "canShare", "receiptRequired", "receiptDue", "expiresAt"],
+    ]);
+  });
+});
+
+describe("the work-group picker", () => {
+  it("lists only groups not chosen yet", async () => {
+    const bed = libraryTestBed(await signedInApi("zhangwei"));
+    const picker = new _LibraryGroupPickerState(bed.api, new Set(), bed.services);
+    states.push(picker);
+    picker.attach();
+    await vi.waitFor(() => expect(picker.loading).toBe(false));
+    expect([picker.groups.map((group) => group.name), picker.hasMore]).toEqual([["生产协调群"], false]);
+    const excluding = new _LibraryGroupPickerState(bed.api, new Set(["c-group-production"]), bed.services);
+    states.push(excluding);
+    excluding.attach();
+    await vi.waitFor(() => expect(excluding.loading).toBe(false));
+    expect(excluding.groups).toEqual([]);
+  });
+});
