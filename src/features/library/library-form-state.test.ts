@@ -66,7 +66,7 @@ describe("choosing the file to upload", () => {
     ["the form has closed", (state: _LibraryFormPageState) => state.dispose()],
     [
       "the app is still in the background",
-      (_: _LibraryFormPageState, lifecycle: { set(state: "paused") }) => lifecycle.set("paused"),
+      (_: _LibraryFormPageState, lifecycle: { set(state: "paused"): void }) => lifecycle.set("paused"),
     ],
     ["the session ended", (state: _LibraryFormPageState) => state.api.clearSession()],
   ])("zeroes a pick that arrives after %s", async (_, change) => {

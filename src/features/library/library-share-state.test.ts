@@ -38,7 +38,9 @@ async function open(options: { folder?: JsonObject | null; now?: Date; document?
     time: (_start: ClockTime): DialogRequest<ClockTime> => ({ kind: "view", render: () => null }),
   };
   const screens = {
-    colleague: vi.fn(async () => new Colleague({ id: "1002", name: "阮氏梅" })),
+    colleague: vi.fn(
+      async (_excluded: ReadonlySet<string>, _title: string) => new Colleague({ id: "1002", name: "阮氏梅" }),
+    ),
     group: vi.fn(async () => new Conversation({ id: "c-group-production", name: "生产协调群", kind: "group" })),
     close: vi.fn(),
   };
