@@ -1,4 +1,9 @@
 import { type ChatData, seedChat } from "./chat-data.ts";
+import {
+  type DocumentTranslationData,
+  seedDocumentTranslations,
+  translationDemoUserId,
+} from "./document-translation-data.ts";
 import { type MeetingData, seedMeetings } from "./meeting-data.ts";
 import { seedTasks, type TaskData } from "./task-data.ts";
 
@@ -21,6 +26,8 @@ export interface OfficeData {
   tasks: TaskData;
   /** Meetings, their resources and bookings, and the companies they belong to. */
   meetings: MeetingData;
+  /** Document translation jobs and the library versions they translate. */
+  documentTranslations: DocumentTranslationData;
 }
 
 /** The sign-in password of every demo account (dev data only). */
@@ -31,6 +38,7 @@ export function seedData(): OfficeData {
     chat: seedChat(),
     tasks: seedTasks(),
     meetings: seedMeetings(),
+    documentTranslations: seedDocumentTranslations(),
     accounts: [
       {
         id: "1001",
@@ -57,6 +65,15 @@ export function seedData(): OfficeData {
         name: "王强",
         mustChange: false,
         permissions: ["reportRead"],
+      },
+      {
+        // Maintains "report.docx"; document translation takes account ids in the UUID form.
+        id: translationDemoUserId,
+        username: "chenjing",
+        password: demoPassword,
+        name: "陈静",
+        mustChange: false,
+        permissions: ["oaRead"],
       },
     ],
   };
