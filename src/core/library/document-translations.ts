@@ -102,6 +102,8 @@ export class DocumentTranslations extends ChangeNotifier {
   #state = DocumentTranslationState.idle;
   /** The `open` run under way: its generation, and a promise that settles when it has ended. */
   #run: { generation: number; ended: Promise<void> } | null = null;
+  /** The `open` that waits for an overtaken run to end. */
+  #queued: { retry: boolean; promise: Promise<void> } | null = null;
   readonly #now: () => number;
 
   constructor(
@@ -158,8 +160,7 @@ export class DocumentTranslations extends ChangeNotifier {
     if (this.disposed || this.client.token === null || this.client.account === null) return;
     if (this.#run !== null) {
       if (this.#run.generation === this.generation) return;
-      await this.#run.ended;
-      return this.open(options);
+      return this.#after(this.#run.ended, retry);
     }
     if (retry && this.state.status === 410) this.draft.clear();
     const binding = this.client.sessionBinding;
@@ -179,6 +180,24 @@ export class DocumentTranslations extends ChangeNotifier {
     } finally {
       end();
     }
+  }
+
+  /**
+   * One `open` for every call made while an overtaken run winds down; it retries when any of
+   * those calls asked to.
+   */
+  #after(ended: Promise<void>, retry: boolean): Promise<void> {
+    if (this.#queued !== null) {
+      this.#queued.retry ||= retry;
+      return this.#queued.promise;
+    }
+    const queued = { retry, promise: Promise.resolve() };
+    queued.promise = ended.then(() => {
+      this.#queued = null;
+      return this.open({ retry: queued.retry });
+    });
+    this.#queued = queued;
+    return queued.promise;
   }
 
   /** Stops work: every run under way stops at its next check and publishes nothing. */
