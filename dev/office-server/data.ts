@@ -1,5 +1,10 @@
 import { type ChatData, seedChat } from "./chat-data.ts";
 import { type LibraryData, seedLibrary } from "./library-data.ts";
+import {
+  type DocumentTranslationData,
+  seedDocumentTranslations,
+  translationDemoUserId,
+} from "./document-translation-data.ts";
 import { type MeetingData, seedMeetings } from "./meeting-data.ts";
 import { seedTasks, type TaskData } from "./task-data.ts";
 
@@ -24,6 +29,8 @@ export interface OfficeData {
   meetings: MeetingData;
   /** Library documents, their versions, the grants on them and the records they may be linked to. */
   library: LibraryData;
+  /** Document translation jobs and the library versions they translate. */
+  documentTranslations: DocumentTranslationData;
 }
 
 /** The sign-in password of every demo account (dev data only). */
@@ -35,6 +42,7 @@ export function seedData(): OfficeData {
     tasks: seedTasks(),
     meetings: seedMeetings(),
     library: seedLibrary(),
+    documentTranslations: seedDocumentTranslations(),
     accounts: [
       {
         id: "1001",
@@ -61,6 +69,15 @@ export function seedData(): OfficeData {
         name: "王强",
         mustChange: false,
         permissions: ["reportRead"],
+      },
+      {
+        // Maintains "report.docx"; document translation takes account ids in the UUID form.
+        id: translationDemoUserId,
+        username: "chenjing",
+        password: demoPassword,
+        name: "陈静",
+        mustChange: false,
+        permissions: ["oaRead"],
       },
     ],
   };

@@ -2,6 +2,8 @@ import type { RouteInstaller } from "../route.ts";
 import { authRoutes } from "./auth.ts";
 import { callRoutes } from "./calls.ts";
 import { chatRoutes } from "./chat.ts";
+import { documentTranslationRecoveryRoutes } from "./document-translation-recovery.ts";
+import { documentTranslationRoutes } from "./document-translations.ts";
 import { fileRoutes } from "./files.ts";
 import { libraryRoutes } from "./library.ts";
 import { meetingRoutes } from "./meetings.ts";
@@ -20,4 +22,6 @@ export const areaRoutes: readonly RouteInstaller[] = [
   translationRoutes,
   meetingRoutes,
   libraryRoutes,
+  documentTranslationRoutes,
+  documentTranslationRecoveryRoutes,
 ];

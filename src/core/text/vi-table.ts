@@ -4,6 +4,7 @@ import { viApprovalsRows } from "./vi-table-approvals.ts";
 import { viBulletinsRows } from "./vi-table-bulletins.ts";
 import { viCallsRows } from "./vi-table-calls.ts";
 import { viChatRows } from "./vi-table-chat.ts";
+import { viDocTranslationsRows } from "./vi-table-doc-translations.ts";
 import { viLibraryRows } from "./vi-table-library.ts";
 import { viMediaRows } from "./vi-table-media.ts";
 import { viMeetingsRows } from "./vi-table-meetings.ts";
@@ -20,6 +21,7 @@ export const viTableSources: Readonly<Record<string, readonly TableRow[]>> = {
   "vi-table-approvals.ts": viApprovalsRows,
   "vi-table-administration.ts": viAdministrationRows,
   "vi-table-bulletins.ts": viBulletinsRows,
+  "vi-table-doc-translations.ts": viDocTranslationsRows,
 };
 
 /**

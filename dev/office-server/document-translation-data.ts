@@ -1,0 +1,124 @@
+import { createHash } from "node:crypto";
+
+/** One version of a library document as a viewer may see it: as its maintainer, or through one grant. */
+export interface TranslationSourceRecord {
+  documentId: string;
+  versionId: string;
+  /** Null for the maintainer's own view. */
+  grantId: string | null;
+  /** The accounts that see the version this way. */
+  viewerIds: string[];
+  title: string;
+  revision: number;
+  number: number;
+  name: string;
+  contentType: string;
+  /** Whether the viewer may download the version (and so its translations). */
+  canDownload: boolean;
+  bytes: Buffer;
+}
+
+/** One translation job with its cached copy and the temporary texts of its batches. */
+export interface TranslationJobRecord {
+  id: string;
+  viewerId: string;
+  context: string;
+  language: "zh" | "vi";
+  source: { documentId: string; versionId: string; grantId: string | null; sha256: string; name: string };
+  state: "ready" | "complete";
+  batches: number;
+  completedBatches: number;
+  format: string;
+  warnings: string[];
+  expiresAt: string;
+  canDownload: boolean;
+  /** The translated file, once the job is complete. */
+  result: { bytes: Buffer; changed: boolean } | null;
+  /** Stored copies and temporary batch texts that a cleaning would remove. */
+  objects: number;
+  storedBytes: number;
+  parts: number;
+  /** The cleaning removed the copy and the batch texts; the job stays listed for review. */
+  purged: boolean;
+}
+
+/** The document translation service of the demo server, with the library versions it translates. */
+export interface DocumentTranslationData {
+  /** False: no translation service is connected, and only finished copies can be looked up. */
+  configured: boolean;
+  /** The number of batches a new job is split into. */
+  batchesPerJob: number;
+  sources: TranslationSourceRecord[];
+  jobs: TranslationJobRecord[];
+}
+
+/** The demo user who maintains "report.docx" (an id in the UUID form that translation jobs require). */
+export const translationDemoUserId = "7d3f9a2e-4b1c-4e8a-9f60-2c5d8e1a7b34";
+export const reportDocumentId = "2f6c1b9e-8a4d-4c3e-b1f7-5e9a0d2c4b68";
+export const reportVersionId = "9b1e4d7a-3c2f-4a6e-8d5b-1f0c7e9a2d43";
+
+export const docxType = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+
+export function sha256Hex(bytes: Buffer): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+/** The translation context of a viewer: the server's key under which that viewer's jobs are made. */
+export function documentTranslationContext(viewerId: string): string {
+  return createHash("sha256").update(`tolvane-document-translation:${viewerId}`, "utf8").digest("hex");
+}
+
+function expiredJob(id: string, expiresAt: string, objects: number, storedBytes: number, parts: number) {
+  const source = Buffer.from("二季度报告（第2版）", "utf8");
+  return {
+    id,
+    viewerId: translationDemoUserId,
+    context: documentTranslationContext(translationDemoUserId),
+    language: "vi",
+    source: {
+      documentId: reportDocumentId,
+      versionId: "4c8e2a61-7d3b-4f95-a0e2-6b1d9c3f5e87",
+      grantId: null,
+      sha256: sha256Hex(source),
+      name: "report.docx",
+    },
+    state: "complete",
+    batches: parts,
+    completedBatches: parts,
+    format: "docx",
+    warnings: [],
+    expiresAt,
+    canDownload: true,
+    result: { bytes: Buffer.alloc(storedBytes, 0x20), changed: true },
+    objects,
+    storedBytes,
+    parts,
+    purged: false,
+  } satisfies TranslationJobRecord;
+}
+
+export function seedDocumentTranslations(): DocumentTranslationData {
+  return {
+    configured: true,
+    batchesPerJob: 2,
+    sources: [
+      {
+        documentId: reportDocumentId,
+        versionId: reportVersionId,
+        grantId: null,
+        viewerIds: [translationDemoUserId],
+        title: "季度经营报告",
+        revision: 5,
+        number: 3,
+        name: "report.docx",
+        contentType: docxType,
+        canDownload: true,
+        bytes: Buffer.from("三季度经营报告\n产量稳定，二号线完成保养。\n", "utf8"),
+      },
+    ],
+    jobs: [
+      expiredJob("0a6d3e91-5b2c-4f78-9e14-8c7b2d5f3a06", "2026-05-01T08:30:00.000Z", 1, 2048, 2),
+      expiredJob("b3f81c4d-2e6a-4d97-8b05-7a9e1f3c6d52", "2026-06-15T02:00:00.000Z", 1, 1536, 1),
+    ],
+  };
+}
