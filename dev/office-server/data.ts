@@ -1,4 +1,6 @@
+import { type BusinessFileData, seedBusinessFiles } from "./business-file-data.ts";
 import { type ChatData, seedChat } from "./chat-data.ts";
+import { type FolderData, seedFolders } from "./folder-data.ts";
 import { type MeetingData, seedMeetings } from "./meeting-data.ts";
 import { seedTasks, type TaskData } from "./task-data.ts";
 
@@ -21,16 +23,23 @@ export interface OfficeData {
   tasks: TaskData;
   /** Meetings, their resources and bookings, and the companies they belong to. */
   meetings: MeetingData;
+  /** Shared folders and the organisation rows a folder belongs to. */
+  folders: FolderData;
+  /** The records of other modules' source attachments. */
+  businessFiles: BusinessFileData;
 }
 
 /** The sign-in password of every demo account (dev data only). */
 export const demoPassword = "Tolvane#2026";
 
 export function seedData(): OfficeData {
+  const chat = seedChat();
   return {
-    chat: seedChat(),
+    chat,
     tasks: seedTasks(),
     meetings: seedMeetings(),
+    folders: seedFolders(),
+    businessFiles: seedBusinessFiles(chat),
     accounts: [
       {
         id: "1001",

@@ -1,8 +1,10 @@
 import type { RouteInstaller } from "../route.ts";
 import { authRoutes } from "./auth.ts";
+import { businessFileRoutes } from "./business-files.ts";
 import { callRoutes } from "./calls.ts";
 import { chatRoutes } from "./chat.ts";
 import { fileRoutes } from "./files.ts";
+import { folderRoutes } from "./folders.ts";
 import { meetingRoutes } from "./meetings.ts";
 import { taskRoutes } from "./tasks.ts";
 import { transcriptionRoutes } from "./transcriptions.ts";
@@ -18,4 +20,6 @@ export const areaRoutes: readonly RouteInstaller[] = [
   callRoutes,
   translationRoutes,
   meetingRoutes,
+  folderRoutes,
+  businessFileRoutes,
 ];
