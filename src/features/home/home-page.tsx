@@ -23,6 +23,7 @@ import {
 import { lazy, type ReactNode, Suspense, useState } from "react";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
+import { FolderContext } from "../../core/folders/folder-context.ts";
 import { MeetingContext } from "../../core/screen/meeting-context.ts";
 import type { Account } from "../../core/session/account.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
@@ -61,6 +62,9 @@ const ChatUploadsPage = lazy(() =>
 );
 const MeetingsPage = lazy(() =>
   import("../meetings/meetings-page.tsx").then((module) => ({ default: module.MeetingsPage })),
+);
+const FileCentreLinksPage = lazy(() =>
+  import("../folders/file-centre-links-page.tsx").then((module) => ({ default: module.FileCentreLinksPage })),
 );
 
 const tabTitles = ["消息", "通讯录", "工作台", "我的"] as const;
@@ -171,6 +175,17 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           .push(() => (
             <Suspense>
               <MeetingsPage env={env} />
+            </Suspense>
+          ))
+          .then(() => {});
+      }
+      if (entry === "/oa?view=files") {
+        const { officeDrafts, libraryDrafts, openWeb } = home();
+        const env = new FolderContext(api, officeDrafts, libraryDrafts, props.sessionEnded, openWeb);
+        return navigator
+          .push(() => (
+            <Suspense>
+              <FileCentreLinksPage env={env} />
             </Suspense>
           ))
           .then(() => {});
