@@ -152,6 +152,8 @@ describe("the folder detail", () => {
     expect(bed.state.loading).toBe(false);
     hide(bed as never);
     bed.clock.advance(3 * folderRefreshInterval);
+    // A tick that reads marks the read under way at once.
+    expect(bed.state.fetching).toBe(false);
     expect(reads()).toHaveLength(2);
   });
 
