@@ -1,10 +1,12 @@
+import { type BusinessFileData, seedBusinessFiles } from "./business-file-data.ts";
 import { type ChatData, seedChat } from "./chat-data.ts";
-import { type LibraryData, seedLibrary } from "./library-data.ts";
 import {
   type DocumentTranslationData,
   seedDocumentTranslations,
   translationDemoUserId,
 } from "./document-translation-data.ts";
+import { type FolderData, seedFolders } from "./folder-data.ts";
+import { type LibraryData, seedLibrary } from "./library-data.ts";
 import { type MeetingData, seedMeetings } from "./meeting-data.ts";
 import { seedTasks, type TaskData } from "./task-data.ts";
 
@@ -31,18 +33,25 @@ export interface OfficeData {
   library: LibraryData;
   /** Document translation jobs and the library versions they translate. */
   documentTranslations: DocumentTranslationData;
+  /** Shared folders and the organisation rows a folder belongs to. */
+  folders: FolderData;
+  /** The records of other modules' source attachments. */
+  businessFiles: BusinessFileData;
 }
 
 /** The sign-in password of every demo account (dev data only). */
 export const demoPassword = "Tolvane#2026";
 
 export function seedData(): OfficeData {
+  const chat = seedChat();
   return {
-    chat: seedChat(),
+    chat,
     tasks: seedTasks(),
     meetings: seedMeetings(),
     library: seedLibrary(),
     documentTranslations: seedDocumentTranslations(),
+    folders: seedFolders(),
+    businessFiles: seedBusinessFiles(chat),
     accounts: [
       {
         id: "1001",

@@ -1,10 +1,12 @@
 import type { RouteInstaller } from "../route.ts";
 import { authRoutes } from "./auth.ts";
+import { businessFileRoutes } from "./business-files.ts";
 import { callRoutes } from "./calls.ts";
 import { chatRoutes } from "./chat.ts";
 import { documentTranslationRecoveryRoutes } from "./document-translation-recovery.ts";
 import { documentTranslationRoutes } from "./document-translations.ts";
 import { fileRoutes } from "./files.ts";
+import { folderRoutes } from "./folders.ts";
 import { libraryRoutes } from "./library.ts";
 import { meetingRoutes } from "./meetings.ts";
 import { taskRoutes } from "./tasks.ts";
@@ -24,4 +26,6 @@ export const areaRoutes: readonly RouteInstaller[] = [
   libraryRoutes,
   documentTranslationRoutes,
   documentTranslationRecoveryRoutes,
+  folderRoutes,
+  businessFileRoutes,
 ];

@@ -57,8 +57,8 @@ export const translatedDocumentTypes: ReadonlySet<string> = new Set([
 
 const filesPath = "/api/oa/files";
 const libraryPath = "/api/oa/library";
-const uuidPattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
-const digestPattern = /^[0-9a-f]{64}$/;
+export const uuidPattern = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+export const digestPattern = /^[0-9a-f]{64}$/;
 const versionQueryKeys: ReadonlySet<string> = new Set(["id", "version", "grant"]);
 
 // Uploads

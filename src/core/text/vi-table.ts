@@ -5,6 +5,7 @@ import { viBulletinsRows } from "./vi-table-bulletins.ts";
 import { viCallsRows } from "./vi-table-calls.ts";
 import { viChatRows } from "./vi-table-chat.ts";
 import { viDocTranslationsRows } from "./vi-table-doc-translations.ts";
+import { viFoldersRows } from "./vi-table-folders.ts";
 import { viLibraryRows } from "./vi-table-library.ts";
 import { viMediaRows } from "./vi-table-media.ts";
 import { viMeetingsRows } from "./vi-table-meetings.ts";
@@ -17,6 +18,7 @@ export const viTableSources: Readonly<Record<string, readonly TableRow[]>> = {
   "vi-table-media.ts": viMediaRows,
   "vi-table-calls.ts": viCallsRows,
   "vi-table-library.ts": viLibraryRows,
+  "vi-table-folders.ts": viFoldersRows,
   "vi-table-meetings.ts": viMeetingsRows,
   "vi-table-approvals.ts": viApprovalsRows,
   "vi-table-administration.ts": viAdministrationRows,
