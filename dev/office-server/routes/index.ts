@@ -4,6 +4,7 @@ import { callRoutes } from "./calls.ts";
 import { chatRoutes } from "./chat.ts";
 import { fileRoutes } from "./files.ts";
 import { meetingRoutes } from "./meetings.ts";
+import { pushRoutes } from "./push.ts";
 import { taskRoutes } from "./tasks.ts";
 import { transcriptionRoutes } from "./transcriptions.ts";
 import { translationRoutes } from "./translations.ts";
@@ -18,4 +19,5 @@ export const areaRoutes: readonly RouteInstaller[] = [
   callRoutes,
   translationRoutes,
   meetingRoutes,
+  pushRoutes,
 ];
