@@ -3,6 +3,7 @@ import { bytesToHex } from "@noble/hashes/utils";
 import { ApiFailure } from "../api/api-failure.ts";
 import { encodeUtf8, isJsonObject, type JsonObject, type JsonValue } from "../api/json.ts";
 import type { OaApi } from "../api/oa-api.ts";
+import { withQuery } from "../api/query.ts";
 import { ChangeNotifier } from "../change-notifier.ts";
 import { newRequestId } from "../office/request-id.ts";
 import type { PushPlatform } from "./push-platform.ts";
@@ -209,7 +210,7 @@ export class PushNotifications extends ChangeNotifier {
 
   async #deviceRecord(id: JsonValue | undefined): Promise<JsonObject | null> {
     try {
-      const answer = await this.api.get(`${pushPath}?id=${encodeURIComponent(String(id ?? ""))}`);
+      const answer = await this.api.get(withQuery(pushPath, [["id", String(id ?? "")]]));
       return objectOf(answer.device);
     } catch (error) {
       if (error instanceof ApiFailure && error.status === 404) return null;
@@ -606,7 +607,7 @@ export class PushNotifications extends ChangeNotifier {
       }
       await this.api.refreshAccount();
       if (!this.#current(taken)) return;
-      const notice = await this.api.get(`${pushPath}?notice=${encodeURIComponent(id)}`);
+      const notice = await this.api.get(withQuery(pushPath, [["notice", id]]));
       if (!this.#current(taken)) return;
       if (notice.kind !== "incoming-call" || notice.canAccept !== true || !validNoticeId(notice.callId)) {
         throw new ApiFailure(noticeStale, 409);

@@ -1,6 +1,7 @@
 import { ApiFailure } from "../api/api-failure.ts";
 import { isJsonObject, type JsonObject } from "../api/json.ts";
-import { type ChannelFactory, ChannelMissing, ChannelRefusal, type MethodChannel } from "../device/method-channel.ts";
+import type { Device } from "../device/device.ts";
+import { ChannelMissing, ChannelRefusal, type MethodChannel } from "../device/method-channel.ts";
 
 export const pushChannel = "tolvane/push";
 export const pushMissing = "当前安装包尚未配套手机通知，请联系系统维护人员";
@@ -144,7 +145,9 @@ export class UnavailablePushPlatform implements PushPlatform {
   close(): void {}
 }
 
-/** The push bridge of a phone (the device shell plays one); an `UnavailablePushPlatform` elsewhere. */
-export function createPushPlatform(channels: ChannelFactory | null): PushPlatform {
-  return channels === null ? new UnavailablePushPlatform() : new MethodChannelPushPlatform(channels(pushChannel));
+/** The push bridge on a phone (the browser device shell plays one); an `UnavailablePushPlatform` elsewhere. */
+export function createPushPlatform(device: Pick<Device, "system" | "channel">): PushPlatform {
+  return device.system === "other"
+    ? new UnavailablePushPlatform()
+    : new MethodChannelPushPlatform(device.channel(pushChannel));
 }

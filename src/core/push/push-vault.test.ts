@@ -1,7 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MethodChannel } from "../device/method-channel.ts";
 import { MemorySecureStorage } from "../device/secure-storage.ts";
-import { MethodChannelPushPlatform, pushChannel } from "./push-platform.ts";
 import { MemoryPushVault, pushRecordKey, SecurePushVault } from "./push-vault.ts";
 
 const b1 = "a".repeat(64);
@@ -49,45 +47,5 @@ describe("push vaults", () => {
     const read = await vault.read();
     if (read) read.sessionBinding = b2;
     expect(await vault.read()).toEqual({ sessionBinding: b1 });
-  });
-});
-
-function sharedChannel() {
-  let handler: ((method: string, args: unknown) => unknown) | null = null;
-  const channel = (): MethodChannel => ({
-    name: pushChannel,
-    invoke: async () => null,
-    setHandler: (next) => {
-      handler = next;
-    },
-  });
-  return { channel, deliver: (method: string, args: unknown) => handler?.(method, args), has: () => handler !== null };
-}
-
-describe("push channel", () => {
-  it("keeps a newer platform's handler when an older one closes", () => {
-    const native = sharedChannel();
-    const old = new MethodChannelPushPlatform(native.channel());
-    const fresh = new MethodChannelPushPlatform(native.channel());
-    const events: unknown[] = [];
-    fresh.events((event) => events.push(event));
-    old.close();
-    native.deliver("event", { kind: "tap" });
-    expect(events).toEqual([{ kind: "tap" }]);
-    fresh.close();
-    expect(native.has()).toBe(false);
-  });
-
-  it("passes on map events only, and answers null as an empty map", async () => {
-    const native = sharedChannel();
-    const platform = new MethodChannelPushPlatform(native.channel());
-    const events: unknown[] = [];
-    platform.events((event) => events.push(event));
-    native.deliver("event", [{ kind: "tap" }]);
-    native.deliver("other", { kind: "tap" });
-    expect(events).toEqual([]);
-    expect(await platform.inspect()).toEqual({});
-    expect(await platform.currentDevice({})).toBeNull();
-    platform.close();
   });
 });

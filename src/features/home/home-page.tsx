@@ -23,6 +23,7 @@ import {
 import { lazy, type ReactNode, Suspense, useState } from "react";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
+import { createPushPlatform } from "../../core/push/push-platform.ts";
 import { MeetingContext } from "../../core/screen/meeting-context.ts";
 import type { Account } from "../../core/session/account.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
@@ -203,6 +204,8 @@ export function HomePage(props: HomePageProps) {
         screens: homeScreens(props, () => state),
         nextFrame: services.nextFrame,
         callDevice: device.createCallDevice?.(),
+        storage: device.storage,
+        pushPlatform: () => createPushPlatform(device),
       }),
   );
   return <HomeFrame state={state} />;
