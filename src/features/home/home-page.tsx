@@ -60,6 +60,9 @@ const FavoritesPage = lazy(() =>
 const ChatUploadsPage = lazy(() =>
   import("../lists/chat-uploads-page.tsx").then((module) => ({ default: module.ChatUploadsPage })),
 );
+const PushSettingsPage = lazy(() =>
+  import("../push/push-settings-page.tsx").then((module) => ({ default: module.PushSettingsPage })),
+);
 const MeetingsPage = lazy(() =>
   import("../meetings/meetings-page.tsx").then((module) => ({ default: module.MeetingsPage })),
 );
@@ -147,7 +150,14 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           </Suspense>
         ))
         .then(() => {}),
-    pushSettings: () => placeholder("手机通知设置"),
+    pushSettings: () =>
+      navigator
+        .push(() => (
+          <Suspense>
+            <PushSettingsPage notifications={home().notifications} />
+          </Suspense>
+        ))
+        .then(() => {}),
     payroll: () => placeholder("私密工资条"),
     password: () =>
       navigator
