@@ -6,6 +6,7 @@ import { pushChannel } from "../../src/core/push/push-platform.ts";
 import { deviceSecretHeader, shellPaths } from "../../src/platform/browser/shell-protocol.ts";
 import { NodeHttpClient } from "../../src/platform/node/node-http-client.ts";
 import type { Fault, OfficeServer } from "../office-server/index.ts";
+import { pushStore } from "../office-server/routes/push.ts";
 import { type AacEncoder, EncoderUnavailable, ffmpegAacEncoder, pcmByteLimit } from "./audio-encoder.ts";
 import { forward } from "./forward.ts";
 import { BodyTooLarge, isRecord, readBody, readJson, sendEmpty, sendError, sendJson } from "./http-io.ts";
@@ -294,6 +295,9 @@ async function officeControl(
       newest.withdrawn = true;
       return sendJson(res, 200, { id: newest.id });
     }
+    case "GET /__dev/office/push/notices":
+      // What the push service would carry to the phones: the notices the server issued for calls.
+      return sendJson(res, 200, pushStore(office.data).notices);
     case "POST /__dev/office/chat/expire-uploads":
       // Unsent uploads run out, as after their days of retention.
       office.expireUploads();
