@@ -105,6 +105,24 @@ export function deviceShell(request: APIRequestContext) {
         }),
       );
     },
+    /** Sets the phone's push bridge: the prompt's answer, the push address, a tapped notice (see PushScript). */
+    async scriptPush(script: Record<string, unknown>) {
+      await ok(await request.post("/__device/test/push", { headers: await withSecret(), data: script }));
+    },
+    /** The push bridge's state: the script, the last context and the logins push is activated for. */
+    async pushState(): Promise<{ notice: string | null; token: string; activations: Record<string, unknown>[] }> {
+      const response = await ok(await request.get("/__device/test/push", { headers: await withSecret() }));
+      return (await response.json()) as {
+        notice: string | null;
+        token: string;
+        activations: Record<string, unknown>[];
+      };
+    },
+    /** The notices the office server issued for calls, oldest first. */
+    async pushNotices(): Promise<{ id: string; userId: string; callId: string }[]> {
+      const response = await ok(await request.get("/__dev/office/push/notices", { headers: await withSecret() }));
+      return (await response.json()) as { id: string; userId: string; callId: string }[];
+    },
     async readStorage(key: string): Promise<string | null> {
       const response = await ok(
         await request.get(`/__device/storage?key=${encodeURIComponent(key)}`, { headers: await withSecret() }),

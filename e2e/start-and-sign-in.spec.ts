@@ -25,10 +25,16 @@ test("signs in, restores the session on reload with one request, and signs out",
   await page.reload();
   await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
   await expect(page.getByText("生产协调群")).toBeVisible();
-  // One account check restores the session; the home then refreshes the account and loads its list
-  // (the call controller's polls run beside them on their own clock).
-  const loads = async () => (await shell.officeRequests()).filter((line) => !line.startsWith("GET /api/oa/calls"));
-  await expect.poll(loads).toEqual(["GET /api/auth", "GET /api/auth", "GET /api/oa/chat?offset=0"]);
+  // One account check restores the session; the home then refreshes the account and loads its list, and
+  // the push controller refreshes the account and reads the registrations, side by side (the call
+  // controller's polls run beside them on their own clock).
+  const loads = async () =>
+    (await shell.officeRequests()).filter((line) => !line.startsWith("GET /api/oa/calls")).sort();
+  await expect
+    .poll(loads)
+    .toEqual(["GET /api/auth", "GET /api/auth", "GET /api/auth", "GET /api/oa/chat?offset=0", "GET /api/oa/push"]);
+  const first = (await shell.officeRequests()).filter((line) => !line.startsWith("GET /api/oa/calls"))[0];
+  expect(first).toBe("GET /api/auth");
 
   await page.getByRole("button", { name: "我的", exact: true }).click();
   await page.getByRole("button", { name: "退出登录" }).click();

@@ -6,7 +6,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { build, createServer, type InlineConfig, preview } from "vite";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { ApiFailure } from "../../src/core/api/api-failure.ts";
 import { type HttpClient, type HttpRequest, HttpTransportError } from "../../src/core/device/http-client.ts";
+import { MethodChannelPushPlatform, pushChannel, pushRefused } from "../../src/core/push/push-platform.ts";
 import { ShellChannels } from "../../src/platform/browser/shell-channels.ts";
 import { ShellHttpClient } from "../../src/platform/browser/shell-http-client.ts";
 import { packHeader, shellFetch } from "../../src/platform/browser/shell-protocol.ts";
@@ -437,25 +439,61 @@ describe("channels", () => {
 
   it("records calls and answers what a test scripted, null otherwise", async () => {
     const channels = new ShellChannels({ fetch: shell.pageFetch });
-    const push = channels.factory("tolvane/push");
-    await control("/__device/test/channel-answer", { channel: "tolvane/push", method: "token", result: { t: "abc" } });
-    await control("/__device/test/channel-answer", { channel: "tolvane/push", method: "permission", error: "denied" });
+    const files = channels.factory("tolvane/files");
+    await control("/__device/test/channel-answer", { channel: "tolvane/files", method: "token", result: { t: "abc" } });
+    await control("/__device/test/channel-answer", { channel: "tolvane/files", method: "permission", error: "denied" });
 
-    expect(await push.invoke("token")).toEqual({ t: "abc" });
-    await expect(push.invoke("permission", { ask: true })).rejects.toMatchObject({
+    expect(await files.invoke("token")).toEqual({ t: "abc" });
+    await expect(files.invoke("permission", { ask: true })).rejects.toMatchObject({
       name: "ChannelCallError",
       message: "denied",
     });
     expect(await channels.factory("tolvane/call-alerts").invoke("token", [1])).toBeNull();
     expect(await (await control("/__device/test/channel-calls")).json()).toEqual([
-      { channel: "tolvane/push", method: "token", args: null },
-      { channel: "tolvane/push", method: "permission", args: { ask: true } },
+      { channel: "tolvane/files", method: "token", args: null },
+      { channel: "tolvane/files", method: "permission", args: { ask: true } },
       { channel: "tolvane/call-alerts", method: "token", args: [1] },
     ]);
 
     await control("/__device/test/reset", {});
     expect(await (await control("/__device/test/channel-calls")).json()).toEqual([]);
-    expect(await push.invoke("token")).toBeNull();
+    expect(await files.invoke("token")).toBeNull();
+  });
+
+  it("plays the phone's push bridge: the prompt as scripted, one push address, activations and a tapped notice", async () => {
+    const platform = new MethodChannelPushPlatform(new ShellChannels({ fetch: shell.pageFetch }).factory(pushChannel));
+    const state = async () => (await (await control("/__device/test/push")).json()) as Record<string, unknown>;
+    expect(await platform.inspect()).toEqual({ configured: true, provider: "fcm", permission: "notDetermined" });
+
+    await control("/__device/test/push", { prompt: "refuse" });
+    await expect(platform.requestDevice()).rejects.toEqual(new ApiFailure(pushRefused, 0));
+    await control("/__device/test/push", {
+      permission: "notDetermined",
+      prompt: "grant",
+      token: "fcm-token-from-test-1",
+    });
+    expect(await platform.requestDevice()).toEqual({
+      provider: "fcm",
+      environment: "production",
+      appId: "com.tolvane.oa",
+      token: "fcm-token-from-test-1",
+    });
+
+    const binding = "b".repeat(64);
+    await platform.activate({ sessionBinding: binding, registrationId: "r1", revision: 1, tokenDigest: "d" });
+    expect((await state()).activations).toEqual([
+      { sessionBinding: binding, registrationId: "r1", revision: 1, tokenDigest: "d" },
+    ]);
+    await platform.stop(binding);
+    expect((await state()).activations).toEqual([]);
+
+    const notice = "0b7e2c1a-9a7d-4e2b-8c3f-1d2e3f4a5b6c";
+    await control("/__device/test/push", { notice });
+    expect(await platform.pendingNotice()).toBe(notice);
+    await platform.clearNotice(notice);
+    expect(await platform.pendingNotice()).toBeNull();
+    expect((await control("/__device/test/push", { configured: "yes" })).status).toBe(400);
+    platform.close();
   });
 });
 

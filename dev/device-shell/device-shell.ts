@@ -2,13 +2,16 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { TLSSocket } from "node:tls";
 import type { HttpClient } from "../../src/core/device/http-client.ts";
+import { pushChannel } from "../../src/core/push/push-platform.ts";
 import { deviceSecretHeader, shellPaths } from "../../src/platform/browser/shell-protocol.ts";
 import { NodeHttpClient } from "../../src/platform/node/node-http-client.ts";
 import type { Fault, OfficeServer } from "../office-server/index.ts";
+import { pushStore } from "../office-server/routes/push.ts";
 import { type AacEncoder, EncoderUnavailable, ffmpegAacEncoder, pcmByteLimit } from "./audio-encoder.ts";
 import { forward } from "./forward.ts";
 import { BodyTooLarge, isRecord, readBody, readJson, sendEmpty, sendError, sendJson } from "./http-io.ts";
 import { httpsOrigin } from "./https-origin.ts";
+import { PushStandIn } from "./push-stand-in.ts";
 
 export interface DeviceShellOptions {
   /** The only origin the shell forwards to, e.g. "https://oa.example.com". */
@@ -60,6 +63,7 @@ export function createDeviceShell(options: DeviceShellOptions, collaborators: De
   const calls: ChannelCall[] = [];
   const answers = new Map<string, ChannelAnswer>();
   const answerKey = (channel: string, method: string): string => JSON.stringify([channel, method]);
+  const push = new PushStandIn();
   const secret = randomBytes(32).toString("hex");
   const secretDigest = digest(secret);
 
@@ -92,7 +96,11 @@ export function createDeviceShell(options: DeviceShellOptions, collaborators: De
         return sendError(res, 400, '请求体须为 {"channel": 文本, "method": 文本, "args": 任意}');
       }
       calls.push({ channel: body.channel, method: body.method, args: body.args ?? null });
-      return sendJson(res, 200, answers.get(answerKey(body.channel, body.method)) ?? { result: null });
+      const scripted = answers.get(answerKey(body.channel, body.method));
+      if (scripted === undefined && body.channel === pushChannel) {
+        return sendJson(res, 200, push.answer(body.method, body.args ?? null));
+      }
+      return sendJson(res, 200, scripted ?? { result: null });
     }
 
     if (is("GET", shellPaths.audioEncoder)) return sendJson(res, 200, { aacLc: await encoder.available() });
@@ -110,10 +118,16 @@ export function createDeviceShell(options: DeviceShellOptions, collaborators: De
       answers.set(answerKey(body.channel, body.method), answer);
       return sendEmpty(res);
     }
+    if (is("GET", "/__device/test/push")) return sendJson(res, 200, push.state());
+    if (is("POST", "/__device/test/push")) {
+      const refusal = push.script(await readJson(req));
+      return refusal === null ? sendEmpty(res) : sendError(res, 400, refusal);
+    }
     if (is("POST", "/__device/test/reset")) {
       storage.clear();
       calls.length = 0;
       answers.clear();
+      push.reset();
       return sendEmpty(res);
     }
 
@@ -281,6 +295,9 @@ async function officeControl(
       newest.withdrawn = true;
       return sendJson(res, 200, { id: newest.id });
     }
+    case "GET /__dev/office/push/notices":
+      // What the push service would carry to the phones: the notices the server issued for calls.
+      return sendJson(res, 200, pushStore(office.data).notices);
     case "POST /__dev/office/chat/expire-uploads":
       // Unsent uploads run out, as after their days of retention.
       office.expireUploads();

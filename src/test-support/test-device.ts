@@ -52,6 +52,7 @@ export function testDevice(server: OfficeServer, options: { video?: Parameters<t
     setHandler: () => {},
   });
   const device: Device = {
+    system: "android",
     http: new NodeHttpClient({ ca: server.caPem }),
     storage: new MemorySecureStorage(),
     lifecycle,

@@ -3,6 +3,7 @@ import { assistantId, type ChatConversation } from "../chat-data.ts";
 import type { DemoAccount, OfficeData } from "../data.ts";
 import { errorAnswer, isRecord, jsonAnswer, type RouteContext, type RouteResult, type RouteTable } from "../route.ts";
 import { signedIn, visibleConversation } from "./chat.ts";
+import { issueCallNotice } from "./push.ts";
 
 export const callNotFound = "通话不存在或无权查看";
 export const callChanged = "来电已经结束或已处理";
@@ -48,6 +49,11 @@ export interface CallEntry {
 
 /** The calls of one server data set; a reset brings new data and with it no calls. */
 const stores = new WeakMap<OfficeData, CallEntry[]>();
+
+/** The calls of one data set, for the routes that speak of them (push notices). */
+export function callRoutesStore(data: OfficeData): readonly CallEntry[] {
+  return callsOf(data);
+}
 
 function callsOf(data: OfficeData): CallEntry[] {
   let calls = stores.get(data);
@@ -239,6 +245,7 @@ function start(
     signals: [],
   };
   calls.push(call);
+  for (const id of invitees) issueCallNotice(ctx.data, id, call.id);
   return jsonAnswer({ id: call.id });
 }
 

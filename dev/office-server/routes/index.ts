@@ -9,6 +9,7 @@ import { fileRoutes } from "./files.ts";
 import { folderRoutes } from "./folders.ts";
 import { libraryRoutes } from "./library.ts";
 import { meetingRoutes } from "./meetings.ts";
+import { pushRoutes } from "./push.ts";
 import { taskRoutes } from "./tasks.ts";
 import { transcriptionRoutes } from "./transcriptions.ts";
 import { translationRoutes } from "./translations.ts";
@@ -28,4 +29,5 @@ export const areaRoutes: readonly RouteInstaller[] = [
   documentTranslationRecoveryRoutes,
   folderRoutes,
   businessFileRoutes,
+  pushRoutes,
 ];

@@ -171,6 +171,45 @@ describe("polling", () => {
   });
 });
 
+describe("waiting for a fresh list", () => {
+  it("counts only a poll that started after the wait, and runs it as soon as the running one ends", async () => {
+    const a = await controller();
+    const held = client.holdNext((request) => request.url.endsWith("/api/oa/calls"));
+    a.session.startPolling();
+    await held.arrived;
+    const waiting = a.session.freshList(10_000);
+    held.release();
+    expect(await waiting).toBe(true);
+    expect(callReads()).toEqual(["/api/oa/calls", "/api/oa/calls"]);
+    expect(a.clock.timeouts).toEqual([5000]);
+  });
+
+  it.each([
+    ["a poll that does not end in time", () => {}],
+    ["the background", (a: Side) => a.session.suspend("paused")],
+  ])("gives up with false on %s", async (_, arrange: (a: Side) => void) => {
+    const a = await controller();
+    a.session.startPolling();
+    await settled(a);
+    const held = client.holdNext((request) => request.url.endsWith("/api/oa/calls"));
+    const waiting = a.session.freshList(10_000);
+    arrange(a);
+    a.clock.advance(10_000);
+    expect(await waiting).toBe(false);
+    held.release();
+  });
+
+  it("answers false at once in the pause after a 429 and after a failed poll", async () => {
+    const a = await controller();
+    server.fault("GET /api/oa/calls", { status: 500, times: 1 });
+    const failing = a.session.freshList(10_000);
+    expect(await failing).toBe(false);
+    server.fault("GET /api/oa/calls", { status: 429, times: 1 });
+    await tick(a);
+    expect(await a.session.freshList(10_000)).toBe(false);
+  });
+});
+
 describe("dialling and answering", () => {
   it.each([
     ["six colleagues", group, ["1002", "1003", "1006", "1004", "1005", "1007"]],

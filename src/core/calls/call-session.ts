@@ -75,6 +75,9 @@ export class CallSession extends ChangeNotifier {
   #pausedUntil: number | null = null;
   #pollTimer: unknown = null;
   #pulseTimer: unknown = null;
+  /** Polls started so far; a waiter of `freshList` needs one that started after it asked. */
+  #pollsStarted = 0;
+  readonly #listWaiters = new Set<{ after: number; settle: (read: boolean) => void }>();
   /** The devices are being opened: the permission prompt may take the app to "inactive" meanwhile. */
   #acquiring = false;
   readonly #signalling: CallSignalling;
@@ -250,6 +253,9 @@ export class CallSession extends ChangeNotifier {
     }
     this.#refreshing = true;
     const generation = this.#generation;
+    this.#pollsStarted += 1;
+    const poll = this.#pollsStarted;
+    let read = false;
     try {
       const active = this.#active;
       if (active === null) {
@@ -257,17 +263,56 @@ export class CallSession extends ChangeNotifier {
         if (this.valid(generation)) {
           this.#allowed = true;
           this.#items = items;
+          read = true;
           this.changed();
         }
       } else {
         await this.#pollActive(active, generation);
+        read = this.valid(generation);
       }
     } catch (error) {
       await this.#pollFailed(error, generation);
     } finally {
       this.#refreshing = false;
-      this.#armPoll();
+      this.#pollEnded(poll, read);
     }
+  }
+
+  /**
+   * Resolves true once a poll that started after this call has read the calls, false when none can within
+   * `limitMs`: a failed poll, the rate-limit pause, the background, a lost session or disposal. A poll
+   * already running when it is called may have left before what the caller is looking for existed, so it
+   * does not count; the next poll starts as soon as it ends.
+   */
+  freshList(limitMs: number): Promise<boolean> {
+    if (this.#disposed || !this.#foreground || !this.api.signedIn || this.#paused()) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const timer = this.#clock.setTimeout(() => waiter.settle(false), limitMs);
+      const waiter = {
+        after: this.#pollsStarted,
+        settle: (read: boolean) => {
+          this.#clock.clearTimeout(timer);
+          this.#listWaiters.delete(waiter);
+          resolve(read);
+        },
+      };
+      this.#listWaiters.add(waiter);
+      if (!this.#refreshing && !this.#busy) void this.refresh();
+    });
+  }
+
+  #pollEnded(poll: number, read: boolean): void {
+    for (const waiter of [...this.#listWaiters]) {
+      if (!read) waiter.settle(false);
+      else if (waiter.after < poll) waiter.settle(true);
+    }
+    // Someone waits for a poll that starts after theirs: no 5 s wait for it.
+    if (this.#listWaiters.size > 0 && this.#foreground && !this.#disposed && !this.#busy) void this.refresh();
+    else this.#armPoll();
+  }
+
+  #settleListWaiters(): void {
+    for (const waiter of [...this.#listWaiters]) waiter.settle(false);
   }
 
   async #pollActive(active: CallRecord, generation: number): Promise<void> {
@@ -648,6 +693,7 @@ export class CallSession extends ChangeNotifier {
     this.#foreground = false;
     this.#cancelPoll();
     this.#items = [];
+    this.#settleListWaiters();
     const active = this.#active;
     const leave = active === null ? null : leaveAction(active.id);
     if (leave !== null) {
@@ -666,6 +712,7 @@ export class CallSession extends ChangeNotifier {
     this.#foreground = false;
     this.#generation += 1;
     this.#cancelPoll();
+    this.#settleListWaiters();
     this.#cancelPulse();
     const id = this.#active?.id ?? null;
     this.#active = null;

@@ -17,6 +17,8 @@ import type { VideoPlayerFactory } from "./video-player.ts";
 
 /** Everything the phone provides, as one bundle handed down from start-up. */
 export interface Device {
+  /** The phone system under the app; the browser device shell plays an Android phone. */
+  system: "android" | "ios" | "other";
   http: HttpClient;
   storage: SecureStorage;
   lifecycle: AppLifecycle;

@@ -1,16 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createCallAlerts } from "../../core/calls/call-alerts.ts";
+import { answeredCallId, startAction } from "../../core/calls/call-service.ts";
 import { IncomingCalls } from "../../core/calls/incoming-calls.ts";
 import type { ChatDraft } from "../../core/chat/chat-draft.ts";
 import type { GroupDraft } from "../../core/chat/group-draft.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { MethodChannel } from "../../core/device/method-channel.ts";
+import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
 import { LibraryDraft } from "../../core/library/library-draft.ts";
 import { ScanTarget } from "../../core/media/scan-target.ts";
 import type { VoiceFiles } from "../../core/media/voice-files.ts";
 import { Colleague } from "../../core/models/colleague.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
 import type { DialogRequest, DialogService, OpenDialog } from "../../core/screen/dialog-service.ts";
+import { FakePushPlatform } from "../../test-support/fake-push.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { _HomePageState, type HomeScreens } from "./home-page-state.ts";
 
@@ -101,6 +104,8 @@ async function home(username = "zhangwei", options: HomeOptions = {}) {
     language: null,
     screens,
     nextFrame: (callback) => callback(),
+    storage: new MemorySecureStorage(),
+    pushPlatform: () => new FakePushPlatform(),
     ...options.timers,
   });
   states.push(state);
@@ -331,6 +336,55 @@ describe("a tapped incoming-call notice", () => {
     await api.logout();
     await state.incomingCall("call-1");
     expect(toasts).toEqual([]);
+  });
+
+  async function ringingFor(username: string) {
+    const focused: (string | undefined)[] = [];
+    const side = await home(username, {
+      screens: {
+        calls: async (request) => {
+          focused.push(request.focusCallId);
+        },
+      },
+    });
+    side.state.attach();
+    await until(() => !side.state.loading && !side.state.calls.refreshing);
+    const caller = await signedInApi("zhangwei");
+    const ring = async () =>
+      answeredCallId(await startAction("c-private-1001-1002", "audio", ["1002"]).execute(caller));
+    return { ...side, focused, ring };
+  }
+
+  it("opens the call centre on a ringing call also when a poll that missed it was running at the tap", async () => {
+    const { state, focused, toasts, ring } = await ringingFor("nguyenmai");
+    const held = client.holdNext((request) => request.url.endsWith("/api/oa/calls"));
+    void state.calls.refresh();
+    await held.arrived;
+    const callId = await ring();
+    const tapped = state.incomingCall(callId);
+    held.release();
+    await tapped;
+    expect(focused).toEqual([callId]);
+    expect(toasts).toEqual([]);
+  });
+
+  it("reads the calls again after a return to the foreground emptied them", async () => {
+    const { state, lifecycle, focused, ring } = await ringingFor("nguyenmai");
+    const callId = await ring();
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await state.incomingCall(callId);
+    expect(focused).toEqual([callId]);
+  });
+
+  it("says the call is over at once in the pause after a rate-limit answer", async () => {
+    const { state, focused, toasts, ring } = await ringingFor("nguyenmai");
+    const callId = await ring();
+    server.fault("GET /api/oa/calls", { status: 429, times: 1 });
+    await state.calls.refresh();
+    await state.incomingCall(callId);
+    expect(focused).toEqual([]);
+    expect(toasts).toEqual(["这份来电已经结束或已处理，请在通话中心查看"]);
   });
 });
 

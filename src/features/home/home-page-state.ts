@@ -6,6 +6,7 @@ import { ChatDraft } from "../../core/chat/chat-draft.ts";
 import { GroupDraft } from "../../core/chat/group-draft.ts";
 import type { RoomActionDraft } from "../../core/chat/room-action-draft.ts";
 import type { AppLifecycle, LifecycleState } from "../../core/device/app-lifecycle.ts";
+import type { SecureStorage } from "../../core/device/secure-storage.ts";
 import type { TempDirectory } from "../../core/device/temp-directory.ts";
 import type { UrlLauncher } from "../../core/device/url-launcher.ts";
 import type { LibraryDraft } from "../../core/library/library-draft.ts";
@@ -20,7 +21,7 @@ import {
   MemoryPushVault,
   PushNotifications,
   type PushPlatform,
-  type PushVault,
+  SecurePushVault,
   UnavailablePushPlatform,
 } from "../../core/push/push-notifications.ts";
 import type { DialogService } from "../../core/screen/dialog-service.ts";
@@ -33,6 +34,8 @@ import { uiText } from "../../core/text/ui-text.ts";
 export const conversationPageSize = 40;
 export const colleaguePageSize = 50;
 const searchDelay = 250;
+/** How long a tapped notice waits for the call list before it says the call is over. */
+const noticeReadLimitMs = 10_000;
 
 /** The in-app office screens of the work tab, by the path that names each entry. */
 export type OfficeEntry =
@@ -94,7 +97,10 @@ export interface HomeDependencies {
   language: LanguageController | null;
   screens: HomeScreens;
   callDevice?: CallDevice;
-  push?: { platform: PushPlatform; vault: PushVault };
+  /** The secure storage that holds the session token; the push record is kept beside it. */
+  storage: SecureStorage;
+  /** The phone's push bridge (`createPushPlatform`), built only for a login with a session binding. */
+  pushPlatform: () => PushPlatform;
   nextFrame?: (callback: () => void) => void;
   setTimer?: (callback: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
@@ -150,14 +156,14 @@ export class _HomePageState extends ScreenState {
     this.#setTimer = deps.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
     this.#clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
     this.calls = new CallSession(deps.api, deps.callDevice ?? unavailableCallDevice(), deps.sessionEnded);
-    // The browser shell has no push provider; a session without binding never registers either.
-    const push = deps.push ?? { platform: new UnavailablePushPlatform(), vault: new MemoryPushVault() };
+    // Without a session binding nothing can be tied to this login, so nothing reaches the phone or storage.
+    const bound = deps.api.sessionBinding !== "";
     this.notifications = new PushNotifications(
       deps.api,
       this.incomingCall,
       deps.sessionEnded,
-      push.platform,
-      push.vault,
+      bound ? deps.pushPlatform() : new UnavailablePushPlatform(),
+      bound ? new SecurePushVault(deps.api.origin, deps.storage) : new MemoryPushVault(),
     );
   }
 
@@ -297,12 +303,16 @@ export class _HomePageState extends ScreenState {
     }
   };
 
-  /** Called by the push controller with the call id of a tapped notice. */
+  /**
+   * Called by the push controller with the call id of a tapped notice. The list is judged only after a read
+   * that began after the tap: a poll already under way, or the list the background emptied, could still
+   * lack a call that is ringing.
+   */
   readonly incomingCall = async (callId: string): Promise<void> => {
-    await this.calls.refresh();
+    const read = await this.calls.freshList(noticeReadLimitMs);
     if (!this.mounted || !this.calls.foreground || !this.callsAllowed || !this.api.signedIn) return;
     const userId = this.api.account?.id ?? "";
-    if (this.calls.items.some((call) => call.id === callId && call.invited(userId))) {
+    if (read && this.calls.items.some((call) => call.id === callId && call.invited(userId))) {
       await this.openCalls({ focusCallId: callId });
     } else {
       this.#deps.toast(uiText(this.#deps.language, "这份来电已经结束或已处理，请在通话中心查看"));

@@ -23,6 +23,7 @@ import {
 import { lazy, type ReactNode, Suspense, useState } from "react";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
+import { createPushPlatform } from "../../core/push/push-platform.ts";
 import { MeetingContext } from "../../core/screen/meeting-context.ts";
 import type { Account } from "../../core/session/account.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
@@ -61,6 +62,9 @@ const ChatUploadsPage = lazy(() =>
 );
 const LibraryPage = lazy(() =>
   import("../library/library-page.tsx").then((module) => ({ default: module.LibraryPage })),
+);
+const PushSettingsPage = lazy(() =>
+  import("../push/push-settings-page.tsx").then((module) => ({ default: module.PushSettingsPage })),
 );
 const MeetingsPage = lazy(() =>
   import("../meetings/meetings-page.tsx").then((module) => ({ default: module.MeetingsPage })),
@@ -149,7 +153,14 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           </Suspense>
         ))
         .then(() => {}),
-    pushSettings: () => placeholder("手机通知设置"),
+    pushSettings: () =>
+      navigator
+        .push(() => (
+          <Suspense>
+            <PushSettingsPage notifications={home().notifications} />
+          </Suspense>
+        ))
+        .then(() => {}),
     payroll: () => placeholder("私密工资条"),
     password: () =>
       navigator
@@ -217,6 +228,8 @@ export function HomePage(props: HomePageProps) {
         screens: homeScreens(props, () => state),
         nextFrame: services.nextFrame,
         callDevice: device.createCallDevice?.(),
+        storage: device.storage,
+        pushPlatform: () => createPushPlatform(device),
       }),
   );
   return <HomeFrame state={state} />;

@@ -69,6 +69,7 @@ export function createBrowserDevice(
     };
   }
   return {
+    system: "android",
     http: new ShellHttpClient(shell),
     storage: new ShellSecureStorage(shell),
     lifecycle,
