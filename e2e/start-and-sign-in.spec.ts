@@ -18,8 +18,9 @@ test("signs in, restores the session on reload with one request, and signs out",
   await page.goto("/");
   await signIn(page, "  zhangwei ");
   await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
-  // The home's own first read must be in before the record is cleared.
+  // The home's and the push controller's first reads must be in before the record is cleared.
   await expect.poll(() => shell.officeRequests()).toContain("GET /api/oa/chat?offset=0");
+  await expect.poll(() => shell.officeRequests()).toContain("GET /api/oa/push");
 
   await shell.clearOfficeRequests();
   await page.reload();
