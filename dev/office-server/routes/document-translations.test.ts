@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { reportVersion } from "../../../src/test-support/library-versions.ts";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
 import {
@@ -25,7 +26,7 @@ const start = (changes: Record<string, unknown> = {}) => ({
   documentId: reportDocumentId,
   versionId: reportVersionId,
   grantId: "",
-  sourceHash: sha256Hex(server.data.documentTranslations.sources[0]?.bytes ?? Buffer.alloc(0)),
+  sourceHash: sha256Hex(reportVersion(server.data).bytes),
   language: "vi",
   ...changes,
 });
