@@ -182,6 +182,19 @@ describe("the folders of the demo server", () => {
     expect((await detail(zhang, "f-0002")).items.map((item) => item.owner)).toEqual([true]);
   });
 
+  it.each<[string, (itemId: string) => [string, Record<string, unknown>]]>([
+    ["the version is taken out of the folder", (itemId) => ["remove", { itemId }]],
+    ["the folder's sharing is stopped", () => ["close", {}]],
+  ])("ends a member's sight of a folder version when %s", async (_, change) => {
+    const zhang = await signIn();
+    await write(zhang, "share", quality, { id: "f-0002", revision: 1 });
+    const mai = await signIn("nguyenmai");
+    const [item] = (await detail(mai, "f-0002")).items;
+    const [action, data] = change(item?.itemId ?? "");
+    expect((await write(zhang, action, data, { id: "f-0002", revision: 2 })).status).toBe(200);
+    expect((await libraryRead(mai, item?.grant?.id)).status).toBe(404);
+  });
+
   it.each<[string, string, Record<string, unknown>, number]>([
     ["a version the sharer cannot see", "zhangwei", { versionId: "ver-0001-1" }, 404],
     ["a version whose grant forbids sharing on", "zhangwei", { documentId: "doc-0001", versionId: "ver-0001-3" }, 403],
