@@ -182,6 +182,18 @@ describe("the folders of the demo server", () => {
     expect((await detail(zhang, "f-0002")).items.map((item) => item.owner)).toEqual([true]);
   });
 
+  it("lists a version shared on from a grant to its sharer through that grant and to its maintainer as owner", async () => {
+    const shifts = { ...quality, documentId: "doc-shifts", versionId: "ver-shifts-1" };
+    const zhang = await signIn();
+    expect((await write(zhang, "share", shifts, { id: "f-0002", revision: 1 })).status).toBe(200);
+    const sharer = (await detail(zhang, "f-0002")).items;
+    const owner = (await detail(await signIn("nguyenmai"), "f-0002")).items;
+    expect([sharer, owner].map((items) => items.map((item) => [item.title, item.owner, item.grant?.id]))).toEqual([
+      [["越南工厂排班表", false, "grant-shifts-zhang"]],
+      [["越南工厂排班表", true, undefined]],
+    ]);
+  });
+
   it.each<[string, (itemId: string) => [string, Record<string, unknown>]]>([
     ["the version is taken out of the folder", (itemId) => ["remove", { itemId }]],
     ["the folder's sharing is stopped", () => ["close", {}]],

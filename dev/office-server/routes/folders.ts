@@ -84,19 +84,20 @@ function list(ctx: RouteContext, viewer: DemoAccount, search: string, offset: nu
 }
 
 /**
- * The item's version as `viewerId` reads it: its maintainer as owner, a member through the grant the
- * folder's share gave them; null when that grant is gone.
+ * The item's version as `viewerId` reads it: its maintainer as owner, its sharer through their own
+ * sight, a member through the grant the folder's share gave them; null when that is gone.
  */
 function itemRow(data: OfficeData, item: FolderItem, viewerId: string): JsonObject | null {
   const record = data.library.documents.find((candidate) => candidate.id === item.documentId);
-  const grant =
-    record?.ownerId === viewerId
-      ? null
-      : data.library.grants.find(
-          (candidate) => candidate.folderItemId === item.itemId && candidate.granteeId === viewerId && candidate.active,
-        );
-  if (grant === undefined) return null;
-  const seen = librarySight(data, viewerId, item.documentId, item.versionId, grant?.id ?? null);
+  let grantId: string | null = null;
+  if (record?.ownerId !== viewerId) {
+    const grant = data.library.grants.find(
+      (candidate) => candidate.folderItemId === item.itemId && candidate.granteeId === viewerId && candidate.active,
+    );
+    if (grant) grantId = grant.id;
+    else if (item.sharerId !== viewerId) return null;
+  }
+  const seen = librarySight(data, viewerId, item.documentId, item.versionId, grantId);
   return seen ? ({ ...documentJson(seen), itemId: item.itemId } as JsonObject) : null;
 }
 
