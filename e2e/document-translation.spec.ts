@@ -1,9 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { deviceShell } from "./shell.ts";
 
-// The card and the recovery page are reached through the file centre and its detail screen.
-test.fixme(true, "the file centre and its document detail screen are not in this build yet");
-
 test.beforeEach(async ({ request }) => {
   await deviceShell(request).reset();
 });
@@ -21,24 +18,36 @@ async function signInInVietnamese(page: Page, username: string) {
 }
 
 async function openFileCentre(page: Page) {
-  await page.getByRole("tab", { name: "Công việc" }).click();
-  await page.getByRole("button", { name: "Trung tâm tài liệu" }).click();
+  await page.getByRole("button", { name: "Công việc", exact: true }).click();
+  await page.getByRole("button", { name: "Trung tâm tài liệu", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "Trung tâm tài liệu" })).toBeVisible();
 }
 
-test("a document is translated batch by batch and read in the viewer", async ({ page }) => {
+test("a document is translated batch by batch and read in the viewer", async ({ page, request }) => {
+  const shell = deviceShell(request);
+  // The last batch takes its time, so the card shows the first one done.
+  await shell.fault("POST /api/oa/document-translations", { when: { body: '"batch":1' }, delayMs: 3000, times: 1 });
   await signInInVietnamese(page, "chenjing");
   await openFileCentre(page);
-  await page.getByText("季度经营报告").click();
-  const card = page.getByText("Dịch tự động tài liệu · Tiếng Việt");
-  await expect(card).toBeVisible();
-  await expect(page.getByText("Đã tạo bản dịch máy")).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Tài liệu của tôi" }).click();
+  await page.getByRole("button", { name: /季度经营报告/ }).click();
+  await expect(page.getByText("Dịch tự động tài liệu · Tiếng Việt")).toBeVisible();
+  await expect(page.getByText("Đang tạo bản dịch… 1 / 2")).toBeVisible();
+  await expect(page.getByText("Đã tạo bản dịch máy")).toBeVisible();
+  const steps = (await shell.officeWrites("/api/oa/document-translations")).map((body) => [body.action, body.batch]);
+  expect(steps).toEqual([
+    ["start", undefined],
+    ["batch", 0],
+    ["batch", 1],
+    ["finish", undefined],
+  ]);
   await page.getByRole("button", { name: "Đọc bản dịch" }).click();
   await expect(page.getByRole("heading", { name: "report_vi_V3.docx" })).toBeVisible();
   await page.getByRole("button", { name: "Quay lại" }).click();
   await expect(page.getByText("Đã tạo bản dịch máy")).toBeVisible();
 });
 
-test("an administrator cleans the expired translation copies from the file centre", async ({ page }) => {
+test("an administrator cleans the expired translation copies from the file centre", async ({ page, request }) => {
   await signInInVietnamese(page, "nguyenmai");
   await openFileCentre(page);
   await page.getByRole("button", { name: "Dọn bản dịch hết hạn" }).click();
@@ -47,4 +56,9 @@ test("an administrator cleans the expired translation copies from the file centr
   await page.getByRole("dialog").getByRole("button", { name: "Xác nhận dọn dẹp" }).click();
   await expect(page.getByRole("status")).toContainText("已清理2项到期译文");
   await expect(page.getByText("Đã dọn, có thể rà soát")).toHaveCount(2);
+  const [collect, ...more] = await deviceShell(request).officeWrites("/api/oa/document-translation-recovery");
+  expect([collect?.action, (collect?.jobs as unknown[] | undefined)?.length, more]).toEqual(["collect", 2, []]);
+
+  await page.getByRole("button", { name: "Quay lại" }).click();
+  await expect(page.getByRole("heading", { name: "Trung tâm tài liệu" })).toBeVisible();
 });

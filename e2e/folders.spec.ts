@@ -114,25 +114,44 @@ test("after a change the folder's new revision is sent by the next change at onc
   expect(writes.map((write) => write.revision)).toEqual([4, 5]);
 });
 
-// Needs the file centre's pick mode, its share screen (folder variant) and the version detail behind the folder's callbacks.
-test.fixme("a maintainer shares a library version into the folder and a member opens it", async ({ page, request }) => {
+test("a maintainer shares a library version into the folder and a member opens it", async ({ page, request }) => {
   const shell = deviceShell(request);
   await openFolder(page, "质量周报汇总");
   await page.getByRole("button", { name: "分享文件到目录" }).click();
   await expect(page.getByRole("heading", { name: "选择分享文件版本" })).toBeVisible();
   await page.getByRole("button", { name: /质量月报/ }).click();
   await expect(page.getByRole("heading", { name: "分享文件" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "质量月报 · 第1版" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "添加同事" })).toHaveCount(0);
   await page.getByRole("button", { name: "核对并分享" }).click();
   await confirmDialog(page, "分享此版本", "共享目录：质量周报汇总 · 当前有效成员", "确认分享");
   await expect(page.getByRole("heading", { name: "目录文件与成员" })).toBeVisible();
-  await expect(page.getByRole("button", { name: /质量月报/ })).toBeVisible();
-  const [share] = await shell.officeWrites(foldersPath);
-  expect(share).toMatchObject({ action: "share", id: "f-0002", revision: 1 });
+  await expect(page.getByRole("button", { name: /质量月报/ })).toContainText("第1版 · 质量月报.txt");
+  const [share, ...more] = await shell.officeWrites(foldersPath);
+  expect(more).toEqual([]);
+  expect(share).toMatchObject({
+    action: "share",
+    id: "f-0002",
+    revision: 1,
+    data: {
+      documentId: "doc-quality",
+      versionId: "ver-quality-1",
+      canDownload: true,
+      canShare: false,
+      receiptRequired: false,
+      receiptDue: "",
+      expiresAt: "",
+    },
+  });
 
   await signOut(page);
   await openFolder(page, "质量周报汇总", "nguyenmai");
-  await expect(page.getByRole("heading", { name: "目录文件" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "目录文件", exact: true })).toBeVisible();
+  await expect(page.getByText("本人可读1份")).toBeVisible();
   await page.getByRole("button", { name: /质量月报/ }).click();
+  await expect(page.getByRole("heading", { name: "文件与版本" })).toBeVisible();
+  await expect(page.getByText("本次分享不要求签收。打开或下载不会自动签收。")).toBeVisible();
   await page.getByRole("button", { name: "查看文件" }).click();
-  await expect(page.getByRole("heading", { name: /质量月报/ })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "质量月报.txt" })).toBeVisible();
+  await expect(page.getByText("本月一次合格率98.6%。")).toBeVisible();
 });

@@ -1,23 +1,5 @@
 import { createHash } from "node:crypto";
 
-/** One version of a library document as a viewer may see it: as its maintainer, or through one grant. */
-export interface TranslationSourceRecord {
-  documentId: string;
-  versionId: string;
-  /** Null for the maintainer's own view. */
-  grantId: string | null;
-  /** The accounts that see the version this way. */
-  viewerIds: string[];
-  title: string;
-  revision: number;
-  number: number;
-  name: string;
-  contentType: string;
-  /** Whether the viewer may download the version (and so its translations). */
-  canDownload: boolean;
-  bytes: Buffer;
-}
-
 /** One translation job with its cached copy and the temporary texts of its batches. */
 export interface TranslationJobRecord {
   id: string;
@@ -42,13 +24,12 @@ export interface TranslationJobRecord {
   purged: boolean;
 }
 
-/** The document translation service of the demo server, with the library versions it translates. */
+/** The document translation service of the demo server; the versions it translates are the library's. */
 export interface DocumentTranslationData {
   /** False: no translation service is connected, and only finished copies can be looked up. */
   configured: boolean;
   /** The number of batches a new job is split into. */
   batchesPerJob: number;
-  sources: TranslationSourceRecord[];
   jobs: TranslationJobRecord[];
 }
 
@@ -101,21 +82,6 @@ export function seedDocumentTranslations(): DocumentTranslationData {
   return {
     configured: true,
     batchesPerJob: 2,
-    sources: [
-      {
-        documentId: reportDocumentId,
-        versionId: reportVersionId,
-        grantId: null,
-        viewerIds: [translationDemoUserId],
-        title: "季度经营报告",
-        revision: 5,
-        number: 3,
-        name: "report.docx",
-        contentType: docxType,
-        canDownload: true,
-        bytes: Buffer.from("三季度经营报告\n产量稳定，二号线完成保养。\n", "utf8"),
-      },
-    ],
     jobs: [
       expiredJob("0a6d3e91-5b2c-4f78-9e14-8c7b2d5f3a06", "2026-05-01T08:30:00.000Z", 1, 2048, 2),
       expiredJob("b3f81c4d-2e6a-4d97-8b05-7a9e1f3c6d52", "2026-06-15T02:00:00.000Z", 1, 1536, 1),

@@ -1,5 +1,3 @@
-import type { JsonObject } from "../../src/core/api/json.ts";
-
 export interface FolderMember {
   id: string;
   /** "curator" or "reader". */
@@ -8,18 +6,16 @@ export interface FolderMember {
   effective: boolean;
 }
 
-/** One library version shared into a folder, with the rights the share passes on. */
+/**
+ * One library version shared into a folder. The members it was shared with read it through the
+ * library grants that name this item.
+ */
 export interface FolderItem {
   itemId: string;
-  /** The version's document object as its maintainer sees it. */
-  document: JsonObject;
-  /** Who maintains the document. */
-  ownerId: string;
-  canDownload: boolean;
-  canShare: boolean;
-  receiptRequired: boolean;
-  receiptDue: string;
-  expiresAt: string;
+  documentId: string;
+  versionId: string;
+  /** Who shared it into the folder. */
+  sharerId: string;
 }
 
 export interface SharedFolder {
@@ -53,51 +49,11 @@ export interface FolderData {
   nextId: number;
 }
 
-/** A library version object of the demo, as its maintainer reads it. */
-export function libraryVersionObject(fields: {
-  id: string;
-  title: string;
-  versionId: string;
-  number: number;
-  name: string;
-  contentType: string;
-  size: number;
-}): JsonObject {
-  return {
-    id: fields.id,
-    title: fields.title,
-    note: "",
-    owner: true,
-    canShare: true,
-    canDownload: true,
-    revision: 1,
-    links: [],
-    version: {
-      id: fields.versionId,
-      number: fields.number,
-      name: fields.name,
-      size: fields.size,
-      contentType: fields.contentType,
-      sha256: "",
-    },
-  };
-}
-
 /**
  * Two folders of the Vietnamese company: 阮氏梅's line documents, which 张伟 maintains with her, and
  * 张伟's quality folder, which he keeps himself and 阮氏梅 reads.
  */
 export function seedFolders(): FolderData {
-  const item = (itemId: string, ownerId: string, document: JsonObject): FolderItem => ({
-    itemId,
-    document,
-    ownerId,
-    canDownload: true,
-    canShare: false,
-    receiptRequired: false,
-    receiptDue: "",
-    expiresAt: "",
-  });
   return {
     nextId: 1,
     org: [
@@ -129,33 +85,10 @@ export function seedFolders(): FolderData {
           { id: "1003", role: "reader", effective: true },
           { id: "1007", role: "reader", effective: false },
         ],
+        // The library's seed holds the grants these shares gave the members.
         items: [
-          item(
-            "fi-0001",
-            "1002",
-            libraryVersionObject({
-              id: "doc-0001",
-              title: "二号线作业指导书",
-              versionId: "ver-0001-3",
-              number: 3,
-              name: "二号线作业指导书.pdf",
-              contentType: "application/pdf",
-              size: 48_213,
-            }),
-          ),
-          item(
-            "fi-0002",
-            "1002",
-            libraryVersionObject({
-              id: "doc-0002",
-              title: "设备点检表",
-              versionId: "ver-0002-1",
-              number: 1,
-              name: "设备点检表.xlsx",
-              contentType: "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
-              size: 12_800,
-            }),
-          ),
+          { itemId: "fi-0001", documentId: "doc-0001", versionId: "ver-0001-3", sharerId: "1002" },
+          { itemId: "fi-0002", documentId: "doc-0002", versionId: "ver-0002-1", sharerId: "1002" },
         ],
       },
       {

@@ -1,4 +1,5 @@
 import { sha256Hex } from "./chat-data.ts";
+import { docxType, reportDocumentId, reportVersionId, translationDemoUserId } from "./document-translation-data.ts";
 
 export interface LibraryVersion {
   id: string;
@@ -48,6 +49,8 @@ export interface LibraryGrant {
   /** Empty until the grantee signs for the version. */
   receivedAt: string;
   active: boolean;
+  /** The folder item whose share made this grant; it goes when the item, the member or the folder goes. */
+  folderItemId?: string;
 }
 
 export interface LibraryData {
@@ -56,7 +59,14 @@ export interface LibraryData {
   targets: LinkTarget[];
 }
 
-function version(id: string, number: number, name: string, contentType: string, text: string, daysAgo: number) {
+function version(
+  id: string,
+  number: number,
+  name: string,
+  contentType: string,
+  text: string,
+  daysAgo: number,
+): LibraryVersion {
   const bytes = Buffer.from(text, "utf8");
   return {
     id,
@@ -69,9 +79,51 @@ function version(id: string, number: number, name: string, contentType: string, 
   };
 }
 
+/** A live grant of one version without receipt or end, that allows downloading but not sharing on. */
+export function plainGrant(
+  id: string,
+  documentId: string,
+  versionId: string,
+  granteeId: string,
+  grantorId: string,
+  changes: Partial<LibraryGrant> = {},
+): LibraryGrant {
+  return {
+    id,
+    documentId,
+    versionId,
+    granteeId,
+    grantorId,
+    parentId: null,
+    canDownload: true,
+    canShare: false,
+    receiptRequired: false,
+    receiptDue: "",
+    expiresAt: "",
+    receivedAt: "",
+    active: true,
+    ...changes,
+  };
+}
+
+/** The grant a seeded folder share gave one member. */
+function folderGrant(
+  folderItemId: string,
+  documentId: string,
+  versionId: string,
+  granteeId: string,
+  grantorId: string,
+) {
+  return plainGrant(`grant-${folderItemId}-${granteeId}`, documentId, versionId, granteeId, grantorId, {
+    folderItemId,
+  });
+}
+
 /**
  * 张伟 keeps the safety rules in two versions and has shared the second with 阮氏梅, who must sign
- * for it; she keeps a shift plan that she has shared with him without a receipt.
+ * for it, and a quality report he may share into his folder; she keeps a shift plan that she has
+ * shared with him without a receipt, and the line documents of her folder, which its members read
+ * through it. 陈静 keeps the quarterly report in three versions, the third of which is translated.
  */
 export function seedLibrary(): LibraryData {
   const targets: LinkTarget[] = [
@@ -112,6 +164,66 @@ export function seedLibrary(): LibraryData {
         revision: 1,
         versions: [version("ver-shifts-1", 1, "排班表.csv", "text/csv", "日期,班次\n周一,早班\n", 5)],
       },
+      {
+        id: "doc-quality",
+        ownerId: "1001",
+        title: "质量月报",
+        note: "品质部每月质量数据",
+        links: [],
+        revision: 1,
+        versions: [version("ver-quality-1", 1, "质量月报.txt", "text/plain", "质量月报\n本月一次合格率98.6%。\n", 3)],
+      },
+      {
+        id: "doc-0001",
+        ownerId: "1002",
+        title: "二号线作业指导书",
+        note: "",
+        links: [],
+        revision: 3,
+        versions: [
+          version("ver-0001-1", 1, "二号线作业指导书.txt", "text/plain", "二号线作业指导书（第一版）\n", 60),
+          version("ver-0001-2", 2, "二号线作业指导书.txt", "text/plain", "二号线作业指导书（第二版）\n", 30),
+          version(
+            "ver-0001-3",
+            3,
+            "二号线作业指导书.txt",
+            "text/plain",
+            "二号线作业指导书（第三版）\n开机前点检安全门。\n",
+            6,
+          ),
+        ],
+      },
+      {
+        id: "doc-0002",
+        ownerId: "1002",
+        title: "设备点检表",
+        note: "",
+        links: [],
+        revision: 1,
+        versions: [
+          version(
+            "ver-0002-1",
+            1,
+            "设备点检表.xlsx",
+            "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
+            "PK",
+            6,
+          ),
+        ],
+      },
+      {
+        id: reportDocumentId,
+        ownerId: translationDemoUserId,
+        title: "季度经营报告",
+        note: "",
+        links: [],
+        revision: 5,
+        versions: [
+          version("1d5b8f3a-6e2c-4b97-a4d1-3c8e0f6a9b25", 1, "report.docx", docxType, "一季度经营报告\n", 200),
+          version("4c8e2a61-7d3b-4f95-a0e2-6b1d9c3f5e87", 2, "report.docx", docxType, "二季度报告（第2版）", 110),
+          version(reportVersionId, 3, "report.docx", docxType, "三季度经营报告\n产量稳定，二号线完成保养。\n", 10),
+        ],
+      },
     ],
     grants: [
       {
@@ -144,6 +256,10 @@ export function seedLibrary(): LibraryData {
         receivedAt: "",
         active: true,
       },
+      folderGrant("fi-0001", "doc-0001", "ver-0001-3", "1001", "1002"),
+      folderGrant("fi-0001", "doc-0001", "ver-0001-3", "1003", "1002"),
+      folderGrant("fi-0002", "doc-0002", "ver-0002-1", "1001", "1002"),
+      folderGrant("fi-0002", "doc-0002", "ver-0002-1", "1003", "1002"),
     ],
   };
 }

@@ -1,23 +1,34 @@
-import { errorAnswer, jsonAnswer, type OfficeServer } from "../../dev/office-server/index.ts";
-import { libraryVersionDocument } from "../../dev/office-server/routes/document-translations.ts";
+import type { OfficeData } from "../../dev/office-server/data.ts";
+import {
+  reportDocumentId,
+  reportVersionId,
+  translationDemoUserId,
+} from "../../dev/office-server/document-translation-data.ts";
+import { type LibraryVersion, plainGrant } from "../../dev/office-server/library-data.ts";
+import { documentJson, librarySight } from "../../dev/office-server/routes/library.ts";
+import type { JsonObject } from "../core/api/json.ts";
 
-/**
- * Answers GET "/api/oa/library" with one version ("id", "version", "grant") from the translation
- * seed, as the file centre's own route answers it, for tests that read a version back.
- */
-export function serveLibraryVersions(server: OfficeServer): void {
-  server.route("GET", "/api/oa/library", (ctx) => {
-    if (!ctx.account) return errorAnswer(401, "请先登录");
-    const query = ctx.url.searchParams;
-    const keys = [...query.keys()];
-    if (keys.some((key) => !["id", "version", "grant"].includes(key))) return errorAnswer(400, "请求内容无效");
-    const document = libraryVersionDocument(
-      ctx.data,
-      ctx.account.id,
-      query.get("id") ?? "",
-      query.get("version") ?? "",
-      query.get("grant"),
-    );
-    return document ? jsonAnswer({ document }) : errorAnswer(404, "文件不存在或无权查看");
-  });
+/** The seeded "report.docx" version 3 in the library store of `data`, changed in place by tests. */
+export function reportVersion(data: OfficeData): LibraryVersion {
+  const version = data.library.documents
+    .find((record) => record.id === reportDocumentId)
+    ?.versions.find((candidate) => candidate.id === reportVersionId);
+  if (!version) throw new Error("no seeded report");
+  return version;
+}
+
+/** The report's "document" as GET "/api/oa/library" answers it to its maintainer, or through `grantId`. */
+export function reportJson(data: OfficeData, grantId: string | null = null): JsonObject {
+  const seen = librarySight(data, translationDemoUserId, reportDocumentId, reportVersionId, grantId);
+  if (!seen) throw new Error("the report is not visible that way");
+  return JSON.parse(JSON.stringify(documentJson(seen))) as JsonObject;
+}
+
+/** Gives the report's maintainer a second view of it through the grant `grantId`. */
+export function shareReport(data: OfficeData, grantId: string, rights: { canDownload: boolean }): void {
+  data.library.grants.push(
+    plainGrant(grantId, reportDocumentId, reportVersionId, translationDemoUserId, "1001", {
+      canDownload: rights.canDownload,
+    }),
+  );
 }

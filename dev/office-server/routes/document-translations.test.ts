@@ -1,4 +1,6 @@
+import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
+import { reportVersion, shareReport } from "../../../src/test-support/library-versions.ts";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
 import {
@@ -25,7 +27,7 @@ const start = (changes: Record<string, unknown> = {}) => ({
   documentId: reportDocumentId,
   versionId: reportVersionId,
   grantId: "",
-  sourceHash: sha256Hex(server.data.documentTranslations.sources[0]?.bytes ?? Buffer.alloc(0)),
+  sourceHash: sha256Hex(reportVersion(server.data).bytes),
   language: "vi",
   ...changes,
 });
@@ -48,6 +50,19 @@ describe("document translation routes", () => {
     ["a source hash that no longer matches", () => start({ sourceHash: "0".repeat(64) }), 409],
   ])("refuse a start with %s", async (_case, body, status) => {
     expect((await api.post(path, body(), await signIn())).status).toBe(status);
+  });
+
+  it("start a job on a version seen through a grant only under that grant's id", async () => {
+    const report = server.data.library.documents.find((record) => record.id === reportDocumentId);
+    if (report) report.ownerId = "1001";
+    const grantId = "3a9e1c7b-2d4f-4e6a-8b1c-5d7e9f0a2b4c";
+    shareReport(server.data, grantId, { canDownload: false });
+    const token = await signIn();
+    expect((await api.post(path, start(), token)).status).toBe(404);
+    const granted = await api.post(path, start({ requestId: randomUUID(), grantId }), token);
+    expect(granted.status).toBe(200);
+    const job = server.data.documentTranslations.jobs.at(-1);
+    expect([job?.source.grantId, job?.canDownload]).toEqual([grantId, false]);
   });
 
   it("refuse a batch out of turn", async () => {

@@ -1,13 +1,9 @@
 import { randomUUID } from "node:crypto";
 import type { DemoAccount, OfficeData } from "../data.ts";
-import {
-  documentTranslationContext,
-  sha256Hex,
-  type TranslationJobRecord,
-  type TranslationSourceRecord,
-} from "../document-translation-data.ts";
+import { documentTranslationContext, sha256Hex, type TranslationJobRecord } from "../document-translation-data.ts";
 import { errorAnswer, isRecord, jsonAnswer, type RouteContext, type RouteResult, type RouteTable } from "../route.ts";
 import { inOrder, signedIn } from "./chat.ts";
+import { librarySight, sightCanDownload } from "./library.ts";
 import { machineTranslate } from "./translations.ts";
 
 const path = "/api/oa/document-translations";
@@ -35,49 +31,6 @@ const stepKeys: Readonly<Record<string, readonly string[]>> = {
   finish: ["viewerId", "context", "requestId", "action", "jobId"],
 };
 const cachedKeys = ["cached", "documentId", "versionId", "grantId", "sourceHash", "language"];
-
-/**
- * The library's record of one version as `viewerId` may see it ("document" of GET "/api/oa/library"
- * with "id", "version" and, for a share, "grant"); null when that viewer has no such view of it.
- */
-export function libraryVersionDocument(
-  data: OfficeData,
-  viewerId: string,
-  documentId: string,
-  versionId: string,
-  grantId: string | null,
-): Record<string, unknown> | null {
-  const source = data.documentTranslations.sources.find(
-    (candidate) =>
-      candidate.documentId === documentId &&
-      candidate.versionId === versionId &&
-      candidate.grantId === grantId &&
-      candidate.viewerIds.includes(viewerId),
-  );
-  if (!source) return null;
-  return {
-    id: source.documentId,
-    title: source.title,
-    note: "",
-    owner: source.grantId === null,
-    canShare: source.grantId === null,
-    canDownload: source.canDownload,
-    revision: source.revision,
-    links: [],
-    version: {
-      id: source.versionId,
-      number: source.number,
-      name: source.name,
-      size: source.bytes.length,
-      contentType: source.contentType,
-      sha256: sha256Hex(source.bytes),
-    },
-    grant:
-      source.grantId === null
-        ? null
-        : { id: source.grantId, expiresAt: "", receiptRequired: false, receiptDue: "", receivedAt: "" },
-  };
-}
 
 /**
  * The translation of library documents: the configuration, job records, the cache lookup, the
@@ -184,30 +137,26 @@ function start(ctx: RouteContext, viewer: DemoAccount, body: Record<string, unkn
     return errorAnswer(400, invalidRequest);
   }
   const translations = ctx.data.documentTranslations;
-  const source = translations.sources.find(
-    (candidate) =>
-      candidate.documentId === documentId &&
-      candidate.versionId === versionId &&
-      (candidate.grantId ?? "") === grantId &&
-      candidate.viewerIds.includes(viewer.id),
-  );
-  if (!source) return errorAnswer(404, "原文件不存在或无权查看");
-  if (sha256Hex(source.bytes) !== sourceHash) return errorAnswer(409, sourceChanged);
-  const format = source.name.slice(source.name.lastIndexOf(".") + 1).toLowerCase();
+  // The owner's own view has no grant; a named grant must be the viewer's own on this version.
+  const seen = librarySight(ctx.data, viewer.id, documentId, versionId, grantId === "" ? null : grantId);
+  if (!seen || (grantId === "" && seen.grant !== null)) return errorAnswer(404, "原文件不存在或无权查看");
+  const { version } = seen;
+  if (sha256Hex(version.bytes) !== sourceHash) return errorAnswer(409, sourceChanged);
+  const format = version.name.slice(version.name.lastIndexOf(".") + 1).toLowerCase();
   if (!formats.has(format)) return errorAnswer(415, "此格式暂未支持自动翻译");
   const job: TranslationJobRecord = {
     id: randomUUID(),
     viewerId: viewer.id,
     context: documentTranslationContext(viewer.id),
     language,
-    source: { documentId, versionId, grantId: source.grantId, sha256: sourceHash, name: source.name },
+    source: { documentId, versionId, grantId: seen.grant?.id ?? null, sha256: sourceHash, name: version.name },
     state: "ready",
     batches: translations.batchesPerJob,
     completedBatches: 0,
     format,
     warnings: [],
     expiresAt: new Date(Date.now() + cacheLifetime).toISOString(),
-    canDownload: source.canDownload,
+    canDownload: sightCanDownload(seen),
     result: null,
     objects: 0,
     storedBytes: 0,
@@ -220,11 +169,11 @@ function start(ctx: RouteContext, viewer: DemoAccount, body: Record<string, unkn
 
 /** Translates the source line by line into the stored copy. */
 function finish(data: OfficeData, job: TranslationJobRecord): void {
-  const source = data.documentTranslations.sources.find(
-    (candidate) => candidate.documentId === job.source.documentId && candidate.versionId === job.source.versionId,
-  ) as TranslationSourceRecord;
+  const source = data.library.documents
+    .find((record) => record.id === job.source.documentId)
+    ?.versions.find((version) => version.id === job.source.versionId);
   let changed = false;
-  const lines = source.bytes
+  const lines = (source?.bytes ?? Buffer.alloc(0))
     .toString("utf8")
     .split("\n")
     .map((line) => {

@@ -69,7 +69,7 @@ describe("the folders of the demo server", () => {
       itemId: "fi-0001",
       title: "二号线作业指导书",
       owner: false,
-      grant: { id: "f-0001:fi-0001" },
+      grant: { id: "grant-fi-0001-1001" },
     });
   });
 
@@ -135,40 +135,90 @@ describe("the folders of the demo server", () => {
     expect((await api.get(`${path}?id=f-0001&q&offset=0`, custodian)).json).toEqual({ error: folderNotFound });
   });
 
-  it("adds a version its sharer maintains, which members then read through the folder", async () => {
-    server.data.library.documents.push({
-      id: "doc-9",
-      ownerId: "1001",
-      title: "质量月报",
-      note: "",
-      links: [],
-      revision: 2,
-      versions: [
-        {
-          id: "v-9",
-          number: 1,
-          name: "质量月报.pdf",
-          contentType: "application/pdf",
-          sha256: "",
-          bytes: Buffer.from("%PDF"),
-          createdAt: "2026-05-01T08:00:00.000Z",
-        },
-      ],
-    });
-    const share = {
-      documentId: "doc-9",
-      versionId: "v-9",
-      canDownload: false,
-      canShare: false,
-      receiptRequired: false,
-      receiptDue: "",
-      expiresAt: "",
-    };
-    const answer = await write(await signIn(), "share", share, { id: "f-0002", revision: 1 });
+  const quality = {
+    documentId: "doc-quality",
+    versionId: "ver-quality-1",
+    canDownload: false,
+    canShare: false,
+    receiptRequired: false,
+    receiptDue: "",
+    expiresAt: "",
+  };
+  const libraryRead = (token: string, grant: string | undefined, content = "") =>
+    api.get(`/api/oa/library?id=doc-quality&version=ver-quality-1&grant=${grant ?? ""}${content}`, token);
+
+  it("shares a version into the folder, which its members then read from the library through the folder's grant", async () => {
+    const answer = await write(await signIn(), "share", quality, { id: "f-0002", revision: 1 });
     expect(answer.json).toEqual({ id: "f-0002", revision: 2 });
-    const { items } = await detail(await signIn("nguyenmai"), "f-0002");
+    const mai = await signIn("nguyenmai");
+    const { items } = await detail(mai, "f-0002");
     expect(items.map((item) => [item.title, item.owner, item.grant?.id !== undefined])).toEqual([
       ["质量月报", false, true],
     ]);
+    const grant = items[0]?.grant?.id;
+    const read = await libraryRead(mai, grant);
+    expect([read.status, (read.json as { document: { canDownload: boolean } }).document.canDownload]).toEqual([
+      200,
+      false,
+    ]);
+    expect([
+      (await libraryRead(mai, grant, "&content=preview")).status,
+      (await libraryRead(mai, grant, "&content=download")).status,
+    ]).toEqual([200, 403]);
+    // Folder shares are read in the folder, not among the received files.
+    const received = await api.get("/api/oa/library?view=received&q&offset=0", mai);
+    expect((received.json as { items: { title: string }[] }).items.map((item) => item.title)).not.toContain("质量月报");
+  });
+
+  it("takes a removed member's folder grants with them and gives none to a member added later", async () => {
+    const zhang = await signIn();
+    await write(zhang, "share", quality, { id: "f-0002", revision: 1 });
+    const mai = await signIn("nguyenmai");
+    const grant = (await detail(mai, "f-0002")).items[0]?.grant?.id;
+    await write(zhang, "member", { mode: "remove", userId: "1002" }, { id: "f-0002", revision: 2 });
+    await write(zhang, "member", { mode: "add", userId: "1002" }, { id: "f-0002", revision: 3 });
+    expect((await libraryRead(mai, grant)).status).toBe(404);
+    expect((await detail(mai, "f-0002")).total).toBe(0);
+    expect((await detail(zhang, "f-0002")).items.map((item) => item.owner)).toEqual([true]);
+  });
+
+  it("lists a version shared on from a grant to its sharer through that grant and to its maintainer as owner", async () => {
+    const shifts = { ...quality, documentId: "doc-shifts", versionId: "ver-shifts-1" };
+    const zhang = await signIn();
+    expect((await write(zhang, "share", shifts, { id: "f-0002", revision: 1 })).status).toBe(200);
+    const sharer = (await detail(zhang, "f-0002")).items;
+    const owner = (await detail(await signIn("nguyenmai"), "f-0002")).items;
+    expect([sharer, owner].map((items) => items.map((item) => [item.title, item.owner, item.grant?.id]))).toEqual([
+      [["越南工厂排班表", false, "grant-shifts-zhang"]],
+      [["越南工厂排班表", true, undefined]],
+    ]);
+  });
+
+  it.each<[string, (itemId: string) => [string, Record<string, unknown>]]>([
+    ["the version is taken out of the folder", (itemId) => ["remove", { itemId }]],
+    ["the folder's sharing is stopped", () => ["close", {}]],
+  ])("ends a member's sight of a folder version when %s", async (_, change) => {
+    const zhang = await signIn();
+    await write(zhang, "share", quality, { id: "f-0002", revision: 1 });
+    const mai = await signIn("nguyenmai");
+    const [item] = (await detail(mai, "f-0002")).items;
+    const [action, data] = change(item?.itemId ?? "");
+    expect((await write(zhang, action, data, { id: "f-0002", revision: 2 })).status).toBe(200);
+    expect((await libraryRead(mai, item?.grant?.id)).status).toBe(404);
+  });
+
+  it.each<[string, string, Record<string, unknown>, number]>([
+    ["a version the sharer cannot see", "zhangwei", { versionId: "ver-0001-1" }, 404],
+    ["a version whose grant forbids sharing on", "zhangwei", { documentId: "doc-0001", versionId: "ver-0001-3" }, 403],
+    ["an expiry already past", "zhangwei", { expiresAt: "2020-01-01T00:00:00.000Z" }, 400],
+  ])("refuses to share %s", async (_, username, change, status) => {
+    const answer = await write(
+      await signIn(username),
+      "share",
+      { ...quality, ...change },
+      { id: "f-0002", revision: 1 },
+    );
+    expect(answer.status).toBe(status);
+    expect(server.data.folders.folders.find((folder) => folder.id === "f-0002")?.items).toEqual([]);
   });
 });

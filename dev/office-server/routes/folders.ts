@@ -1,7 +1,6 @@
 import type { JsonObject } from "../../../src/core/api/json.ts";
-import type { DemoAccount } from "../data.ts";
+import type { DemoAccount, OfficeData } from "../data.ts";
 import type { FolderData, FolderItem, FolderMember, SharedFolder } from "../folder-data.ts";
-import { libraryVersionObject } from "../folder-data.ts";
 import {
   colleagueName,
   errorAnswer,
@@ -13,6 +12,7 @@ import {
   type RouteTable,
 } from "../route.ts";
 import { signedIn } from "./chat.ts";
+import { documentJson, grantVersion, librarySight, shareRights } from "./library.ts";
 
 export const folderNotFound = "目录不存在或无权查看";
 export const folderRevisionMoved = "目录已被他人更新，请刷新核对后再办理";
@@ -31,37 +31,6 @@ const memberModes = new Set(["add", "curator", "reader", "custodian", "remove"])
 export function folderRoutes(routes: RouteTable): void {
   routes.route("GET", "/api/oa/folders", (ctx) => signedIn(ctx, (viewer) => read(ctx, viewer)));
   routes.route("POST", "/api/oa/folders", (ctx) => signedIn(ctx, (viewer) => write(ctx, viewer)));
-}
-
-/**
- * Records a library version shared into a folder by `sharerId`, as the folder's "share" does: the
- * library's own share flow can call it with the version's document object. Null when the folder is
- * not open to the sharer as a maintainer.
- */
-export function recordFolderShare(
-  data: FolderData,
-  folderId: string,
-  sharerId: string,
-  document: JsonObject,
-  rights: Omit<FolderItem, "itemId" | "document" | "ownerId">,
-): FolderItem | null {
-  const folder = openFolder(data, folderId);
-  if (!folder || memberOf(folder, sharerId)?.role !== "curator") return null;
-  const item = addItem(data, folder, sharerId, document, rights);
-  folder.revision += 1;
-  return item;
-}
-
-function addItem(
-  data: FolderData,
-  folder: SharedFolder,
-  ownerId: string,
-  document: JsonObject,
-  rights: Omit<FolderItem, "itemId" | "document" | "ownerId">,
-): FolderItem {
-  const item: FolderItem = { itemId: `fi-n${data.nextId++}`, document, ownerId, ...rights };
-  folder.items.push(item);
-  return item;
 }
 
 // Reading
@@ -114,33 +83,47 @@ function list(ctx: RouteContext, viewer: DemoAccount, search: string, offset: nu
   return jsonAnswer({ items: rows.slice(offset, offset + pageSize), total: rows.length });
 }
 
-/** The version as `viewerId` reads it: its maintainer as owner, everyone else through the folder's grant. */
-function itemRow(folder: SharedFolder, item: FolderItem, viewerId: string): JsonObject {
-  const owner = item.ownerId === viewerId;
-  const row: JsonObject = {
-    ...item.document,
-    owner,
-    canShare: owner || item.canShare,
-    canDownload: owner || item.canDownload,
-  };
-  if (!owner) {
-    row.grant = {
-      id: `${folder.id}:${item.itemId}`,
-      expiresAt: item.expiresAt,
-      receiptRequired: item.receiptRequired,
-      receiptDue: item.receiptDue,
-      receivedAt: "",
-    };
+/**
+ * The item's version as `viewerId` reads it: its maintainer as owner, its sharer through their own
+ * sight, a member through the grant the folder's share gave them; null when that is gone.
+ */
+function itemRow(data: OfficeData, item: FolderItem, viewerId: string): JsonObject | null {
+  const record = data.library.documents.find((candidate) => candidate.id === item.documentId);
+  let grantId: string | null = null;
+  if (record?.ownerId !== viewerId) {
+    const grant = data.library.grants.find(
+      (candidate) => candidate.folderItemId === item.itemId && candidate.granteeId === viewerId && candidate.active,
+    );
+    if (grant) grantId = grant.id;
+    else if (item.sharerId !== viewerId) return null;
   }
-  row.itemId = item.itemId;
-  return row;
+  const seen = librarySight(data, viewerId, item.documentId, item.versionId, grantId);
+  return seen ? ({ ...documentJson(seen), itemId: item.itemId } as JsonObject) : null;
+}
+
+/** Ends the grants that the folder's shares gave, of the items `itemIds`, to `granteeId` or to everyone. */
+function endFolderGrants(data: OfficeData, itemIds: readonly string[], granteeId?: string): void {
+  for (const grant of data.library.grants) {
+    if (
+      grant.folderItemId !== undefined &&
+      itemIds.includes(grant.folderItemId) &&
+      (granteeId === undefined || grant.granteeId === granteeId)
+    ) {
+      grant.active = false;
+    }
+  }
 }
 
 function folderDetail(ctx: RouteContext, viewer: DemoAccount, id: string, search: string, offset: number): RouteResult {
   const folder = openFolder(ctx.data.folders, id);
   const own = folder ? memberOf(folder, viewer.id) : undefined;
   if (!folder || !own) return errorAnswer(404, folderNotFound);
-  const files = folder.items.filter((item) => matches(String(item.document.title ?? ""), search.trim()));
+  const files = folder.items
+    .flatMap((item) => {
+      const row = itemRow(ctx.data, item, viewer.id);
+      return row === null ? [] : [row];
+    })
+    .filter((row) => matches(String(row.title ?? ""), search.trim()));
   return jsonAnswer({
     folder: {
       id: folder.id,
@@ -160,7 +143,7 @@ function folderDetail(ctx: RouteContext, viewer: DemoAccount, id: string, search
       role: member.role,
       effective: member.effective,
     })),
-    items: files.slice(offset, offset + pageSize).map((item) => itemRow(folder, item, viewer.id)),
+    items: files.slice(offset, offset + pageSize),
     total: files.length,
   });
 }
@@ -274,6 +257,7 @@ function change(
     case "remove": {
       const index = folder.items.findIndex((item) => item.itemId === payload.itemId);
       if (index < 0) return errorAnswer(404, "目录中没有该版本");
+      endFolderGrants(ctx.data, [String(payload.itemId)]);
       folder.items.splice(index, 1);
       return null;
     }
@@ -281,6 +265,10 @@ function change(
       if (!custodian) return errorAnswer(403, folderRefused);
       if (Object.keys(payload).length !== 0) return errorAnswer(400, invalidRequest);
       folder.closed = true;
+      endFolderGrants(
+        ctx.data,
+        folder.items.map((item) => item.itemId),
+      );
       return null;
     case "share":
       return share(ctx, folder, viewer, payload);
@@ -323,31 +311,19 @@ function changeMember(
       return null;
     default:
       folder.members = folder.members.filter((candidate) => candidate.id !== userId);
+      endFolderGrants(
+        ctx.data,
+        folder.items.map((item) => item.itemId),
+        userId,
+      );
       return null;
   }
 }
 
-/** A version that the sharer maintains in the library, as its document object. */
-function sharedVersion(ctx: RouteContext, sharerId: string, documentId: string, versionId: string): JsonObject | null {
-  const record = ctx.data.library.documents.find(
-    (candidate) => candidate.id === documentId && candidate.ownerId === sharerId,
-  );
-  const version = record?.versions.find((candidate) => candidate.id === versionId);
-  if (!record || !version) return null;
-  return {
-    ...libraryVersionObject({
-      id: record.id,
-      title: record.title,
-      versionId: version.id,
-      number: version.number,
-      name: version.name,
-      contentType: version.contentType,
-      size: version.bytes.length,
-    }),
-    revision: record.revision,
-  };
-}
-
+/**
+ * Shares a version the sharer may pass on into the folder: each effective member but the sharer and
+ * the document's maintainer gets a grant with the shared rights; later members get none.
+ */
 function share(
   ctx: RouteContext,
   folder: SharedFolder,
@@ -355,27 +331,20 @@ function share(
   payload: Record<string, unknown>,
 ): RouteResult | null {
   const keys = ["documentId", "versionId", "canDownload", "canShare", "receiptRequired", "receiptDue", "expiresAt"];
-  const { documentId, versionId, canDownload, canShare, receiptRequired, receiptDue, expiresAt } = payload;
-  if (
-    Object.keys(payload).join() !== keys.join() ||
-    typeof documentId !== "string" ||
-    typeof versionId !== "string" ||
-    typeof canDownload !== "boolean" ||
-    typeof canShare !== "boolean" ||
-    typeof receiptRequired !== "boolean" ||
-    typeof receiptDue !== "string" ||
-    typeof expiresAt !== "string"
-  ) {
+  const { documentId, versionId } = payload;
+  if (Object.keys(payload).join() !== keys.join() || typeof documentId !== "string" || typeof versionId !== "string") {
     return errorAnswer(400, invalidRequest);
   }
-  const document = sharedVersion(ctx, viewer.id, documentId, versionId);
-  if (!document) return errorAnswer(404, folderVersionNotFound);
-  addItem(ctx.data.folders, folder, viewer.id, document, {
-    canDownload,
-    canShare,
-    receiptRequired,
-    receiptDue,
-    expiresAt,
-  });
+  const seen = librarySight(ctx.data, viewer.id, documentId, versionId, null);
+  if (!seen) return errorAnswer(404, folderVersionNotFound);
+  const rights = shareRights(seen, payload);
+  if ("status" in rights) return rights;
+  const data = ctx.data.folders;
+  const item: FolderItem = { itemId: `fi-n${data.nextId++}`, documentId, versionId, sharerId: viewer.id };
+  const members = folder.members
+    .filter((member) => member.effective && member.id !== viewer.id && member.id !== seen.record.ownerId)
+    .map((member) => member.id);
+  grantVersion(ctx.data, seen, viewer.id, members, rights, item.itemId);
+  folder.items.push(item);
   return null;
 }

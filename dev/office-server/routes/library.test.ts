@@ -46,7 +46,7 @@ const share = (recipients: string[], extra: Record<string, unknown> = {}) => ({
 describe("the library of the demo server", () => {
   it("lists the maintainer's own documents, the received and those still to sign for", async () => {
     const [zhang, mai] = [await signIn("zhangwei"), await signIn("nguyenmai")];
-    expect(await titles(zhang, "mine")).toEqual(["安全生产制度"]);
+    expect(await titles(zhang, "mine")).toEqual(["质量月报", "安全生产制度"]);
     expect(await titles(zhang, "pending")).toEqual([]);
     expect(await titles(mai, "pending")).toEqual(["安全生产制度"]);
     expect(await titles(mai, "received")).toEqual(["安全生产制度"]);

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { sha256Hex } from "../chat-data.ts";
-import type { DemoAccount } from "../data.ts";
+import type { DemoAccount, OfficeData } from "../data.ts";
 import type { LibraryGrant, LibraryRecord, LibraryVersion } from "../library-data.ts";
 import {
   colleagueName,
@@ -33,7 +33,7 @@ export function libraryRoutes(routes: RouteTable): void {
 // Seeing a version
 
 /** How the viewer sees one version: as its owner (no grant) or through one live grant. */
-interface Sight {
+export interface LibrarySight {
   record: LibraryRecord;
   version: LibraryVersion;
   grant: LibraryGrant | null;
@@ -47,25 +47,30 @@ function live(grant: LibraryGrant, now = Date.now()): boolean {
  * The viewer's sight of `versionId` of `documentId`: an owner sees every version; anyone else only
  * through a live grant of theirs on exactly that version (the named one, when one is named).
  */
-function sight(
-  ctx: RouteContext,
-  viewer: DemoAccount,
+export function librarySight(
+  data: OfficeData,
+  viewerId: string,
   documentId: string | null,
   versionId: string | null,
   grantId: string | null,
-): Sight | null {
-  const record = ctx.data.library.documents.find((candidate) => candidate.id === documentId);
+): LibrarySight | null {
+  const record = data.library.documents.find((candidate) => candidate.id === documentId);
   const version = record?.versions.find((candidate) => candidate.id === versionId);
   if (!record || !version) return null;
-  if (record.ownerId === viewer.id && (grantId === null || grantId === "")) return { record, version, grant: null };
-  const grant = ctx.data.library.grants.find(
+  if (record.ownerId === viewerId && (grantId === null || grantId === "")) return { record, version, grant: null };
+  const grant = data.library.grants.find(
     (candidate) =>
       candidate.versionId === version.id &&
-      candidate.granteeId === viewer.id &&
+      candidate.granteeId === viewerId &&
       live(candidate) &&
       (grantId === null || grantId === "" || candidate.id === grantId),
   );
   return grant ? { record, version, grant } : null;
+}
+
+/** Whether the sight lets its viewer take the file (and what is made of it) off the server. */
+export function sightCanDownload({ grant }: LibrarySight): boolean {
+  return grant === null || grant.canDownload;
 }
 
 function versionJson(version: LibraryVersion) {
@@ -80,14 +85,16 @@ function versionJson(version: LibraryVersion) {
   };
 }
 
-export function documentJson({ record, version, grant }: Sight): Record<string, unknown> {
+/** The "document" object of a version as the sight's viewer may see it. */
+export function documentJson(sight: LibrarySight): Record<string, unknown> {
+  const { record, version, grant } = sight;
   return {
     id: record.id,
     title: record.title,
     note: record.note,
     owner: grant === null,
     canShare: grant === null || grant.canShare,
-    canDownload: grant === null || grant.canDownload,
+    canDownload: sightCanDownload(sight),
     revision: record.revision,
     links: record.links,
     version: versionJson(version),
@@ -128,14 +135,15 @@ function list(ctx: RouteContext, viewer: DemoAccount): RouteResult {
   }
   const search = (query.get("q") ?? "").trim();
   const { documents, grants } = ctx.data.library;
-  let rows: Sight[];
+  let rows: LibrarySight[];
   if (view === "mine") {
     rows = documents
       .filter((record) => record.ownerId === viewer.id)
       .map((record) => ({ record, version: record.versions.at(-1) as LibraryVersion, grant: null }));
   } else {
     rows = grants
-      .filter((grant) => grant.granteeId === viewer.id && live(grant))
+      // A folder's shares are read through the folder.
+      .filter((grant) => grant.granteeId === viewer.id && live(grant) && grant.folderItemId === undefined)
       .filter((grant) => view === "received" || (grant.receiptRequired && grant.receivedAt === ""))
       .flatMap((grant) => {
         const record = documents.find((candidate) => candidate.id === grant.documentId);
@@ -162,7 +170,7 @@ function visibleVersions(ctx: RouteContext, viewer: DemoAccount, record: Library
 
 function detail(ctx: RouteContext, viewer: DemoAccount): RouteResult {
   const query = ctx.url.searchParams;
-  const seen = sight(ctx, viewer, query.get("id"), query.get("version"), query.get("grant"));
+  const seen = librarySight(ctx.data, viewer.id, query.get("id"), query.get("version"), query.get("grant"));
   if (!seen) return errorAnswer(404, notFound);
   const owner = seen.record.ownerId === viewer.id;
   const shares = ctx.data.library.grants
@@ -191,7 +199,7 @@ function detail(ctx: RouteContext, viewer: DemoAccount): RouteResult {
 function current(ctx: RouteContext, viewer: DemoAccount): RouteResult {
   const record = ctx.data.library.documents.find((candidate) => candidate.id === ctx.url.searchParams.get("id"));
   const newest = record ? visibleVersions(ctx, viewer, record)[0] : undefined;
-  const seen = record && newest ? sight(ctx, viewer, record.id, newest.id, null) : null;
+  const seen = record && newest ? librarySight(ctx.data, viewer.id, record.id, newest.id, null) : null;
   return seen ? jsonAnswer({ document: documentJson(seen) }) : errorAnswer(404, notFound);
 }
 
@@ -215,7 +223,7 @@ function content(ctx: RouteContext, viewer: DemoAccount): RouteResult {
   const query = ctx.url.searchParams;
   const kind = query.get("content");
   if (kind !== "download" && kind !== "preview") return errorAnswer(400, invalidRequest);
-  const seen = sight(ctx, viewer, query.get("id"), query.get("version"), query.get("grant"));
+  const seen = librarySight(ctx.data, viewer.id, query.get("id"), query.get("version"), query.get("grant"));
   if (!seen) return errorAnswer(404, notFound);
   const mayDownload = seen.grant === null || seen.grant.canDownload;
   if ((kind === "download" || !viewable(seen.version.contentType)) && !mayDownload) {
@@ -322,7 +330,7 @@ function write(ctx: RouteContext, viewer: DemoAccount): RouteResult | Promise<Ro
   if (!isRecord(body) || !actionShaped(body)) return errorAnswer(400, invalidRequest);
   const data = isRecord(body.data) ? body.data : {};
   return ctx.deduplicate(body.requestId, () => {
-    const seen = sight(ctx, viewer, body.documentId as string, body.versionId as string, null);
+    const seen = librarySight(ctx.data, viewer.id, body.documentId as string, body.versionId as string, null);
     if (!seen) return errorAnswer(404, notFound);
     if (body.revision !== seen.record.revision) return errorAnswer(409, changed);
     switch (body.action) {
@@ -342,13 +350,18 @@ function write(ctx: RouteContext, viewer: DemoAccount): RouteResult | Promise<Ro
   });
 }
 
-function receipt({ record, grant }: Sight, viewer: DemoAccount, data: Record<string, unknown>): RouteResult {
+function receipt({ record, grant }: LibrarySight, viewer: DemoAccount, data: Record<string, unknown>): RouteResult {
   if (grant === null || grant.id !== data.grantId || grant.granteeId !== viewer.id) return errorAnswer(404, notFound);
   if (grant.receivedAt === "") grant.receivedAt = new Date().toISOString();
   return jsonAnswer({ id: record.id, receivedAt: grant.receivedAt });
 }
 
-function revoke(ctx: RouteContext, seen: Sight, viewer: DemoAccount, data: Record<string, unknown>): RouteResult {
+function revoke(
+  ctx: RouteContext,
+  seen: LibrarySight,
+  viewer: DemoAccount,
+  data: Record<string, unknown>,
+): RouteResult {
   const grants = ctx.data.library.grants;
   const target = grants.find((grant) => grant.id === data.grantId && grant.versionId === seen.version.id);
   if (!target || (seen.record.ownerId !== viewer.id && target.grantorId !== viewer.id)) {
@@ -369,7 +382,7 @@ function revoke(ctx: RouteContext, seen: Sight, viewer: DemoAccount, data: Recor
   return jsonAnswer({ id: seen.record.id, revoked: revoked.size });
 }
 
-function archive(ctx: RouteContext, { record }: Sight, viewer: DemoAccount): RouteResult {
+function archive(ctx: RouteContext, { record }: LibrarySight, viewer: DemoAccount): RouteResult {
   if (record.ownerId !== viewer.id) return errorAnswer(403, "只有文件维护人可以停止共享");
   for (const grant of ctx.data.library.grants) if (grant.documentId === record.id) grant.active = false;
   return jsonAnswer({ id: record.id });
@@ -386,16 +399,23 @@ function instantOf(text: unknown): number | null | undefined {
   return Number.isNaN(at) ? undefined : at;
 }
 
-function share(ctx: RouteContext, seen: Sight, viewer: DemoAccount, data: Record<string, unknown>): RouteResult {
-  const keys = ["recipients", "groupIds", "canDownload", "canShare", "receiptRequired", "receiptDue", "expiresAt"];
-  const recipients = idsOf(data.recipients);
-  const groupIds = idsOf(data.groupIds);
+/** The rights a share passes on, each checked against the sharer's own sight and the clock. */
+export interface ShareRights {
+  canDownload: boolean;
+  canShare: boolean;
+  receiptRequired: boolean;
+  receiptDue: string;
+  expiresAt: string;
+}
+
+/**
+ * The rights of `data` ("canDownload", "canShare", "receiptRequired", "receiptDue", "expiresAt") that
+ * `seen`'s viewer may pass on, or the refusal; times are UTC instants, empty for none.
+ */
+export function shareRights(seen: LibrarySight, data: Record<string, unknown>): ShareRights | RouteResult {
   const due = instantOf(data.receiptDue);
   const expires = instantOf(data.expiresAt);
   if (
-    Object.keys(data).join() !== keys.join() ||
-    recipients === null ||
-    groupIds === null ||
     typeof data.canDownload !== "boolean" ||
     typeof data.canShare !== "boolean" ||
     typeof data.receiptRequired !== "boolean" ||
@@ -407,9 +427,6 @@ function share(ctx: RouteContext, seen: Sight, viewer: DemoAccount, data: Record
   const { grant: own } = seen;
   if (own !== null && !own.canShare) return errorAnswer(403, "这份授权不允许再次分享");
   if (data.canDownload && own !== null && !own.canDownload) return errorAnswer(403, "不能授予本人没有的下载权限");
-  if (recipients.length + groupIds.length === 0 || recipients.length > 100 || groupIds.length > 10) {
-    return errorAnswer(400, "请选择至少一位同事或一个工作群");
-  }
   const now = Date.now();
   if (expires !== null && expires <= now) return errorAnswer(400, "分享期限须晚于当前时间");
   if (data.receiptRequired && (due === null || due <= now))
@@ -417,6 +434,52 @@ function share(ctx: RouteContext, seen: Sight, viewer: DemoAccount, data: Record
   if (due !== null && expires !== null && due > expires) return errorAnswer(400, "签收期限不能晚于分享到期时间");
   const ownEnd = own === null || own.expiresAt === "" ? null : Date.parse(own.expiresAt);
   if (ownEnd !== null && (expires === null || expires > ownEnd)) return errorAnswer(400, "再次分享期限不能超过原授权");
+  return {
+    canDownload: data.canDownload,
+    canShare: data.canShare,
+    receiptRequired: data.receiptRequired,
+    receiptDue: data.receiptRequired && due !== null ? new Date(due).toISOString() : "",
+    expiresAt: expires === null ? "" : new Date(expires).toISOString(),
+  };
+}
+
+/** One grant of the seen version with `rights` for each of `granteeIds`, passed on from the sharer's own. */
+export function grantVersion(
+  data: OfficeData,
+  seen: LibrarySight,
+  grantorId: string,
+  granteeIds: Iterable<string>,
+  rights: ShareRights,
+  folderItemId?: string,
+): void {
+  for (const granteeId of granteeIds) {
+    data.library.grants.push({
+      id: randomUUID(),
+      documentId: seen.record.id,
+      versionId: seen.version.id,
+      granteeId,
+      grantorId,
+      parentId: seen.grant?.id ?? null,
+      ...rights,
+      receivedAt: "",
+      active: true,
+      ...(folderItemId === undefined ? {} : { folderItemId }),
+    });
+  }
+}
+
+function share(ctx: RouteContext, seen: LibrarySight, viewer: DemoAccount, data: Record<string, unknown>): RouteResult {
+  const keys = ["recipients", "groupIds", "canDownload", "canShare", "receiptRequired", "receiptDue", "expiresAt"];
+  const recipients = idsOf(data.recipients);
+  const groupIds = idsOf(data.groupIds);
+  if (Object.keys(data).join() !== keys.join() || recipients === null || groupIds === null) {
+    return errorAnswer(400, invalidRequest);
+  }
+  const rights = shareRights(seen, data);
+  if ("status" in rights) return rights;
+  if (recipients.length + groupIds.length === 0 || recipients.length > 100 || groupIds.length > 10) {
+    return errorAnswer(400, "请选择至少一位同事或一个工作群");
+  }
   const people = new Set<string>();
   for (const id of recipients) {
     if (colleagueName(ctx, id) === "") return errorAnswer(400, "接收人不存在");
@@ -433,29 +496,13 @@ function share(ctx: RouteContext, seen: Sight, viewer: DemoAccount, data: Record
     for (const member of group.members) if (member.role !== "bot") people.add(member.id);
   }
   people.delete(viewer.id);
-  for (const granteeId of people) {
-    ctx.data.library.grants.push({
-      id: randomUUID(),
-      documentId: seen.record.id,
-      versionId: seen.version.id,
-      granteeId,
-      grantorId: viewer.id,
-      parentId: own?.id ?? null,
-      canDownload: data.canDownload,
-      canShare: data.canShare,
-      receiptRequired: data.receiptRequired,
-      receiptDue: data.receiptRequired && due !== null ? new Date(due).toISOString() : "",
-      expiresAt: expires === null ? "" : new Date(expires).toISOString(),
-      receivedAt: "",
-      active: true,
-    });
-  }
+  grantVersion(ctx.data, seen, viewer.id, people, rights);
   return jsonAnswer({ id: seen.record.id, granted: people.size });
 }
 
 function metadata(
   ctx: RouteContext,
-  { record }: Sight,
+  { record }: LibrarySight,
   viewer: DemoAccount,
   data: Record<string, unknown>,
 ): RouteResult {

@@ -1,14 +1,12 @@
 import { createHash } from "node:crypto";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   docxType,
   reportDocumentId,
   reportVersionId,
   translationDemoUserId,
 } from "../../../dev/office-server/document-translation-data.ts";
-import { seedData } from "../../../dev/office-server/index.ts";
-import { libraryVersionDocument } from "../../../dev/office-server/routes/document-translations.ts";
-import { serveLibraryVersions } from "../../test-support/library-versions.ts";
+import { reportVersion, reportJson as seededReport, shareReport } from "../../test-support/library-versions.ts";
 import { failureOf, officeHarness } from "../../test-support/office-harness.ts";
 import { ApiFailure } from "../api/api-failure.ts";
 import type { JsonObject } from "../api/json.ts";
@@ -30,11 +28,9 @@ import { LibraryDocument } from "./library-document.ts";
 import { LibraryTranslationDraft } from "./library-draft.ts";
 
 const { server, signedInApi, client } = officeHarness();
-beforeAll(() => serveLibraryVersions(server));
 
 const path = "/api/oa/document-translations";
-const reportJson = () =>
-  libraryVersionDocument(seedData(), translationDemoUserId, reportDocumentId, reportVersionId, null) as JsonObject;
+const reportJson = () => seededReport(server.data);
 const report = () => new LibraryDocument(copyOffice(reportJson()));
 
 const posts = () => server.requests.filter((request) => request.method === "POST" && request.path === path);
@@ -144,8 +140,7 @@ describe("what the driver refuses to run on", () => {
   it("calls a pptx version unsupported after both checks of the library record, without a write", async () => {
     const pptx = copyOffice(reportJson());
     (pptx.version as JsonObject).name = "report.pptx";
-    const source = server.data.documentTranslations.sources[0];
-    if (source) source.name = "report.pptx";
+    reportVersion(server.data).name = "report.pptx";
     const { translations } = await driver({ document: new LibraryDocument(pptx) });
     await translations.open();
     expect(translations.state.phase).toBe("unsupported");
@@ -171,10 +166,8 @@ describe("what the driver refuses to run on", () => {
 
   it("accepts a grant id written in upper-case hexadecimal", async () => {
     const grant = "AB12CD34-5678-4ABC-9DEF-0123456789AB";
-    const json = copyOffice(reportJson());
-    json.grant = { id: grant };
-    const source = server.data.documentTranslations.sources[0];
-    if (source) source.grantId = grant;
+    shareReport(server.data, grant, { canDownload: true });
+    const json = seededReport(server.data, grant);
     const { translations } = await driver({ document: new LibraryDocument(json) });
     await translations.open();
     expect(translations.state.phase).toBe("ready");

@@ -1,22 +1,15 @@
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  reportDocumentId,
-  reportVersionId,
-  translationDemoUserId,
-} from "../../../dev/office-server/document-translation-data.ts";
-import { libraryVersionDocument } from "../../../dev/office-server/routes/document-translations.ts";
-import type { JsonObject } from "../../core/api/json.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { reportDocumentId, reportVersionId } from "../../../dev/office-server/document-translation-data.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
 import type { LibraryDraft } from "../../core/library/library-draft.ts";
-import { copyOffice } from "../../core/office/copy-office.ts";
 import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
 import { LanguageController } from "../../core/text/language-controller.ts";
 import { UiLanguage } from "../../core/text/ui-language.ts";
-import { serveLibraryVersions } from "../../test-support/library-versions.ts";
+import { reportJson, reportVersion, shareReport } from "../../test-support/library-versions.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { testDevice } from "../../test-support/test-device.ts";
 import { renderShell } from "../screen/fixtures/page-harness.tsx";
@@ -29,30 +22,16 @@ import {
 } from "./document-translation-panel.tsx";
 
 const { server, signedInApi, client } = officeHarness();
-beforeAll(() => serveLibraryVersions(server));
 afterEach(cleanup);
 
 const path = "/api/oa/document-translations";
 const grantId = "5e7a9c1b-3d2f-4b6a-8c0e-1f2a3b4c5d6e";
-const reportDocument = (grant: string | null = null) =>
-  new LibraryDocument(
-    copyOffice(
-      libraryVersionDocument(
-        server.data,
-        translationDemoUserId,
-        reportDocumentId,
-        reportVersionId,
-        grant,
-      ) as JsonObject,
-    ),
-  );
+const reportDocument = (grant: string | null = null) => new LibraryDocument(reportJson(server.data, grant));
 
 /** Shares the report with the demo user through a grant that does not allow downloading, as `name`. */
 function readOnlyShare(name: string): void {
-  const own = server.data.documentTranslations.sources[0];
-  if (!own) throw new Error("no seeded report");
-  own.name = name;
-  server.data.documentTranslations.sources.push({ ...own, grantId, canDownload: false });
+  reportVersion(server.data).name = name;
+  shareReport(server.data, grantId, { canDownload: false });
 }
 
 /** The detail screen's part: it enables and disables the panel. */

@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from "vitest";
-import { libraryVersionObject } from "../../../dev/office-server/folder-data.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
@@ -108,23 +107,30 @@ describe("the folder detail", () => {
   it("shows the page a page button moved to while a quiet read was under way", async () => {
     const folder = server.data.folders.folders.find((candidate) => candidate.id === "f-0002");
     for (let index = 0; index < 35; index += 1) {
+      server.data.library.documents.push({
+        id: `doc-x${index}`,
+        ownerId: "1001",
+        title: `周报${index}`,
+        note: "",
+        links: [],
+        revision: 1,
+        versions: [
+          {
+            id: `v-x${index}`,
+            number: 1,
+            name: `周报${index}.txt`,
+            contentType: "text/plain",
+            sha256: "",
+            bytes: Buffer.from("周报"),
+            createdAt: "2026-05-01T08:00:00.000Z",
+          },
+        ],
+      });
       folder?.items.push({
         itemId: `fi-x${index}`,
-        ownerId: "1001",
-        document: libraryVersionObject({
-          id: `doc-x${index}`,
-          title: `周报${index}`,
-          versionId: `v-x${index}`,
-          number: 1,
-          name: `周报${index}.pdf`,
-          contentType: "application/pdf",
-          size: 10,
-        }),
-        canDownload: true,
-        canShare: false,
-        receiptRequired: false,
-        receiptDue: "",
-        expiresAt: "",
+        documentId: `doc-x${index}`,
+        versionId: `v-x${index}`,
+        sharerId: "1001",
       });
     }
     const { state, clock } = await open();
@@ -191,17 +197,14 @@ describe("the folder detail", () => {
 
   it("shares a picked version through the share screen with its own pending draft, and reads the folder after", async () => {
     const { state, screens, env } = await open();
-    const document = new LibraryDocument(
-      libraryVersionObject({
-        id: "doc-9",
-        title: "质量月报",
-        versionId: "v-9",
-        number: 1,
-        name: "质量月报.pdf",
-        contentType: "application/pdf",
-        size: 10,
-      }),
-    );
+    const document = new LibraryDocument({
+      id: "doc-quality",
+      title: "质量月报",
+      owner: true,
+      canShare: true,
+      revision: 1,
+      version: { id: "ver-quality-1", number: 1, name: "质量月报.txt" },
+    });
     screens.pickLibrary.mockResolvedValueOnce(document);
     server.requests.length = 0;
     await state.share();

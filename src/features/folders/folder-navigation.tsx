@@ -1,25 +1,21 @@
 import { Suspense } from "react";
-import type { JsonObject } from "../../core/api/json.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { FolderContext } from "../../core/folders/folder-context.ts";
-import type { LibraryDocument } from "../../core/library/library-document.ts";
 import type { Colleague } from "../../core/models/colleague.ts";
 import { BusinessFilesPage } from "../business-files/business-files-page.tsx";
+import { libraryScreens, pickLibraryVersion } from "../library/library-navigation.tsx";
 import type { PageRoute, StackNavigator } from "../navigation/stack-navigator.ts";
 import { ColleaguePicker } from "../picker/colleague-picker.tsx";
-import { FeaturePlaceholderPage } from "../shell/feature-placeholder-page.tsx";
 import { FolderDetailPage } from "./folder-detail-page.tsx";
 import { FolderFormPage } from "./folder-form-page.tsx";
 import type { FolderScreens } from "./folder-screens.ts";
 import { FoldersPage } from "./folders-page.tsx";
 
-/** The file centre's picker, share screen and version detail are not in the app yet: each names the file centre. */
-const fileCentreTitle = "文件中心";
-
 /** The screens a folder screen on `route` pushes, each with the same context. */
 export function folderScreens(env: FolderContext, route: PageRoute): FolderScreens {
   const { navigator } = route;
-  const placeholder = () => navigator.push(() => <FeaturePlaceholderPage title={fileCentreTitle} />).then(() => {});
+  // The folder context carries what every library screen is given.
+  const library = libraryScreens(env, route);
   return {
     detail: (folderId) =>
       navigator
@@ -42,9 +38,9 @@ export function folderScreens(env: FolderContext, route: PageRoute): FolderScree
       navigator.push<Colleague>(() => (
         <ColleaguePicker api={env.api} excluded={excluded} title={title} sessionEnded={env.sessionEnded} />
       )),
-    pickLibrary: () => navigator.push<LibraryDocument>(() => <FeaturePlaceholderPage title={fileCentreTitle} />),
-    share: (_document: LibraryDocument, _draft, _folder: JsonObject) => placeholder(),
-    file: (_document: LibraryDocument) => placeholder(),
+    pickLibrary: () => pickLibraryVersion(env, route, true),
+    share: (document, draft, folder) => library.share(document, draft, folder),
+    file: (document) => library.detail(document),
     close: (result) => void route.pop(result),
   };
 }

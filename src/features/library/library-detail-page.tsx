@@ -13,6 +13,7 @@ import {
 import type { ReactNode } from "react";
 import type { LibraryDocument } from "../../core/library/library-document.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
+import { DocumentTranslationPanel } from "../document-translation/document-translation-panel.tsx";
 import { useBackGuard, usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { LoadingBar } from "../screen/loading-indicator.tsx";
@@ -24,7 +25,6 @@ import { useLanguage } from "../text/language-scope.tsx";
 import { _LibraryDetailPageState } from "./library-detail-state.ts";
 import { libraryScreens } from "./library-navigation.tsx";
 import type { LibraryEnv } from "./library-screens.ts";
-import { TranslationSlot } from "./translation-slot.tsx";
 
 const preLine = { whiteSpace: "pre-line", overflowWrap: "anywhere" } as const;
 
@@ -136,14 +136,14 @@ function DocumentBody({
         </Card>
       ))}
       <Typography>{t(shown.canDownload ? "允许下载阅读" : "仅允许系统内查看")}</Typography>
-      <TranslationSlot
+      <DocumentTranslationPanel
         key={state.translationKey}
         api={env.api}
         document={shown}
-        libraryDrafts={env.libraryDrafts}
+        drafts={env.libraryDrafts}
         enabled={state.active && free}
         sessionEnded={env.sessionEnded}
-        viewOriginal={state.viewOriginal}
+        viewOriginal={() => void state.viewOriginal()}
       />
       {grant !== null && (
         <Stack spacing={0.5}>

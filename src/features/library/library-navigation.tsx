@@ -1,7 +1,9 @@
+import { FolderContext } from "../../core/folders/folder-context.ts";
 import type { LibraryDocument } from "../../core/library/library-document.ts";
 import { openAttachmentViewer } from "../attachments/attachment-viewer.tsx";
+import { DocumentRecoveryPage } from "../document-translation/document-recovery-page.tsx";
+import { openBusinessFiles, openFolders } from "../folders/folder-navigation.tsx";
 import type { PageRoute } from "../navigation/stack-navigator.ts";
-import { FeaturePlaceholderPage } from "../shell/feature-placeholder-page.tsx";
 import { LibraryDetailPage } from "./library-detail-page.tsx";
 import { LibraryFormPage } from "./library-form-page.tsx";
 import { LibraryPage } from "./library-page.tsx";
@@ -11,7 +13,6 @@ import { LibrarySharePage } from "./library-share-page.tsx";
 /** The screens a library screen on `route` pushes, each with the same environment. */
 export function libraryScreens(env: LibraryEnv, route: PageRoute): LibraryScreens {
   const { navigator } = route;
-  const placeholder = (title: string) => navigator.push(() => <FeaturePlaceholderPage title={title} />).then(() => {});
   return {
     detail: (document) => navigator.push(() => <LibraryDetailPage env={env} document={document} />).then(() => {}),
     form: (draft, document, upload) =>
@@ -37,10 +38,16 @@ export function libraryScreens(env: LibraryEnv, route: PageRoute): LibraryScreen
         ))
         .then(() => {}),
     viewer: (config) => openAttachmentViewer(navigator, config),
-    // The document translation work plugs its recovery screen in here.
-    recovery: () => placeholder("到期译文清理"),
-    folders: () => placeholder("共享目录"),
-    businessFiles: () => placeholder("业务原附件"),
+    recovery: (draft) =>
+      navigator
+        .push(() => <DocumentRecoveryPage api={env.api} draft={draft} sessionEnded={env.sessionEnded} />)
+        .then(() => {}),
+    folders: () =>
+      openFolders(
+        navigator,
+        new FolderContext(env.api, env.officeDrafts, env.libraryDrafts, env.sessionEnded, env.openWeb),
+      ),
+    businessFiles: () => openBusinessFiles(navigator, env.api, env.sessionEnded, env.openWeb),
     close: (result) => void route.pop(result),
   };
 }

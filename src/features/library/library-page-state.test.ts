@@ -71,8 +71,8 @@ describe("the file centre", () => {
     await state.choose(state.rows[0] ?? {});
     expect([state.error, screens.close.mock.calls.length]).toEqual(["此文件未授予再次分享权限", 0]);
     state.chooseView("mine");
-    await vi.waitFor(() => expect(state.rows).toHaveLength(1));
-    const row = state.rows[0] ?? {};
+    await vi.waitFor(() => expect(state.rows).toHaveLength(3));
+    const row = state.rows.find((candidate) => candidate.title === "越南工厂排班表") ?? {};
     await state.choose(row);
     const picked = screens.close.mock.calls[0]?.[0] as LibraryDocument;
     (row as { title: string }).title = "改过";
