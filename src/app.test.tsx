@@ -1,7 +1,7 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, expect, it } from "vitest";
-import { TolvaneApp } from "./app.tsx";
+import { afterEach, describe, expect, it } from "vitest";
+import { startedAppState, TolvaneApp } from "./app.tsx";
 import { officeHarness } from "./test-support/office-harness.ts";
 import { testDevice } from "./test-support/test-device.ts";
 
@@ -61,4 +61,29 @@ it.each([
   expect(await screen.findByRole("progressbar", { name }, { timeout: 5000 })).toBeTruthy();
   held.release();
   await screen.findByRole("button", { name: code === "vi" ? "Đăng nhập" : "登录" });
+});
+
+describe("a root state started before the first render", () => {
+  it("draws the sign-in screen first, with no progress indicator before it, when no session is stored", async () => {
+    const test = testDevice(server);
+    const { api } = newApi(test.device.storage, { client: test.device.http });
+    const state = await startedAppState(api, test.device);
+    render(<TolvaneApp api={api} device={test.device} state={state} />);
+    // Asked right after the first render: nothing in between could have replaced a progress indicator.
+    expect(screen.getByRole("button", { name: "登录" })).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("does not wait for the server's check of a stored session: its progress shows, then its outcome", async () => {
+    const held = client.holdNext((request) => request.url.endsWith("/api/auth"));
+    const test = testDevice(server);
+    test.storage.values.set(`tolvane.session.${server.origin}`, "e".repeat(64));
+    const { api } = newApi(test.device.storage, { client });
+    const state = await startedAppState(api, test.device);
+    render(<TolvaneApp api={api} device={test.device} state={state} />);
+    expect(screen.getByRole("progressbar", { name: "加载中" })).toBeTruthy();
+    held.release();
+    // The token was never valid on this server.
+    expect(await screen.findByRole("button", { name: "登录" })).toBeTruthy();
+  });
 });

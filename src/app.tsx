@@ -40,6 +40,7 @@ export class _TolvaneAppState extends ChangeNotifier {
   loading = true;
   error = "";
   mounted = false;
+  #started: Promise<void> | null = null;
 
   constructor(
     readonly api: OaApi,
@@ -51,11 +52,14 @@ export class _TolvaneAppState extends ChangeNotifier {
     this.language = language ?? new LanguageController(new DeviceLanguageStore(device.storage));
   }
 
-  /** Starts the language and session restores side by side. */
-  start(): void {
-    this.mounted = true;
-    void this.language.restore();
-    void this.restore();
+  /** Starts the language and session restores side by side, once; resolves when the session restore is over. */
+  start(): Promise<void> {
+    if (this.#started === null) {
+      this.mounted = true;
+      void this.language.restore();
+      this.#started = this.restore();
+    }
+    return this.#started;
   }
 
   readonly restore = async (): Promise<void> => {
@@ -119,15 +123,29 @@ export interface TolvaneAppProps {
   device: Device;
   /** Lets tests hand in a controller with a table of their own. */
   language?: LanguageController;
+  /** The root state when start-up made it ahead of the first render (`startedAppState`). */
+  state?: _TolvaneAppState;
+}
+
+/**
+ * The root state, started before the first render: when the stored records are already read (start-up
+ * asked for them while the code loaded), the first screen rendered is the right one, and the root is
+ * rendered once instead of first with a progress indicator. A restore that takes longer, such as a check
+ * of a stored session with the server, shows its progress from the next task on.
+ */
+export async function startedAppState(api: OaApi, device: Device): Promise<_TolvaneAppState> {
+  const state = new _TolvaneAppState(api, device);
+  await Promise.race([state.start(), new Promise<void>((resolve) => setTimeout(resolve, 0))]);
+  return state;
 }
 
 /** The root screen. */
-export function TolvaneApp({ api, device, language }: TolvaneAppProps) {
-  const [state] = useState(() => new _TolvaneAppState(api, device, language));
+export function TolvaneApp({ api, device, language, state: started }: TolvaneAppProps) {
+  const [state] = useState(() => started ?? new _TolvaneAppState(api, device, language));
   // Before the first paint: when the stored records are already read, the first screen painted is the
   // right one, not a progress indicator.
   useLayoutEffect(() => {
-    state.start();
+    void state.start();
     return () => state.dispose();
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);
