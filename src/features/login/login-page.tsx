@@ -8,7 +8,7 @@ import type { Account } from "../../core/session/account.ts";
 import { uiText } from "../../core/text/ui-text.ts";
 import { LanguageChoice } from "../text/language-controls.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
-import { SignInField } from "./sign-in-field.tsx";
+import { SignInField, signInFieldStyles } from "./sign-in-field.tsx";
 
 /** State of the sign-in screen. */
 export class _LoginPageState extends ChangeNotifier {
@@ -110,6 +110,7 @@ const LoginLayout = styled("div")(({ theme }) => ({
   },
   "& .login-error": { ...theme.typography.body1, margin: 0, color: theme.palette.error.main, whiteSpace: "pre-wrap" },
   "& .login-note": { ...theme.typography.body2, margin: 0, color: theme.palette.text.secondary, textAlign: "center" },
+  ...signInFieldStyles(theme),
 }));
 
 /** The sign-in screen. */
