@@ -1,7 +1,8 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { startedAppState, TolvaneApp } from "./app.tsx";
+import { startedAppState, storedRecordsWait, TolvaneApp } from "./app.tsx";
+import type { SecureStorage } from "./core/device/secure-storage.ts";
 import { officeHarness } from "./test-support/office-harness.ts";
 import { testDevice } from "./test-support/test-device.ts";
 
@@ -74,12 +75,50 @@ describe("a root state started before the first render", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
+  it("waits for stored records still being read, and draws the sign-in screen first once they are in", async () => {
+    const test = testDevice(server);
+    let answer!: () => void;
+    const records = new Promise<void>((resolve) => (answer = resolve));
+    const inner = test.device.storage;
+    const storage: SecureStorage = {
+      read: (key) => records.then(() => inner.read(key)),
+      write: (key, value) => inner.write(key, value),
+      delete: (key) => inner.delete(key),
+    };
+    const device = { ...test.device, storage };
+    const { api } = newApi(storage, { client: test.device.http });
+    let ready = false;
+    const started = startedAppState(api, device, records).then((state) => {
+      ready = true;
+      return state;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ready).toBe(false);
+    answer();
+    render(<TolvaneApp api={api} device={device} state={await started} />);
+    expect(screen.getByRole("button", { name: "登录" })).toBeTruthy();
+  });
+
+  it("shows the progress after a while when the stored records do not come", async () => {
+    const test = testDevice(server);
+    const never = new Promise<never>(() => {});
+    const storage: SecureStorage = { read: () => never, write: async () => {}, delete: async () => {} };
+    const device = { ...test.device, storage };
+    const { api } = newApi(storage, { client: test.device.http });
+    const before = Date.now();
+    render(<TolvaneApp api={api} device={device} state={await startedAppState(api, device, never)} />);
+    expect(Date.now() - before).toBeGreaterThanOrEqual(storedRecordsWait - 5);
+    expect(screen.getByRole("progressbar", { name: "加载中" })).toBeTruthy();
+  });
+
   it("does not wait for the server's check of a stored session: its progress shows, then its outcome", async () => {
     const held = client.holdNext((request) => request.url.endsWith("/api/auth"));
     const test = testDevice(server);
     test.storage.values.set(`tolvane.session.${server.origin}`, "e".repeat(64));
     const { api } = newApi(test.device.storage, { client });
+    const before = Date.now();
     const state = await startedAppState(api, test.device);
+    expect(Date.now() - before).toBeLessThan(storedRecordsWait);
     render(<TolvaneApp api={api} device={test.device} state={state} />);
     expect(screen.getByRole("progressbar", { name: "加载中" })).toBeTruthy();
     held.release();

@@ -127,15 +127,31 @@ export interface TolvaneAppProps {
   state?: _TolvaneAppState;
 }
 
+/** How long the first render waits at most for the device's stored records before it shows progress. */
+export const storedRecordsWait = 300;
+
 /**
- * The root state, started before the first render: when the stored records are already read (start-up
- * asked for them while the code loaded), the first screen rendered is the right one, and the root is
- * rendered once instead of first with a progress indicator. A restore that takes longer, such as a check
- * of a stored session with the server, shows its progress from the next task on.
+ * The root state, started before the first render. The render waits for the stored records (the language
+ * and the session token, whose reads start-up began while the code loaded) and for the restore as far as
+ * it goes without the server, so that the first screen drawn is the right one and the root is rendered once
+ * instead of first with a progress indicator. A check of a stored session with the server, or records that
+ * take longer than `storedRecordsWait`, show their progress.
  */
-export async function startedAppState(api: OaApi, device: Device): Promise<_TolvaneAppState> {
+export async function startedAppState(
+  api: OaApi,
+  device: Device,
+  storedRecords: Promise<unknown> = Promise.resolve(),
+): Promise<_TolvaneAppState> {
   const state = new _TolvaneAppState(api, device);
-  await Promise.race([state.start(), new Promise<void>((resolve) => setTimeout(resolve, 0))]);
+  const restored = state.start();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, storedRecordsWait);
+  });
+  // Once the records are in, what the restore does without the server is done within one more task.
+  const read = storedRecords.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  await Promise.race([restored, read, waited]);
+  clearTimeout(timer);
   return state;
 }
 
