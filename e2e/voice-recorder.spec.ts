@@ -27,7 +27,8 @@ test("the browser's recorder turns two seconds of microphone into an AAC-LC M4A 
   const clip = await page.evaluate(async (shellSecretValue): Promise<RecordedClip> => {
     const load = (module: string) => import(/* @vite-ignore */ module);
     const { BrowserAudioRecorder, shellM4aEncoder } = await load("/src/platform/browser/browser-audio-recorder.ts");
-    const { BrowserAudioPlayer, SpeakerRouting } = await load("/src/platform/browser/browser-audio-player.ts");
+    const { BrowserAudioPlayer } = await load("/src/platform/browser/browser-audio-player.ts");
+    const { SpeakerRouting } = await load("/src/platform/browser/speaker-routing.ts");
     const { BrowserVoiceFiles } = await load("/src/platform/browser/browser-voice-files.ts");
     const { shellFetch } = await load("/src/platform/browser/shell-protocol.ts");
     const { DevicePlayer, DeviceRecorder } = await load("/src/core/media/device-media.ts");

@@ -22,6 +22,8 @@ const startRuns = Number(process.env.BENCH_RUNS || 9);
 const switchRuns = 8;
 const cpuSlowdown = 4;
 const signInTitle = "TOLVANE GROUP";
+/** How the page tells the benchmark that the text is on screen: this word, a space and the time. */
+const shownMarker = "tolvane-bench-shown";
 /**
  * Libraries that must load only when their screen opens, each known by a text of its own code
  * (chunks of CommonJS packages carry no source path of their own).
@@ -82,7 +84,9 @@ function address(server: PreviewServer): string {
 
 /**
  * Milliseconds from navigation to the first frame that shows `text`. The watcher is installed before any
- * script of the page runs and reads `textContent`, so it forces no layout of its own.
+ * script of the page runs and reads `textContent`, so it forces no layout of its own. It reports by a
+ * console message: polling the page from here would run the test driver's own script in the page while it
+ * starts, in whatever gap between two of the page's tasks it finds first.
  */
 async function timeToText(
   browser: Browser,
@@ -95,23 +99,24 @@ async function timeToText(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuSlowdown });
-    await page.addInitScript((wanted: string) => {
-      const scope = window as unknown as { __shownAt?: number };
-      const observer = new MutationObserver(() => {
-        if (!document.body?.textContent?.includes(wanted)) return;
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          scope.__shownAt = performance.now();
+    await page.addInitScript(
+      ({ wanted, marker }: { wanted: string; marker: string }) => {
+        const observer = new MutationObserver(() => {
+          if (!document.body?.textContent?.includes(wanted)) return;
+          observer.disconnect();
+          // biome-ignore lint/suspicious/noConsole: the benchmark's watcher, not the app, speaks to the driver here
+          requestAnimationFrame(() => console.debug(marker, performance.now()));
         });
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true });
-    }, text);
-    await page.goto(url);
-    const shown = await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt, null, {
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+      },
+      { wanted: text, marker: shownMarker },
+    );
+    const shown = page.waitForEvent("console", {
+      predicate: (message) => message.text().startsWith(`${shownMarker} `),
       timeout: 60_000,
-      polling: 100,
     });
-    const time = (await shown.jsonValue()) as number;
+    await page.goto(url);
+    const time = Number((await shown).text().slice(shownMarker.length + 1));
     await inspect?.(page);
     return time;
   } finally {

@@ -1,7 +1,8 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, expect, it } from "vitest";
-import { TolvaneApp } from "./app.tsx";
+import { afterEach, describe, expect, it } from "vitest";
+import { startedAppState, storedRecordsWait, TolvaneApp } from "./app.tsx";
+import type { SecureStorage } from "./core/device/secure-storage.ts";
 import { officeHarness } from "./test-support/office-harness.ts";
 import { testDevice } from "./test-support/test-device.ts";
 
@@ -61,4 +62,67 @@ it.each([
   expect(await screen.findByRole("progressbar", { name }, { timeout: 5000 })).toBeTruthy();
   held.release();
   await screen.findByRole("button", { name: code === "vi" ? "Đăng nhập" : "登录" });
+});
+
+describe("a root state started before the first render", () => {
+  it("draws the sign-in screen first, with no progress indicator before it, when no session is stored", async () => {
+    const test = testDevice(server);
+    const { api } = newApi(test.device.storage, { client: test.device.http });
+    const state = await startedAppState(api, test.device);
+    render(<TolvaneApp api={api} device={test.device} state={state} />);
+    // Asked right after the first render: nothing in between could have replaced a progress indicator.
+    expect(screen.getByRole("button", { name: "登录" })).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("waits for stored records still being read, and draws the sign-in screen first once they are in", async () => {
+    const test = testDevice(server);
+    let answer!: () => void;
+    const records = new Promise<void>((resolve) => (answer = resolve));
+    const inner = test.device.storage;
+    const storage: SecureStorage = {
+      read: (key) => records.then(() => inner.read(key)),
+      write: (key, value) => inner.write(key, value),
+      delete: (key) => inner.delete(key),
+    };
+    const device = { ...test.device, storage };
+    const { api } = newApi(storage, { client: test.device.http });
+    let ready = false;
+    const started = startedAppState(api, device, records).then((state) => {
+      ready = true;
+      return state;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ready).toBe(false);
+    answer();
+    render(<TolvaneApp api={api} device={device} state={await started} />);
+    expect(screen.getByRole("button", { name: "登录" })).toBeTruthy();
+  });
+
+  it("shows the progress after a while when the stored records do not come", async () => {
+    const test = testDevice(server);
+    const never = new Promise<never>(() => {});
+    const storage: SecureStorage = { read: () => never, write: async () => {}, delete: async () => {} };
+    const device = { ...test.device, storage };
+    const { api } = newApi(storage, { client: test.device.http });
+    const before = Date.now();
+    render(<TolvaneApp api={api} device={device} state={await startedAppState(api, device, never)} />);
+    expect(Date.now() - before).toBeGreaterThanOrEqual(storedRecordsWait - 5);
+    expect(screen.getByRole("progressbar", { name: "加载中" })).toBeTruthy();
+  });
+
+  it("does not wait for the server's check of a stored session: its progress shows, then its outcome", async () => {
+    const held = client.holdNext((request) => request.url.endsWith("/api/auth"));
+    const test = testDevice(server);
+    test.storage.values.set(`tolvane.session.${server.origin}`, "e".repeat(64));
+    const { api } = newApi(test.device.storage, { client });
+    const before = Date.now();
+    const state = await startedAppState(api, test.device);
+    expect(Date.now() - before).toBeLessThan(storedRecordsWait);
+    render(<TolvaneApp api={api} device={test.device} state={state} />);
+    expect(screen.getByRole("progressbar", { name: "加载中" })).toBeTruthy();
+    held.release();
+    // The token was never valid on this server.
+    expect(await screen.findByRole("button", { name: "登录" })).toBeTruthy();
+  });
 });

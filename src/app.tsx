@@ -40,6 +40,7 @@ export class _TolvaneAppState extends ChangeNotifier {
   loading = true;
   error = "";
   mounted = false;
+  #started: Promise<void> | null = null;
 
   constructor(
     readonly api: OaApi,
@@ -51,11 +52,14 @@ export class _TolvaneAppState extends ChangeNotifier {
     this.language = language ?? new LanguageController(new DeviceLanguageStore(device.storage));
   }
 
-  /** Starts the language and session restores side by side. */
-  start(): void {
-    this.mounted = true;
-    void this.language.restore();
-    void this.restore();
+  /** Starts the language and session restores side by side, once; resolves when the session restore is over. */
+  start(): Promise<void> {
+    if (this.#started === null) {
+      this.mounted = true;
+      void this.language.restore();
+      this.#started = this.restore();
+    }
+    return this.#started;
   }
 
   readonly restore = async (): Promise<void> => {
@@ -119,15 +123,45 @@ export interface TolvaneAppProps {
   device: Device;
   /** Lets tests hand in a controller with a table of their own. */
   language?: LanguageController;
+  /** The root state when start-up made it ahead of the first render (`startedAppState`). */
+  state?: _TolvaneAppState;
+}
+
+/** How long the first render waits at most for the device's stored records before it shows progress. */
+export const storedRecordsWait = 300;
+
+/**
+ * The root state, started before the first render. The render waits for the stored records (the language
+ * and the session token, whose reads start-up began while the code loaded) and for the restore as far as
+ * it goes without the server, so that the first screen drawn is the right one and the root is rendered once
+ * instead of first with a progress indicator. A check of a stored session with the server, or records that
+ * take longer than `storedRecordsWait`, show their progress.
+ */
+export async function startedAppState(
+  api: OaApi,
+  device: Device,
+  storedRecords: Promise<unknown> = Promise.resolve(),
+): Promise<_TolvaneAppState> {
+  const state = new _TolvaneAppState(api, device);
+  const restored = state.start();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, storedRecordsWait);
+  });
+  // Once the records are in, what the restore does without the server is done within one more task.
+  const read = storedRecords.then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  await Promise.race([restored, read, waited]);
+  clearTimeout(timer);
+  return state;
 }
 
 /** The root screen. */
-export function TolvaneApp({ api, device, language }: TolvaneAppProps) {
-  const [state] = useState(() => new _TolvaneAppState(api, device, language));
+export function TolvaneApp({ api, device, language, state: started }: TolvaneAppProps) {
+  const [state] = useState(() => started ?? new _TolvaneAppState(api, device, language));
   // Before the first paint: when the stored records are already read, the first screen painted is the
   // right one, not a progress indicator.
   useLayoutEffect(() => {
-    state.start();
+    void state.start();
     return () => state.dispose();
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getVersion);

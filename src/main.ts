@@ -9,8 +9,6 @@ import { createBrowserDevice } from "./platform/browser/browser-device.ts";
 // screens' code is still loading, and are answered by the time it runs.
 const serverAddress = import.meta.env.VITE_OA_SERVER as string;
 const shell = createBrowserDevice(sweepAtStart);
-const device = {
-  ...shell,
-  storage: new EarlyReadStorage(shell.storage, [uiLanguageRecord, sessionRecord(new URL(serverAddress).origin)]),
-};
-void import("./app-start.tsx").then(({ startApp }) => startApp(serverAddress, device));
+const storage = new EarlyReadStorage(shell.storage, [uiLanguageRecord, sessionRecord(new URL(serverAddress).origin)]);
+const device = { ...shell, storage };
+void import("./app-start.tsx").then(({ startApp }) => startApp(serverAddress, device, storage.answered));

@@ -43,4 +43,28 @@ describe("EarlyReadStorage", () => {
     const storage = new EarlyReadStorage(inner, ["a"]);
     await expect(storage.read("a")).rejects.toThrow("storage unavailable");
   });
+
+  it.each([
+    ["answered", false],
+    ["failed", true],
+  ])("says when every early read has %s", async (_name, fail) => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    // The read of "b" takes until the test lets it go.
+    const inner = new (class extends CountingStorage {
+      override async read(key: string): Promise<string | null> {
+        if (key === "b") await held;
+        return super.read(key);
+      }
+    })();
+    inner.failReads = fail;
+    const storage = new EarlyReadStorage(inner, ["a", "b"]);
+    let answered = false;
+    void storage.answered.then(() => (answered = true));
+    await storage.read("a").catch(() => {});
+    expect(answered).toBe(false);
+    answer();
+    await storage.answered;
+    expect(answered).toBe(true);
+  });
 });

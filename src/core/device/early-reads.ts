@@ -9,6 +9,8 @@ import type { SecureStorage } from "./secure-storage.ts";
 export class EarlyReadStorage implements SecureStorage {
   readonly #inner: SecureStorage;
   readonly #early = new Map<string, Promise<string | null>>();
+  /** Settles once every early read has its answer or its failure; it never fails. */
+  readonly answered: Promise<void>;
 
   constructor(inner: SecureStorage, keys: readonly string[]) {
     this.#inner = inner;
@@ -18,6 +20,7 @@ export class EarlyReadStorage implements SecureStorage {
       answer.catch(() => {});
       this.#early.set(key, answer);
     }
+    this.answered = Promise.allSettled(this.#early.values()).then(() => {});
   }
 
   read(key: string): Promise<string | null> {

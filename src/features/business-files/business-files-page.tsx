@@ -22,7 +22,7 @@ import { usePageRoute } from "../navigation/navigator-view.tsx";
 import type { PageRoute } from "../navigation/stack-navigator.ts";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { lineClamp } from "../screen/line-clamp.ts";
-import { LoadingBar } from "../screen/loading-indicator.tsx";
+import { LoadingBar } from "../screen/loading-bar.tsx";
 import { PagerRow, RefreshAction } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";

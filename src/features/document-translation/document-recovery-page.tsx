@@ -4,7 +4,7 @@ import type { OaApi } from "../../core/api/oa-api.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
 import { uiText } from "../../core/text/ui-text.ts";
 import { useBackGuard } from "../navigation/navigator-view.tsx";
-import { LoadingBar } from "../screen/loading-indicator.tsx";
+import { LoadingBar } from "../screen/loading-bar.tsx";
 import { RefreshAction } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";

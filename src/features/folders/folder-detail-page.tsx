@@ -10,7 +10,7 @@ import type { OfficeDraft } from "../../core/office/office-draft.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { useBackGuard, usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
-import { LoadingBar } from "../screen/loading-indicator.tsx";
+import { LoadingBar } from "../screen/loading-bar.tsx";
 import { RefreshAction } from "../screen/page-controls.tsx";
 import { RetryPanel } from "../screen/retry-panel.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";

@@ -33,7 +33,7 @@ import { ChatPage } from "../chat/chat-page.tsx";
 import { useIsTopmost } from "../navigation/navigator-view.tsx";
 import type { StackNavigator } from "../navigation/stack-navigator.ts";
 import { ScanPage } from "../scan/scan-page.tsx";
-import { LoadingBar } from "../screen/loading-indicator.tsx";
+import { LoadingBar } from "../screen/loading-bar.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useDevice } from "../shell/device-scope.tsx";

@@ -16,7 +16,7 @@ import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { DocumentTranslationPanel } from "../document-translation/document-translation-panel.tsx";
 import { useBackGuard, usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
-import { LoadingBar } from "../screen/loading-indicator.tsx";
+import { LoadingBar } from "../screen/loading-bar.tsx";
 import { RefreshAction } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";

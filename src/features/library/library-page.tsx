@@ -17,7 +17,7 @@ import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { lineClamp } from "../screen/line-clamp.ts";
-import { LoadingBar } from "../screen/loading-indicator.tsx";
+import { LoadingBar } from "../screen/loading-bar.tsx";
 import { RefreshAction, ScopeChips } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";

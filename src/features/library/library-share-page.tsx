@@ -22,7 +22,7 @@ import { useBackGuard, usePageRoute } from "../navigation/navigator-view.tsx";
 import { ColleaguePicker } from "../picker/colleague-picker.tsx";
 import { dateDialog, timeDialog } from "../pickers/date-time-dialogs.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
-import { LoadingBar } from "../screen/loading-indicator.tsx";
+import { LoadingBar } from "../screen/loading-bar.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";

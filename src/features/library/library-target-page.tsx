@@ -3,7 +3,7 @@ import type { OaApi } from "../../core/api/oa-api.ts";
 import { uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
-import { LoadingBar } from "../screen/loading-indicator.tsx";
+import { LoadingBar } from "../screen/loading-bar.tsx";
 import { ScopeChips } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";

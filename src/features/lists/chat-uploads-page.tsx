@@ -5,7 +5,7 @@ import { uploadKilobytes, uploadStateLabel } from "../../core/chat/chat-uploads.
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
-import { LoadingBar } from "../screen/loading-indicator.tsx";
+import { LoadingBar } from "../screen/loading-bar.tsx";
 import { ErrorCard, PagerRow, RefreshAction } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";

@@ -7,7 +7,7 @@ import type { OfficeDraft } from "../../core/office/office-draft.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { lineClamp } from "../screen/line-clamp.ts";
-import { LoadingBar } from "../screen/loading-indicator.tsx";
+import { LoadingBar } from "../screen/loading-bar.tsx";
 import { ErrorCard, PagerRow, RefreshAction } from "../screen/page-controls.tsx";
 import { RetryPanel } from "../screen/retry-panel.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";

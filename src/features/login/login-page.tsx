@@ -1,5 +1,5 @@
 import BusinessIcon from "@mui/icons-material/Business";
-import { Box, Button, Stack, Typography } from "@mui/material";
+import { Button, styled } from "@mui/material";
 import { type FormEvent, useEffect, useState, useSyncExternalStore } from "react";
 import { failureText } from "../../core/api/api-failure.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
@@ -8,7 +8,7 @@ import type { Account } from "../../core/session/account.ts";
 import { uiText } from "../../core/text/ui-text.ts";
 import { LanguageChoice } from "../text/language-controls.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
-import { SignInField } from "./sign-in-field.tsx";
+import { SignInField, signInFieldStyles } from "./sign-in-field.tsx";
 
 /** State of the sign-in screen. */
 export class _LoginPageState extends ChangeNotifier {
@@ -78,6 +78,41 @@ export interface LoginPageProps {
   onLoggedIn: (account: Account) => void;
 }
 
+/**
+ * The screen's own layout and texts in one style: the first screen of the app draws as few styled
+ * components as it can, so that it shows soon after start.
+ */
+const LoginLayout = styled("div")(({ theme }) => ({
+  minHeight: "100dvh",
+  overflowY: "auto",
+  display: "flex",
+  justifyContent: "center",
+  padding: theme.spacing(3, 2),
+  "& > form": {
+    width: "100%",
+    maxWidth: 420,
+    marginTop: "auto",
+    marginBottom: "auto",
+    display: "flex",
+    flexDirection: "column",
+    gap: theme.spacing(2.5),
+  },
+  "& .login-language": { alignSelf: "flex-end" },
+  "& .login-brand": {
+    display: "flex",
+    flexDirection: "column",
+    gap: theme.spacing(1),
+    alignItems: "center",
+    textAlign: "center",
+    "& > svg": { fontSize: 56 },
+    "& > h1": { ...theme.typography.h4, margin: 0, fontWeight: 700 },
+    "& > h6": { ...theme.typography.subtitle1, margin: 0, color: theme.palette.text.secondary },
+  },
+  "& .login-error": { ...theme.typography.body1, margin: 0, color: theme.palette.error.main, whiteSpace: "pre-wrap" },
+  "& .login-note": { ...theme.typography.body2, margin: 0, color: theme.palette.text.secondary, textAlign: "center" },
+  ...signInFieldStyles(theme),
+}));
+
 /** The sign-in screen. */
 export function LoginPage({ api, onLoggedIn }: LoginPageProps) {
   const language = useLanguage();
@@ -99,55 +134,47 @@ export function LoginPage({ api, onLoggedIn }: LoginPageProps) {
   };
 
   return (
-    <Box sx={{ minHeight: "100dvh", overflowY: "auto", display: "flex", justifyContent: "center", px: 2, py: 3 }}>
-      <Box component="form" noValidate onSubmit={submit} sx={{ width: "100%", maxWidth: 420, my: "auto" }}>
-        <Stack spacing={2.5}>
-          <Box sx={{ alignSelf: "flex-end" }}>
-            <LanguageChoice />
-          </Box>
-          <Stack spacing={1} sx={{ alignItems: "center", textAlign: "center" }}>
-            <BusinessIcon color="primary" sx={{ fontSize: 56 }} aria-hidden />
-            <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
-              TOLVANE GROUP
-            </Typography>
-            <Typography variant="subtitle1" color="text.secondary">
-              {t("登录 OA 办公")}
-            </Typography>
-          </Stack>
-          <SignInField
-            label={t("用户名")}
-            name="username"
-            autoComplete="username"
-            value={state.username}
-            onChange={(value) => state.setUsername(value)}
-            disabled={state.busy}
-            error={state.usernameError === "" ? "" : t(state.usernameError)}
-            maxLength={40}
-          />
-          <SignInField
-            label={t("密码")}
-            name="password"
-            type="password"
-            autoComplete="current-password"
-            value={state.password}
-            onChange={(value) => state.setPassword(value)}
-            disabled={state.busy}
-            error={state.passwordError === "" ? "" : t(state.passwordError)}
-            maxLength={128}
-          />
-          {state.error !== "" && (
-            <Typography role="alert" color="error" sx={{ whiteSpace: "pre-wrap" }}>
-              {state.error}
-            </Typography>
-          )}
-          <Button type="submit" variant="contained" size="large" disabled={state.busy} fullWidth>
-            {state.busy ? t("登录中…") : t("登录")}
-          </Button>
-          <Typography variant="body2" color="text.secondary" sx={{ textAlign: "center" }}>
-            {t("使用公司分配的账号。忘记密码或账号停用，请联系管理员。")}
-          </Typography>
-        </Stack>
-      </Box>
-    </Box>
+    <LoginLayout>
+      <form noValidate onSubmit={submit}>
+        <div className="login-language">
+          <LanguageChoice />
+        </div>
+        <div className="login-brand">
+          <BusinessIcon color="primary" aria-hidden />
+          <h1>TOLVANE GROUP</h1>
+          <h6>{t("登录 OA 办公")}</h6>
+        </div>
+        <SignInField
+          label={t("用户名")}
+          name="username"
+          autoComplete="username"
+          value={state.username}
+          onChange={(value) => state.setUsername(value)}
+          disabled={state.busy}
+          error={state.usernameError === "" ? "" : t(state.usernameError)}
+          maxLength={40}
+        />
+        <SignInField
+          label={t("密码")}
+          name="password"
+          type="password"
+          autoComplete="current-password"
+          value={state.password}
+          onChange={(value) => state.setPassword(value)}
+          disabled={state.busy}
+          error={state.passwordError === "" ? "" : t(state.passwordError)}
+          maxLength={128}
+        />
+        {state.error !== "" && (
+          <p role="alert" className="login-error">
+            {state.error}
+          </p>
+        )}
+        <Button type="submit" variant="contained" size="large" disabled={state.busy} fullWidth>
+          {state.busy ? t("登录中…") : t("登录")}
+        </Button>
+        <p className="login-note">{t("使用公司分配的账号。忘记密码或账号停用，请联系管理员。")}</p>
+      </form>
+    </LoginLayout>
   );
 }

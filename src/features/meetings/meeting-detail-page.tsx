@@ -21,7 +21,7 @@ import type { MeetingContext } from "../../core/screen/meeting-context.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { useBackGuard, usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
-import { LoadingBar } from "../screen/loading-indicator.tsx";
+import { LoadingBar } from "../screen/loading-bar.tsx";
 import { RetryPanel } from "../screen/retry-panel.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";

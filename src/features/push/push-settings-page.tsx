@@ -4,7 +4,7 @@ import type { JsonObject } from "../../core/api/json.ts";
 import type { PushNotifications } from "../../core/push/push-notifications.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
-import { LoadingBar } from "../screen/loading-indicator.tsx";
+import { LoadingBar } from "../screen/loading-bar.tsx";
 import { RefreshAction } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";

@@ -1,4 +1,4 @@
-import { CircularProgress, type CircularProgressProps, LinearProgress } from "@mui/material";
+import { CircularProgress, type CircularProgressProps } from "@mui/material";
 import { uiText } from "../../core/text/ui-text.ts";
 import { useLanguage } from "../text/language-scope.tsx";
 
@@ -9,10 +9,4 @@ export const loadingLabel = "加载中";
 export function LoadingSpinner(props: Pick<CircularProgressProps, "size" | "sx">) {
   const language = useLanguage();
   return <CircularProgress aria-label={uiText(language, loadingLabel)} {...props} />;
-}
-
-/** A thin progress bar named "加载中". */
-export function LoadingBar() {
-  const language = useLanguage();
-  return <LinearProgress aria-label={uiText(language, loadingLabel)} />;
 }

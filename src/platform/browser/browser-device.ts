@@ -2,24 +2,27 @@ import type { LifecycleState } from "../../core/device/app-lifecycle.ts";
 import type { AudioSettings } from "../../core/device/audio-player.ts";
 import type { Device } from "../../core/device/device.ts";
 import type { TemporaryFiles } from "../../core/media/startup-sweep.ts";
-import { BrowserAudioPlayer, SpeakerRouting } from "./browser-audio-player.ts";
-import { BrowserAudioRecorder, shellM4aEncoder } from "./browser-audio-recorder.ts";
 import { BrowserBackButton } from "./browser-back-button.ts";
-import { BrowserCamera } from "./browser-camera.ts";
-import { BrowserFileOpener } from "./browser-file-opener.ts";
 import { BrowserFilePicker } from "./browser-file-picker.ts";
 import { BrowserLifecycle } from "./browser-lifecycle.ts";
-import { BrowserPdfEngine } from "./browser-pdf-engine.ts";
 import { BrowserTempDirectory } from "./browser-temp-directory.ts";
 import { BrowserUrlLauncher } from "./browser-url-launcher.ts";
-import { BrowserVideoPlayer } from "./browser-video-player.ts";
 import { BrowserVoiceFiles } from "./browser-voice-files.ts";
 import { lazyCallDevice } from "./lazy-call-device.ts";
+import {
+  LazyAudioPlayer,
+  LazyAudioRecorder,
+  LazyCamera,
+  LazyVideoPlayer,
+  lazyFileOpener,
+  lazyPdfEngine,
+  onDemand,
+} from "./lazy-media.ts";
 import { ShellChannels } from "./shell-channels.ts";
 import { ShellHttpClient } from "./shell-http-client.ts";
 import { shellFetch, takeShellSecret } from "./shell-protocol.ts";
 import { ShellSecureStorage } from "./shell-secure-storage.ts";
-import { webCodecsM4aEncoder } from "./webcodecs-m4a-encoder.ts";
+import { SpeakerRouting } from "./speaker-routing.ts";
 
 /** What browser journeys drive in dev builds: the native side of the channels and the app's lifecycle. */
 export interface DevDeviceHooks {
@@ -55,9 +58,26 @@ export function createBrowserDevice(
   const channels = new ShellChannels(shell);
   const lifecycle = new BrowserLifecycle();
   const routing = new SpeakerRouting();
-  // The engine's own AAC encoder where it has one; Chromium on Linux has none, and the shell lends its own.
-  const encoders = [webCodecsM4aEncoder(), shellM4aEncoder(shell.fetch)];
   const { temp, voiceFiles } = prepareFiles({ temp: new BrowserTempDirectory(), voiceFiles: new BrowserVoiceFiles() });
+  // The media parts load with the first screen that uses them. The file picker does not: the browser
+  // opens its chooser only within the tap that asked for it, which a load could outlast.
+  const newRecorder = onDemand(async () => {
+    const [recording, webCodecs] = await Promise.all([
+      import("./browser-audio-recorder.ts"),
+      import("./webcodecs-m4a-encoder.ts"),
+    ]);
+    // The engine's own AAC encoder where it has one; Chromium on Linux has none, and the shell lends its own.
+    const encoders = [webCodecs.webCodecsM4aEncoder(), recording.shellM4aEncoder(shell.fetch)];
+    return () => new recording.BrowserAudioRecorder({ files: voiceFiles, encoders });
+  });
+  const playing = onDemand(() => import("./browser-audio-player.ts"));
+  const cameras = onDemand(() => import("./browser-camera.ts"));
+  const videos = onDemand(() => import("./browser-video-player.ts"));
+  const opener = onDemand(async () => {
+    const { BrowserFileOpener } = await import("./browser-file-opener.ts");
+    return new BrowserFileOpener(temp, channels.channel("tolvane/files"));
+  });
+  const pdf = onDemand(async () => new (await import("./browser-pdf-engine.ts")).BrowserPdfEngine());
   if (import.meta.env.DEV) {
     window.__tolvaneDevice = {
       lifecycle(state) {
@@ -77,14 +97,15 @@ export function createBrowserDevice(
     urls: new BrowserUrlLauncher(),
     temp,
     back: new BrowserBackButton(window),
-    camera: () => new BrowserCamera(),
-    recorder: () => new BrowserAudioRecorder({ files: voiceFiles, encoders }),
-    player: () => new BrowserAudioPlayer({ files: voiceFiles, routing }),
+    camera: () => new LazyCamera(async () => new (await cameras()).BrowserCamera()),
+    recorder: () => new LazyAudioRecorder(async () => (await newRecorder())()),
+    player: () =>
+      new LazyAudioPlayer(async () => new (await playing()).BrowserAudioPlayer({ files: voiceFiles, routing })),
     voiceFiles,
     files: new BrowserFilePicker(),
-    opener: new BrowserFileOpener(temp, channels.channel("tolvane/files")),
-    video: (path) => new BrowserVideoPlayer(temp, path),
-    pdf: new BrowserPdfEngine(),
+    opener: lazyFileOpener(opener),
+    video: (path) => new LazyVideoPlayer(async () => new (await videos()).BrowserVideoPlayer(temp, path)),
+    pdf: lazyPdfEngine(pdf),
     createCallDevice: () => lazyCallDevice(window),
   };
 }
