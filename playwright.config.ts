@@ -37,7 +37,7 @@ export default defineConfig({
     command: "npm start",
     url: baseURL,
     // An empty VITE_OA_SERVER makes `npm start` run the fake office server whatever the shell exports.
-    env: { PORT: String(port), OA_FAKE_PORT: "0", VITE_OA_SERVER: "" },
+    env: { PORT: String(port), OA_FAKE_PORT: "0", VITE_OA_SERVER: "", OA_FRESH_DEPS: "1" },
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: "ignore",

@@ -2,7 +2,7 @@ import { once } from "node:events";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { expect, test } from "@playwright/test";
-import { deviceShell, shellSecret, signIn } from "./shell.ts";
+import { deviceShell, homeReadsIn, shellSecret, signIn } from "./shell.ts";
 
 test.beforeEach(async ({ request }) => {
   await deviceShell(request).reset();
@@ -97,8 +97,7 @@ test("a page of another local origin that frames the signed-in app gets nothing"
   await page.goto("/");
   await signIn(page);
   await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
-  // The home's own first read must be in before the record is cleared.
-  await expect.poll(() => shell.officeRequests()).toContain("GET /api/oa/chat?offset=0");
+  await homeReadsIn(shell);
   await shell.clearOfficeRequests();
 
   const app = new URL("/", page.url()).href;

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from "@playwright/test";
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
 
 interface RecordedRequest {
   method: string;
@@ -15,6 +15,15 @@ export async function shellSecret(request: APIRequestContext): Promise<string> {
   const secret = /<meta name="tolvane-device-secret" content="([0-9a-f]{64})"/.exec(await page.text())?.[1];
   if (secret === undefined) throw new Error(`the served page carries no device shell secret (${page.status()})`);
   return secret;
+}
+
+/**
+ * Waits until the signed-in home's first reads (its conversation list and the push registrations) are in,
+ * so that a record cleared afterwards holds only what follows.
+ */
+export async function homeReadsIn(shell: ReturnType<typeof deviceShell>): Promise<void> {
+  await expect.poll(() => shell.officeRequests()).toContain("GET /api/oa/chat?offset=0");
+  await expect.poll(() => shell.officeRequests()).toContain("GET /api/oa/push");
 }
 
 /** The dev server's controls of the device shell and the fake office server, for journeys. */

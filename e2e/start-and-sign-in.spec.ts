@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { deviceShell, signIn } from "./shell.ts";
+import { deviceShell, homeReadsIn, signIn } from "./shell.ts";
 
 test.beforeEach(async ({ request }) => {
   await deviceShell(request).reset();
@@ -18,9 +18,7 @@ test("signs in, restores the session on reload with one request, and signs out",
   await page.goto("/");
   await signIn(page, "  zhangwei ");
   await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
-  // The home's and the push controller's first reads must be in before the record is cleared.
-  await expect.poll(() => shell.officeRequests()).toContain("GET /api/oa/chat?offset=0");
-  await expect.poll(() => shell.officeRequests()).toContain("GET /api/oa/push");
+  await homeReadsIn(shell);
 
   await shell.clearOfficeRequests();
   await page.reload();
