@@ -18,7 +18,7 @@ import { appConfig } from "../vite.config.ts";
 import { chromiumPath } from "./chromium-path.ts";
 
 const budgets = { entryBytes: 140 * 1024, startRatio: 1.25, switchMs: 50 };
-const startRuns = Number(process.env.BENCH_RUNS || 9);
+const startRuns = Number(process.env.BENCH_RUNS || 15);
 const switchRuns = 8;
 const cpuSlowdown = 4;
 const signInTitle = "TOLVANE GROUP";
