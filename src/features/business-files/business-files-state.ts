@@ -4,6 +4,8 @@ import type { OaApi } from "../../core/api/oa-api.ts";
 import { BusinessFile, businessFilesListPath, readBusinessFile } from "../../core/business-files/business-file.ts";
 import { LibraryState } from "../../core/screen/library-state.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
+import { PagedLibraryState } from "../../core/screen/paged-library-state.ts";
+import { type ScreenTimers, SearchDelay } from "../../core/screen/search-delay.ts";
 import { uiText } from "../../core/text/ui-text.ts";
 import type { AttachmentViewerConfig } from "../attachments/attachment-viewer-state.ts";
 
@@ -22,24 +24,19 @@ export interface BusinessFileScreens {
   view(config: AttachmentViewerConfig): Promise<void>;
 }
 
-export interface BusinessTimers {
-  setTimer?: (callback: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
-}
+export type BusinessTimers = ScreenTimers;
 
 /**
  * The source attachments of other modules that the user may see, by source and search, 30 to a
  * page. Viewing signs, approves or copies nothing.
  */
-export class _BusinessFilesPageState extends LibraryState {
+export class _BusinessFilesPageState extends PagedLibraryState {
   source = "";
   search = "";
-  offset = 0;
-  total = 0;
   records: BusinessFile[] = [];
   readonly #screens: BusinessFileScreens;
   readonly #timers: BusinessTimers;
-  #delay: unknown = null;
+  readonly #searchDelay = new SearchDelay(businessSearchDelay, () => this.#timers);
 
   constructor(
     api: OaApi,
@@ -57,13 +54,7 @@ export class _BusinessFilesPageState extends LibraryState {
     return Math.floor(this.offset / businessPageSize) + 1;
   }
 
-  get canGoBack(): boolean {
-    return !this.loading && this.offset !== 0;
-  }
-
-  get canGoForward(): boolean {
-    return !this.loading && this.offset + businessPageSize < this.total;
-  }
+  protected readonly pageSize = businessPageSize;
 
   load(): Promise<void> {
     return this.guardedLoad(
@@ -88,24 +79,19 @@ export class _BusinessFilesPageState extends LibraryState {
   clearVisible(): void {
     this.records = [];
     this.total = 0;
-    this.#cancelSearch();
+    this.#searchDelay.cancel();
   }
 
   protected override onDispose(): void {
     super.onDispose();
-    this.#cancelSearch();
+    this.#searchDelay.cancel();
   }
 
   searchChanged(text: string): void {
     this.search = text;
     this.offset = 0;
-    this.#cancelSearch();
     this.notify();
-    const set = this.#timers.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
-    this.#delay = set(() => {
-      this.#delay = null;
-      void this.load();
-    }, businessSearchDelay);
+    this.#searchDelay.restart(() => void this.load());
   }
 
   chooseSource(source: string): void {
@@ -115,29 +101,10 @@ export class _BusinessFilesPageState extends LibraryState {
     void this.load();
   }
 
-  previousPage(): void {
-    if (!this.canGoBack) return;
-    this.offset = Math.max(0, this.offset - businessPageSize);
-    void this.load();
-  }
-
-  nextPage(): void {
-    if (!this.canGoForward) return;
-    this.offset += businessPageSize;
-    void this.load();
-  }
-
   async open(file: BusinessFile): Promise<void> {
     if (this.loading) return;
     await this.#screens.detail(file);
     if (this.mounted && this.active && this.api.signedIn) await this.load();
-  }
-
-  #cancelSearch(): void {
-    if (this.#delay === null) return;
-    const clear = this.#timers.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-    clear(this.#delay);
-    this.#delay = null;
   }
 }
 

@@ -19,8 +19,9 @@ import {
 import { LibraryDocument } from "../../core/library/library-document.ts";
 import { copyOffice } from "../../core/office/copy-office.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
-import { LibraryState } from "../../core/screen/library-state.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
+import { PagedLibraryState } from "../../core/screen/paged-library-state.ts";
+import { type ScreenTimers, SearchDelay } from "../../core/screen/search-delay.ts";
 import type { RetryPanelModel } from "../../core/screen/view-models.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import type { FolderScreens } from "./folder-screens.ts";
@@ -28,9 +29,7 @@ import type { FolderScreens } from "./folder-screens.ts";
 /** The quiet refresh looks at the screen this often. */
 export const folderRefreshInterval = 5000;
 
-export interface FolderTimers {
-  setTimer?: (callback: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
+export interface FolderTimers extends ScreenTimers {
   setInterval?: (callback: () => void, ms: number) => unknown;
   clearInterval?: (handle: unknown) => void;
 }
@@ -50,12 +49,10 @@ export interface FolderDetailOptions extends FolderTimers {
  * after a write) runs once that read has ended, so the screen always comes to show what was asked
  * for, the folder's new revision included.
  */
-export class _FolderDetailPageState extends LibraryState {
+export class _FolderDetailPageState extends PagedLibraryState {
   folder: JsonObject | null = null;
   members: JsonObject[] = [];
   files: JsonObject[] = [];
-  total = 0;
-  offset = 0;
   search = "";
   /** A read of the folder is under way. */
   fetching = false;
@@ -64,7 +61,7 @@ export class _FolderDetailPageState extends LibraryState {
   readonly env: FolderContext;
   readonly #screens: FolderScreens;
   readonly #options: FolderDetailOptions;
-  #delay: unknown = null;
+  readonly #searchDelay = new SearchDelay(folderSearchDelay, () => this.#options);
   #refresh: unknown = null;
   /** A load asked for while a read was under way; it runs when that read ends. */
   #queued = false;
@@ -110,12 +107,10 @@ export class _FolderDetailPageState extends LibraryState {
     return !this.loading && !this.submitting && this.pending.pending === null;
   }
 
-  get canGoBack(): boolean {
-    return !this.locked && this.offset !== 0;
-  }
+  protected readonly pageSize = folderPageSize;
 
-  get canGoForward(): boolean {
-    return !this.locked && this.offset + folderPageSize < this.total;
+  protected override get pagingBlocked(): boolean {
+    return this.locked;
   }
 
   protected override onAttach(): void {
@@ -126,7 +121,7 @@ export class _FolderDetailPageState extends LibraryState {
 
   protected override onDispose(): void {
     super.onDispose();
-    this.#cancelSearch();
+    this.#searchDelay.cancel();
     if (this.#refresh !== null) {
       const stop = this.#options.clearInterval ?? ((handle) => clearInterval(handle as ReturnType<typeof setInterval>));
       stop(this.#refresh);
@@ -143,7 +138,7 @@ export class _FolderDetailPageState extends LibraryState {
     this.folder = null;
     this.members = [];
     this.files = [];
-    this.#cancelSearch();
+    this.#searchDelay.cancel();
   }
 
   /** Reads the folder; quiet, nothing visible changes until the answer is there. */
@@ -199,25 +194,8 @@ export class _FolderDetailPageState extends LibraryState {
     this.search = text;
     this.generation += 1;
     this.offset = 0;
-    this.#cancelSearch();
     this.notify();
-    const set = this.#options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
-    this.#delay = set(() => {
-      this.#delay = null;
-      void this.load();
-    }, folderSearchDelay);
-  }
-
-  previousPage(): void {
-    if (!this.canGoBack) return;
-    this.offset = Math.max(0, this.offset - folderPageSize);
-    void this.load();
-  }
-
-  nextPage(): void {
-    if (!this.canGoForward) return;
-    this.offset += folderPageSize;
-    void this.load();
+    this.#searchDelay.restart(() => void this.load());
   }
 
   /** The role text of a member: the custodian first, then maintainer or reading member. */
@@ -345,12 +323,5 @@ export class _FolderDetailPageState extends LibraryState {
     if (!this.rowsEnabled) return;
     await this.#screens.file(new LibraryDocument(copyOffice(row)));
     if (this.mounted && this.active) await this.load();
-  }
-
-  #cancelSearch(): void {
-    if (this.#delay === null) return;
-    const clear = this.#options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-    clear(this.#delay);
-    this.#delay = null;
   }
 }

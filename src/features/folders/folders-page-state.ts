@@ -6,21 +6,20 @@ import {
   folderSearchDelay,
   readFolderPage,
 } from "../../core/folders/folder-records.ts";
-import { LibraryState } from "../../core/screen/library-state.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
+import { PagedLibraryState } from "../../core/screen/paged-library-state.ts";
+import { SearchDelay } from "../../core/screen/search-delay.ts";
 import type { FolderTimers } from "./folder-detail-state.ts";
 import type { FolderScreens } from "./folder-screens.ts";
 
 /** The folders the user can see, 30 to a page, searched by name 300 ms after the last keystroke. */
-export class _FoldersPageState extends LibraryState {
+export class _FoldersPageState extends PagedLibraryState {
   rows: JsonObject[] = [];
-  offset = 0;
-  total = 0;
   search = "";
   readonly env: FolderContext;
   readonly #screens: FolderScreens;
   readonly #timers: FolderTimers;
-  #delay: unknown = null;
+  readonly #searchDelay = new SearchDelay(folderSearchDelay, () => this.#timers);
 
   constructor(env: FolderContext, services: ScreenServices, screens: FolderScreens, timers: FolderTimers = {}) {
     super(env.api, env.sessionEnded, services);
@@ -29,13 +28,7 @@ export class _FoldersPageState extends LibraryState {
     this.#timers = timers;
   }
 
-  get canGoBack(): boolean {
-    return !this.loading && this.offset !== 0;
-  }
-
-  get canGoForward(): boolean {
-    return !this.loading && this.offset + folderPageSize < this.total;
-  }
+  protected readonly pageSize = folderPageSize;
 
   load(): Promise<void> {
     return this.guardedLoad(
@@ -50,37 +43,20 @@ export class _FoldersPageState extends LibraryState {
 
   clearVisible(): void {
     this.rows = [];
-    this.#cancelSearch();
+    this.#searchDelay.cancel();
   }
 
   protected override onDispose(): void {
     super.onDispose();
-    this.#cancelSearch();
+    this.#searchDelay.cancel();
   }
 
   searchChanged(text: string): void {
     this.search = text;
     this.generation += 1;
     this.offset = 0;
-    this.#cancelSearch();
     this.notify();
-    const set = this.#timers.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
-    this.#delay = set(() => {
-      this.#delay = null;
-      void this.load();
-    }, folderSearchDelay);
-  }
-
-  previousPage(): void {
-    if (!this.canGoBack) return;
-    this.offset = Math.max(0, this.offset - folderPageSize);
-    void this.load();
-  }
-
-  nextPage(): void {
-    if (!this.canGoForward) return;
-    this.offset += folderPageSize;
-    void this.load();
+    this.#searchDelay.restart(() => void this.load());
   }
 
   /** A folder's detail; the list is read again when it closes, while the session lasts. */
@@ -96,12 +72,5 @@ export class _FoldersPageState extends LibraryState {
     if (!this.mounted || !this.active) return;
     if (id !== undefined && id !== "") await this.open(id);
     else await this.load();
-  }
-
-  #cancelSearch(): void {
-    if (this.#delay === null) return;
-    const clear = this.#timers.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
-    clear(this.#delay);
-    this.#delay = null;
   }
 }

@@ -5,8 +5,9 @@ import { LibraryDocument } from "../../core/library/library-document.ts";
 import { libraryDraft } from "../../core/library/library-draft.ts";
 import { type LibraryView, libraryListPath } from "../../core/library/library-paths.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
-import { LibraryState } from "../../core/screen/library-state.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
+import { PagedLibraryState } from "../../core/screen/paged-library-state.ts";
+import { type ScreenTimers, SearchDelay } from "../../core/screen/search-delay.ts";
 import { deepCopy, type LibraryEnv, type LibraryScreens, officeDraft } from "./library-screens.ts";
 
 export const libraryPageSize = 30;
@@ -29,24 +30,20 @@ export function receiptText(row: JsonObject): string {
   return "收到的分享 · 不需签收";
 }
 
-export interface LibraryPageOptions {
+export interface LibraryPageOptions extends ScreenTimers {
   /** Opened by another screen to pick one version. */
   pick: boolean;
   /** In pick mode, only versions the user may share again can be picked. */
   shareableOnly: boolean;
-  setTimer?: (callback: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
 }
 
 /**
  * The file centre: the versions the user may see, in three views, searched by title and paged by 30;
  * in pick mode, the version picker of other screens.
  */
-export class _LibraryPageState extends LibraryState {
+export class _LibraryPageState extends PagedLibraryState {
   view: LibraryView;
   search = "";
-  offset = 0;
-  total = 0;
   rows: JsonObject[] = [];
   /** The clean-up of expired translation copies is offered. */
   recovery = false;
@@ -54,9 +51,8 @@ export class _LibraryPageState extends LibraryState {
   readonly shareableOnly: boolean;
   readonly env: LibraryEnv;
   readonly #screens: LibraryScreens;
-  readonly #setTimer: (callback: () => void, ms: number) => unknown;
-  readonly #clearTimer: (handle: unknown) => void;
-  #debounce: unknown = null;
+  readonly #timers: ScreenTimers;
+  readonly #searchDelay = new SearchDelay(librarySearchDelay, () => this.#timers);
 
   constructor(env: LibraryEnv, options: LibraryPageOptions, services: ScreenServices, screens: LibraryScreens) {
     super(env.api, env.sessionEnded, services);
@@ -65,21 +61,14 @@ export class _LibraryPageState extends LibraryState {
     this.shareableOnly = options.shareableOnly;
     this.view = options.pick ? "mine" : "pending";
     this.#screens = screens;
-    this.#setTimer = options.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
-    this.#clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+    this.#timers = options;
   }
 
   get views(): readonly { view: LibraryView; label: string }[] {
     return this.pick ? libraryViews.filter((entry) => entry.view !== "pending") : libraryViews;
   }
 
-  get canGoBack(): boolean {
-    return !this.loading && this.offset !== 0;
-  }
-
-  get canGoForward(): boolean {
-    return !this.loading && this.offset + libraryPageSize < this.total;
-  }
+  protected readonly pageSize = libraryPageSize;
 
   load(): Promise<void> {
     const binding = this.api.sessionBinding;
@@ -110,11 +99,11 @@ export class _LibraryPageState extends LibraryState {
   clearVisible(): void {
     this.rows = [];
     this.recovery = false;
-    this.#cancelSearch();
+    this.#searchDelay.cancel();
   }
 
   protected override onDispose(): void {
-    this.#cancelSearch();
+    this.#searchDelay.cancel();
     super.onDispose();
   }
 
@@ -122,30 +111,14 @@ export class _LibraryPageState extends LibraryState {
     this.search = text;
     this.generation += 1;
     this.offset = 0;
-    this.#cancelSearch();
     this.notify();
-    this.#debounce = this.#setTimer(() => {
-      this.#debounce = null;
-      void this.load();
-    }, librarySearchDelay);
+    this.#searchDelay.restart(() => void this.load());
   }
 
   chooseView(view: LibraryView): void {
     if (this.loading) return;
     this.view = view;
     this.offset = 0;
-    void this.load();
-  }
-
-  previousPage(): void {
-    if (!this.canGoBack) return;
-    this.offset = Math.max(0, this.offset - libraryPageSize);
-    void this.load();
-  }
-
-  nextPage(): void {
-    if (!this.canGoForward) return;
-    this.offset += libraryPageSize;
     void this.load();
   }
 
@@ -198,11 +171,5 @@ export class _LibraryPageState extends LibraryState {
 
   async openBusinessFiles(): Promise<void> {
     if (!this.loading) await this.#screens.businessFiles();
-  }
-
-  #cancelSearch(): void {
-    if (this.#debounce === null) return;
-    this.#clearTimer(this.#debounce);
-    this.#debounce = null;
   }
 }
