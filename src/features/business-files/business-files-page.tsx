@@ -1,19 +1,8 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import DescriptionIcon from "@mui/icons-material/Description";
 import OpenInNewIcon from "@mui/icons-material/OpenInNew";
-import SearchIcon from "@mui/icons-material/Search";
 import VisibilityIcon from "@mui/icons-material/Visibility";
-import {
-  Box,
-  Button,
-  Card,
-  CardActionArea,
-  InputAdornment,
-  MenuItem,
-  Stack,
-  TextField,
-  Typography,
-} from "@mui/material";
+import { Box, Button, Card, CardActionArea, MenuItem, Stack, TextField, Typography } from "@mui/material";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { type BusinessFile, businessFileSourceList } from "../../core/business-files/business-file.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
@@ -23,7 +12,7 @@ import type { PageRoute } from "../navigation/stack-navigator.ts";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { lineClamp } from "../screen/line-clamp.ts";
 import { LoadingBar } from "../screen/loading-bar.tsx";
-import { PagerRow, RefreshAction } from "../screen/page-controls.tsx";
+import { PagerRow, RefreshAction, SearchField } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -83,22 +72,13 @@ export function BusinessFilesPage(props: BusinessFilesPageProps) {
             </MenuItem>
           ))}
         </TextField>
-        <TextField
+        <SearchField
           label={uiInputLabel(t("查文件名、单号、项目或环节"))}
           value={state.search}
-          onChange={(event) => state.searchChanged(event.target.value)}
+          onChange={(text) => state.searchChanged(text)}
+          maxLength={businessSearchMaxLength}
+          iconAt="end"
           helperText={`${state.search.length}/${businessSearchMaxLength}`}
-          slotProps={{
-            htmlInput: { maxLength: businessSearchMaxLength },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-          fullWidth
         />
         <ErrorBox model={state.errorBox()} />
         {!state.active ? (

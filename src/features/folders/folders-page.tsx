@@ -1,7 +1,6 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import FolderIcon from "@mui/icons-material/Folder";
-import SearchIcon from "@mui/icons-material/Search";
-import { Box, Button, Card, CardActionArea, InputAdornment, Stack, TextField, Typography } from "@mui/material";
+import { Box, Button, Card, CardActionArea, Stack, Typography } from "@mui/material";
 import type { FolderContext } from "../../core/folders/folder-context.ts";
 import {
   folderDepartmentText,
@@ -13,7 +12,7 @@ import { uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { LoadingBar } from "../screen/loading-bar.tsx";
-import { RefreshAction } from "../screen/page-controls.tsx";
+import { RefreshAction, SearchField } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -36,21 +35,12 @@ export function FoldersPage({ env }: { env: FolderContext }) {
       actions={<RefreshAction label={t("刷新")} disabled={state.loading} onClick={() => void state.load()} />}
     >
       <Stack spacing={1.5} sx={{ p: 2 }}>
-        <TextField
+        <SearchField
           label={uiInputLabel(t("搜索目录名称"))}
           value={state.search}
-          onChange={(event) => state.searchChanged(event.target.value)}
-          slotProps={{
-            htmlInput: { maxLength: folderSearchMaxLength },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-          fullWidth
+          onChange={(text) => state.searchChanged(text)}
+          maxLength={folderSearchMaxLength}
+          iconAt="end"
         />
         <ErrorBox model={state.errorBox()} />
         {state.loading ? (

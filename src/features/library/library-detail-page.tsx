@@ -3,21 +3,19 @@ import {
   Button,
   Card,
   CardActionArea,
-  Divider,
   List,
   ListItemButton,
   ListItemText,
   Stack,
   Typography,
 } from "@mui/material";
-import type { ReactNode } from "react";
 import type { LibraryDocument } from "../../core/library/library-document.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { DocumentTranslationPanel } from "../document-translation/document-translation-panel.tsx";
 import { useBackGuard, usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { LoadingBar } from "../screen/loading-bar.tsx";
-import { RefreshAction } from "../screen/page-controls.tsx";
+import { RefreshAction, Section } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -81,18 +79,6 @@ export function LibraryDetailPage({ env, document }: { env: LibraryEnv; document
         {shown !== null && <DocumentBody state={state} shown={shown} env={env} />}
       </Stack>
     </PageFrame>
-  );
-}
-
-function Section({ heading, children }: { heading: string; children?: ReactNode }) {
-  return (
-    <>
-      <Divider />
-      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
-        {heading}
-      </Typography>
-      {children}
-    </>
   );
 }
 

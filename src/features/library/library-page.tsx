@@ -1,24 +1,13 @@
 import CleaningServicesIcon from "@mui/icons-material/CleaningServices";
-import SearchIcon from "@mui/icons-material/Search";
 import UploadFileIcon from "@mui/icons-material/UploadFile";
-import {
-  Button,
-  Card,
-  CardActionArea,
-  IconButton,
-  InputAdornment,
-  Stack,
-  TextField,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { Button, Card, CardActionArea, IconButton, Stack, Tooltip, Typography } from "@mui/material";
 import { isJsonObject } from "../../core/api/json.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { lineClamp } from "../screen/line-clamp.ts";
 import { LoadingBar } from "../screen/loading-bar.tsx";
-import { RefreshAction, ScopeChips } from "../screen/page-controls.tsx";
+import { RefreshAction, ScopeChips, SearchField } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -80,21 +69,12 @@ export function LibraryPage({ env, pick = false, shareableOnly = true }: Library
           disabled={state.loading}
           onChoose={(view) => state.chooseView(view)}
         />
-        <TextField
+        <SearchField
           label={uiInputLabel(t("搜索文件标题"))}
           value={state.search}
-          onChange={(event) => state.searchChanged(event.target.value)}
-          slotProps={{
-            htmlInput: { maxLength: searchMaxLength },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-          fullWidth
+          onChange={(text) => state.searchChanged(text)}
+          maxLength={searchMaxLength}
+          iconAt="start"
         />
         <ErrorBox model={state.errorBox()} />
         {state.loading && <LoadingBar />}

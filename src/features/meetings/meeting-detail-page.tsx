@@ -1,18 +1,6 @@
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import HistoryIcon from "@mui/icons-material/History";
-import {
-  Box,
-  Button,
-  Card,
-  CardContent,
-  Divider,
-  List,
-  ListItemButton,
-  ListItemText,
-  Stack,
-  Typography,
-} from "@mui/material";
-import type { ReactNode } from "react";
+import { Box, Button, Card, CardContent, List, ListItemButton, ListItemText, Stack, Typography } from "@mui/material";
 import type { JsonObject } from "../../core/api/json.ts";
 import { meetingActionLabels } from "../../core/meeting/meeting-actions.ts";
 import { objectsOf, textOf } from "../../core/meeting/meeting-records.ts";
@@ -22,6 +10,7 @@ import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { useBackGuard, usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { LoadingBar } from "../screen/loading-bar.tsx";
+import { Section } from "../screen/page-controls.tsx";
 import { RetryPanel } from "../screen/retry-panel.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
@@ -65,19 +54,6 @@ export function MeetingDetailPage({ env, meetingId, version = null }: MeetingDet
         </Typography>
       )}
     </PageFrame>
-  );
-}
-
-/** A divided part of the meeting; its heading arrives translated. */
-function Section({ heading, children }: { heading: string; children?: ReactNode }) {
-  return (
-    <>
-      <Divider />
-      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
-        {heading}
-      </Typography>
-      {children}
-    </>
   );
 }
 

@@ -1,7 +1,6 @@
 import AddIcon from "@mui/icons-material/Add";
 import EventSeatIcon from "@mui/icons-material/EventSeat";
-import SearchIcon from "@mui/icons-material/Search";
-import { Button, Card, CardActionArea, InputAdornment, Stack, TextField, Typography } from "@mui/material";
+import { Button, Card, CardActionArea, Stack, Typography } from "@mui/material";
 import { meetingScopes, textOf } from "../../core/meeting/meeting-records.ts";
 import { uiMeetingStamp } from "../../core/meeting/meeting-time.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
@@ -10,7 +9,7 @@ import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { LoadingBar } from "../screen/loading-bar.tsx";
-import { ScopeChips } from "../screen/page-controls.tsx";
+import { ScopeChips, SearchField } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -33,24 +32,13 @@ export function MeetingsPage({ env }: { env: MeetingContext }) {
     <PageFrame title="会议与资源" office actions={<RefreshAction state={state} />}>
       {state.active ? (
         <Stack spacing={1.5} sx={{ p: 2 }}>
-          <TextField
+          <SearchField
             label={uiInputLabel(t("会议标题或编号"))}
             value={state.search}
-            onChange={(event) => state.searchChanged(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === "Enter" && !event.nativeEvent.isComposing) state.submitSearch();
-            }}
-            slotProps={{
-              htmlInput: { maxLength: searchMaxLength, enterKeyHint: "search" },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
-            fullWidth
+            onChange={(text) => state.searchChanged(text)}
+            maxLength={searchMaxLength}
+            iconAt="end"
+            onSubmit={() => state.submitSearch()}
           />
           <ScopeChips
             options={meetingScopes.map(({ scope, label }) => ({ value: scope, label }))}

@@ -1,5 +1,19 @@
 import RefreshIcon from "@mui/icons-material/Refresh";
-import { Box, Button, Card, Chip, IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import SearchIcon from "@mui/icons-material/Search";
+import {
+  Box,
+  Button,
+  Card,
+  Chip,
+  Divider,
+  IconButton,
+  InputAdornment,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import type { ReactNode } from "react";
 import { uiText } from "../../core/text/ui-text.ts";
 import { useLanguage } from "../text/language-scope.tsx";
 
@@ -77,5 +91,59 @@ export function ScopeChips<T>({
         />
       ))}
     </Box>
+  );
+}
+
+interface SearchFieldProps {
+  /** Already translated. */
+  label: ReactNode;
+  value: string;
+  onChange: (text: string) => void;
+  maxLength: number;
+  /** Where the search icon stands in the field. */
+  iconAt: "start" | "end";
+  helperText?: string;
+  /** The keyboard's search key (Enter outside a composition) runs it. */
+  onSubmit?: () => void;
+}
+
+/** The one-line search field of a list screen, with its search icon. */
+export function SearchField({ label, value, onChange, maxLength, iconAt, helperText, onSubmit }: SearchFieldProps) {
+  const icon = (
+    <InputAdornment position={iconAt}>
+      <SearchIcon />
+    </InputAdornment>
+  );
+  return (
+    <TextField
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      onKeyDown={
+        onSubmit &&
+        ((event) => {
+          if (event.key === "Enter" && !event.nativeEvent.isComposing) onSubmit();
+        })
+      }
+      helperText={helperText}
+      slotProps={{
+        htmlInput: onSubmit ? { maxLength, enterKeyHint: "search" } : { maxLength },
+        input: iconAt === "start" ? { startAdornment: icon } : { endAdornment: icon },
+      }}
+      fullWidth
+    />
+  );
+}
+
+/** A divided part of a detail screen; its heading arrives translated. */
+export function Section({ heading, children }: { heading: string; children?: ReactNode }) {
+  return (
+    <>
+      <Divider />
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+        {heading}
+      </Typography>
+      {children}
+    </>
   );
 }

@@ -1,7 +1,6 @@
 import AddIcon from "@mui/icons-material/Add";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import SearchIcon from "@mui/icons-material/Search";
 import {
   Box,
   Button,
@@ -9,9 +8,7 @@ import {
   CardActionArea,
   CircularProgress,
   IconButton,
-  InputAdornment,
   Stack,
-  TextField,
   Tooltip,
   Typography,
 } from "@mui/material";
@@ -22,7 +19,7 @@ import { textOf } from "../../core/tasks/task-records.ts";
 import { uiChatError, uiOfficeNext } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
-import { ScopeChips } from "../screen/page-controls.tsx";
+import { ScopeChips, SearchField } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -93,21 +90,12 @@ export function TasksPage({ api, drafts, sessionEnded, setTimer, clearTimer }: T
       }
     >
       <Stack spacing={1.5} sx={{ p: 2 }}>
-        <TextField
+        <SearchField
           label={uiInputLabel(t("任务名称或编号"))}
           value={state.search}
-          onChange={(event) => state.searchChanged(event.target.value)}
-          slotProps={{
-            htmlInput: { maxLength: searchMaxLength },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-          fullWidth
+          onChange={(text) => state.searchChanged(text)}
+          maxLength={searchMaxLength}
+          iconAt="start"
         />
         <ScopeChips
           options={taskScopes.map(({ scope, label }) => ({ value: scope, label }))}
