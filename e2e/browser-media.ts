@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import type { Page } from "./fixtures.ts";
 
 /** An image or a video, made by the browser as a phone's camera would leave it. */
 export async function browserMade(page: Page, kind: "png" | "webm"): Promise<Buffer> {

@@ -1,4 +1,4 @@
-import { type APIRequestContext, type Browser, test as base, expect, type Page } from "@playwright/test";
+import { type APIRequestContext, type Browser, test as base, expect, type Page } from "./fixtures.ts";
 import { deviceShell, shellSecret, signIn } from "./shell.ts";
 
 /** The headers every request to the device shell carries: the secret of its start. */

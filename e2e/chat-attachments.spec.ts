@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
 import { browserMade } from "./browser-media.ts";
+import { expect, type Page, test } from "./fixtures.ts";
 import { twoPagePdf } from "./pdf-fixture.ts";
 import { deviceShell, openConversation } from "./shell.ts";
 

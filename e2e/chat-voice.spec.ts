@@ -1,5 +1,5 @@
-import { expect, type Page } from "@playwright/test";
 import { microphoneTest } from "./fake-microphone.ts";
+import { expect, type Page } from "./fixtures.ts";
 import { deviceShell, openConversation } from "./shell.ts";
 
 /** Voice messages in the conversation, recorded from Chromium's fake microphone. */

@@ -1,7 +1,7 @@
 import { once } from "node:events";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { deviceShell, homeReadsIn, shellSecret, signIn } from "./shell.ts";
 
 test.beforeEach(async ({ request }) => {

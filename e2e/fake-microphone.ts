@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { test as base } from "@playwright/test";
+import { test as base } from "./fixtures.ts";
 
 /**
  * Writes a WAV of a steady tone for Chromium's fake microphone (`--use-file-for-fake-audio-capture`),

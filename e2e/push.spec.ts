@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { type APIRequestContext, expect, type Page, request as requests, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, request as requests, test } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
 
 test.beforeEach(async ({ request }) => {

@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { test as base, expect } from "@playwright/test";
 import { writeFakeQrVideo } from "./fake-camera.ts";
+import { test as base, expect } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
 
 /** Journeys whose browser sees a fake camera that films one QR label; the other journeys keep no camera. */

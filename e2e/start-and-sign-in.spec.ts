@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
 import { deviceShell, homeReadsIn, signIn } from "./shell.ts";
 
 test.beforeEach(async ({ request }) => {

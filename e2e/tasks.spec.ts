@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
 import { taskActionLabels } from "../src/core/tasks/task-actions.ts";
+import { expect, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
 

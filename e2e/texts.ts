@@ -1,5 +1,5 @@
-import { expect, type Page } from "@playwright/test";
 import { seedData } from "../dev/office-server/index.ts";
+import { expect, type Page } from "./fixtures.ts";
 
 const han = /\p{Script=Han}/u;
 

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "./fixtures.ts";
 import { deviceShell } from "./shell.ts";
 
 const privateChat = "c-private-1001-1002";

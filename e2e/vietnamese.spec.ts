@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
 

@@ -1,6 +1,6 @@
-import { expect } from "@playwright/test";
 import { readMp4Audio } from "../src/test-support/mp4.ts";
 import { microphoneTest } from "./fake-microphone.ts";
+import { expect } from "./fixtures.ts";
 import { deviceShell, shellSecret } from "./shell.ts";
 
 const test = microphoneTest;
