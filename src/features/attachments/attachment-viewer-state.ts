@@ -210,21 +210,26 @@ export class _AttachmentViewerState extends ScreenState {
       this.notify();
       return;
     }
+    // Busy until the fresh check has answered: no reload button may load the file before it.
+    this.busy = !this.hidden;
     this.notify();
     void this.resumeView();
   };
 
   /**
    * Back in the foreground: a fresh access check first, then the file again. A check that was under
-   * way when the app left may have asked before access ended, so it does not count.
+   * way when the app left may have asked before access ended, so it does not count; nor does one of
+   * an earlier return, when the app left again while it ran.
    */
   async resumeView(): Promise<void> {
+    const g = this.generation;
     if (this.config.stillVisible !== null) {
       const stale = this.#checkRun;
       if (stale !== null) await stale;
+      if (this.generation !== g) return;
       await this.check();
     }
-    if (this.mounted && this.foreground && !this.hidden) await this.load();
+    if (this.mounted && this.foreground && !this.hidden && this.generation === g) await this.load();
   }
 
   /** Opens the file with another app, after a last access check. */

@@ -211,6 +211,44 @@ describe("AttachmentViewer", () => {
     expect(order).toEqual(["load", "check 1", "check 2", "load"]);
   });
 
+  it("stays busy after a return until the fresh check answers, and a withdrawal it finds shows nothing", async () => {
+    const answers: ((visible: boolean) => void)[] = [];
+    const { config, record } = local("a.txt", new TextEncoder().encode("secret"), "text/plain", {
+      stillVisible: () => new Promise<boolean>((resolve) => answers.push(resolve)),
+    });
+    const { setLifecycle } = openViewer(config);
+    expect(await screen.findByText("secret")).toBeTruthy();
+    await setLifecycle("paused");
+    await setLifecycle("resumed");
+    await waitFor(() => expect(answers).toHaveLength(1));
+    expect([screen.queryByRole("progressbar") !== null, button("重新读取附件")]).toEqual([true, null]);
+
+    await act(async () => answers[0]?.(false));
+    expect(await screen.findByText(withdrawnMessage)).toBeTruthy();
+    expect([screen.queryByText("secret"), screen.queryByRole("progressbar"), record.calls]).toEqual([null, null, 1]);
+  });
+
+  it("loads after a second return only once the check of that return has answered", async () => {
+    const answers: ((visible: boolean) => void)[] = [];
+    const { config, record } = local("a.txt", new TextEncoder().encode("secret"), "text/plain", {
+      stillVisible: () => new Promise<boolean>((resolve) => answers.push(resolve)),
+    });
+    const { setLifecycle } = openViewer(config);
+    expect(await screen.findByText("secret")).toBeTruthy();
+    await setLifecycle("paused");
+    await setLifecycle("resumed");
+    await waitFor(() => expect(answers).toHaveLength(1));
+    await setLifecycle("paused");
+    await setLifecycle("resumed");
+    // The check of the first return answers while that of the second has not yet begun.
+    await act(async () => answers[0]?.(true));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    expect([record.calls, screen.queryByText("secret")]).toEqual([1, null]);
+    await act(async () => answers[1]?.(true));
+    expect(await screen.findByText("secret")).toBeTruthy();
+    expect(record.calls).toBe(2);
+  });
+
   it("refuses bytes whose type does not match the name, wiping them unseen", async () => {
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
     const { config, record } = local("photo.jpg", png, "image/png");
