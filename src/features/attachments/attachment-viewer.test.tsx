@@ -4,7 +4,7 @@ import { ApiFailure } from "../../core/api/api-failure.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { AttachmentDraft } from "../../core/media/attachment-draft.ts";
 import type { Message } from "../../core/models/message.ts";
-import { fakePdfBytes } from "../../test-support/fake-media.ts";
+import { fakePdfBytes, fakePngBytes } from "../../test-support/fake-media.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { testDevice } from "../../test-support/test-device.ts";
 import { pushPage } from "../screen/fixtures/page-harness.tsx";
@@ -324,10 +324,21 @@ describe("AttachmentViewer", () => {
   });
 
   it("shows a picture and a video in the app, never offering another app for them", async () => {
-    const { config } = local("photo.png", new Uint8Array([0x89, 0x50, 0x4e, 0x47]), "image/png");
-    openViewer(config);
-    expect(await screen.findByRole("img", { name: "photo.png" })).toBeTruthy();
+    const { config, record } = local("photo.png", fakePngBytes(8000, 6000), "image/png");
+    const { test: picture, setLifecycle } = openViewer(config);
+    // Decoded within 1,600 px, never at the picture's own 8000.
+    const shown = await screen.findByRole("img", { name: "photo.png" });
+    expect([shown.getAttribute("width"), shown.getAttribute("height")]).toEqual(["1600", "1200"]);
+    expect(picture.pictures.decodes.map((decode) => decode.maxWidth)).toEqual([1600]);
     expect(button("使用手机查看器打开")).toBeNull();
+    // Leaving the app wipes the bytes and takes the picture off the screen.
+    await setLifecycle("paused");
+    expect([screen.queryByRole("img"), record.handed.every(allZero)]).toEqual([null, true]);
+    cleanup();
+
+    const broken = local("broken.png", new Uint8Array([0x89, 0x50, 0x4e, 0x47]), "image/png");
+    openViewer(broken.config);
+    expect(await screen.findByText("图片无法显示，请核对文件是否有效")).toBeTruthy();
     cleanup();
 
     const video = local("clip.mp4", new Uint8Array(64).fill(2), "video/mp4");
