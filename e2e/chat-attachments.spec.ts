@@ -146,6 +146,36 @@ test("a wide picture is decoded at 800 px for the preview and at 1,600 px in the
   expect(middle).toEqual([128, 128, 128, 255]);
 });
 
+test("a document goes to another app under its own name, and its download address ends with the sign-out", async ({
+  page,
+}) => {
+  await openConversation(page, "阮氏梅");
+  await send(page, { name: "巡检.csv", mimeType: "text/csv", buffer: Buffer.from("设备,状态\n1,正常\n") });
+  await messageList(page).getByRole("button", { name: "巡检.csv" }).click();
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "使用手机查看器打开" }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe("巡检.csv");
+  const readable = (address: string) =>
+    page.evaluate(
+      (url) =>
+        fetch(url).then(
+          (answer) => answer.text(),
+          () => null,
+        ),
+      address,
+    );
+  expect(await readable(file.url())).toBe("设备,状态\n1,正常\n");
+
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByRole("button", { name: "我的", exact: true }).click();
+  await page.getByRole("button", { name: "退出登录" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "退出" }).click();
+  await expect(page.getByRole("button", { name: "登录" })).toBeVisible();
+  await expect.poll(() => readable(file.url())).toBeNull();
+});
+
 test("a long text pages through 下一段 and back", async ({ page }) => {
   await openConversation(page, "阮氏梅");
   // About 70,000 bytes: three pages of at most 32,000.

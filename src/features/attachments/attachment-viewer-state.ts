@@ -1,7 +1,12 @@
 import { ApiFailure, failureText } from "../../core/api/api-failure.ts";
 import type { AppLifecycle, LifecycleState } from "../../core/device/app-lifecycle.ts";
 import type { AttachmentCache } from "../../core/media/attachment-cache.ts";
-import { attachmentExtension, attachmentTypeOf, fitsAttachmentLimit } from "../../core/media/attachment-types.ts";
+import {
+  attachmentExtension,
+  attachmentTypeOf,
+  fitsAttachmentLimit,
+  shownAttachmentName,
+} from "../../core/media/attachment-types.ts";
 import { textPage, textPageBytes, textPageEnd } from "../../core/media/text-pages.ts";
 import { ScreenState } from "../../core/screen/screen-state.ts";
 
@@ -245,7 +250,12 @@ export class _AttachmentViewerState extends ScreenState {
       }
       const content = this.content;
       if (!this.mounted || !this.foreground || content === null) return;
-      await this.#deps.cache.openOfficeAttachment(content.bytes, this.extension, content.type);
+      await this.#deps.cache.openOfficeAttachment(
+        content.bytes,
+        this.extension,
+        content.type,
+        shownAttachmentName(this.config.name),
+      );
     } catch (error) {
       if (this.mounted) this.error = error instanceof ApiFailure ? error.message : openFailedMessage;
     } finally {

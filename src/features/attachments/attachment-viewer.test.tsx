@@ -293,6 +293,8 @@ describe("AttachmentViewer", () => {
     await waitFor(() => expect(test.opener.opened.length).toBe(1));
     expect(test.opener.opened[0]?.type).toBe("audio/mp4");
     expect(test.opener.opened[0]?.path).toMatch(/^tolvane-attachments\/.+\.m4a$/);
+    // Handed over under the name the page shows, not the copy's random one.
+    expect(test.opener.opened[0]?.name).toBe("memo.m4a");
   });
 
   it("offers no other app when the share allows none, and names why opening failed", async () => {
