@@ -301,6 +301,38 @@ describe("runs that overlap", () => {
     await Promise.all([run, press]);
     expect(translations.state.phase).toBe("ready");
   });
+
+  it.each([
+    ["suspended again", (translations: DocumentTranslations) => translations.suspend()],
+    ["disposed", (translations: DocumentTranslations) => translations.dispose()],
+  ])("drops a press queued behind an overtaken run when the driver is %s before that run ends", async (_, end) => {
+    const { translations } = await driver();
+    const held = client.holdNext((request) => request.method === "POST");
+    const run = translations.open();
+    await held.arrived;
+    translations.suspend();
+    const press = translations.open({ retry: true });
+    end(translations);
+    const before = posts().length;
+    held.release();
+    await Promise.all([run, press]);
+    expect([translations.busy, translations.active, posts().length]).toEqual([false, false, before]);
+    expect(translations.state.phase).toBe("idle");
+  });
+
+  it("runs the queued press when a later press came after the second suspend", async () => {
+    const { translations } = await driver();
+    const held = client.holdNext((request) => request.method === "POST");
+    const run = translations.open();
+    await held.arrived;
+    translations.suspend();
+    const first = translations.open();
+    translations.suspend();
+    const second = translations.open({ retry: true });
+    held.release();
+    await Promise.all([run, first, second]);
+    expect(translations.state.phase).toBe("ready");
+  });
 });
 
 describe("showing a finished translation", () => {
