@@ -407,6 +407,8 @@ describe("DocumentTranslationJob.checked", () => {
     ["an expiry in the past", { expiresAt: "2020-01-01T00:00:00Z" }],
     ["1201 batches", { batches: 1201, completedBatches: 0, state: "ready" }],
     ["more batches done than there are", { completedBatches: 3 }],
+    ["a fraction of batches", { batches: 1.5, completedBatches: 1, state: "ready" }],
+    ["a fraction of batches done", { completedBatches: 1.5, state: "ready" }],
     ["51 warnings", { warnings: Array.from({ length: 51 }, () => "w") }],
     ["a warning of 2001 characters", { warnings: ["w".repeat(2001)] }],
     ["a format other than the file's", { format: "pdf" }],
@@ -419,6 +421,7 @@ describe("DocumentTranslationJob.checked", () => {
   it.each<[string, JsonObject]>([
     ["size 0", { size: 0 }],
     ["size 20,971,521", { size: 20_971_521 }],
+    ["a size of 1.5 bytes", { size: 1.5 }],
     ["an upper-case hash", { sha256: "A".repeat(64) }],
     ["changed given as 1", { changed: 1 }],
   ])("refuses a complete job with %s as incomplete", (_case, changes) => {
