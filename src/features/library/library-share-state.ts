@@ -43,6 +43,13 @@ export function localTimeText(date: Date): string {
   )}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, "0")}`;
 }
 
+/** A time of the server in local time as `localTimeText` writes it; text that does not parse as it came. */
+export function shownLibraryTime(value: unknown): string {
+  const text = typeof value === "string" ? value : "";
+  const instant = lenientInstant(text);
+  return instant === null ? text : localTimeText(instant);
+}
+
 export interface LibraryShareScreens {
   colleague(excluded: ReadonlySet<string>, title: string): Promise<Colleague | undefined>;
   group(excluded: ReadonlySet<string>): Promise<Conversation | undefined>;
