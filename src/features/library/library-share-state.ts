@@ -6,6 +6,7 @@ import {
   grantExpiry,
   lenientInstant,
   libraryShareError,
+  noRecipientMessage,
   shareGroupLimit,
   sharePayload,
   shareRecipientLimit,
@@ -192,7 +193,7 @@ export class _LibrarySharePageState extends LibraryState {
     if (chosen === undefined || !this.#stillChoosing(g) || !this.canAddColleague) return;
     if (this.recipients.some((colleague) => colleague.id === chosen.id)) return;
     this.recipients = [...this.recipients, chosen];
-    this.notify();
+    this.#recipientAdded();
   }
 
   async addGroup(): Promise<void> {
@@ -202,6 +203,12 @@ export class _LibrarySharePageState extends LibraryState {
     if (chosen === undefined || !this.#stillChoosing(g) || !this.canAddGroup) return;
     if (this.groups.some((group) => group.id === chosen.id)) return;
     this.groups = [...this.groups, chosen];
+    this.#recipientAdded();
+  }
+
+  /** A recipient is there now: the refusal of a share to nobody no longer holds. */
+  #recipientAdded(): void {
+    if (this.error === noRecipientMessage) this.error = "";
     this.notify();
   }
 
