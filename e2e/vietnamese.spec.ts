@@ -93,3 +93,78 @@ for (const width of [320, 390]) {
     expect(await hintFits(search)).toBe(true);
   });
 }
+
+/** Whether `inner` lies wholly inside `outer` on the page. */
+async function inside(inner: Locator, outer: Locator): Promise<boolean> {
+  const [a, b] = [await inner.boundingBox(), await outer.boundingBox()];
+  if (a === null || b === null) return false;
+  return a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
+}
+
+for (const [language, texts] of [
+  [
+    "Chinese",
+    {
+      choose: null,
+      user: "用户名",
+      password: "密码",
+      signIn: "登录",
+      work: "工作台",
+      files: "文件中心",
+      mine: "我的文件",
+      share: "分享此版本",
+      receipt: "要求签收",
+      due: "选择签收期限",
+      confirm: "确认",
+      weekdays: ["一", "二", "三", "四", "五", "六", "日"],
+      heads: ["时", "分"],
+    },
+  ],
+  [
+    "Vietnamese",
+    {
+      choose: "Tiếng Việt",
+      user: "Tên đăng nhập",
+      password: "Mật khẩu",
+      signIn: "Đăng nhập",
+      work: "Công việc",
+      files: "Trung tâm tài liệu",
+      mine: "Tài liệu của tôi",
+      share: "Chia sẻ phiên bản này",
+      receipt: "Yêu cầu ký nhận",
+      due: "Chọn hạn ký nhận",
+      confirm: "Xác nhận",
+      weekdays: ["T2", "T3", "T4", "T5", "T6", "T7", "CN"],
+      heads: ["Giờ", "Phút"],
+    },
+  ],
+] as const) {
+  test(`at 360 px in ${language} the date picker fits its dialog with distinct weekday heads, and the clock heads its columns`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto("/");
+    if (texts.choose !== null) await page.getByRole("button", { name: texts.choose }).click();
+    await page.getByLabel(texts.user).fill("zhangwei");
+    await page.getByLabel(texts.password).fill("Tolvane#2026");
+    await page.getByRole("button", { name: texts.signIn }).click();
+    await page.getByRole("button", { name: texts.work, exact: true }).click();
+    await page.getByRole("button", { name: texts.files }).click();
+    await page.getByRole("button", { name: texts.mine }).click();
+    await page.getByRole("button", { name: /安全生产制度/ }).click();
+    await page.getByRole("button", { name: texts.share }).click();
+    await page.getByRole("switch", { name: texts.receipt }).check();
+    await page.getByRole("button", { name: texts.due }).click();
+
+    const dialog = page.getByRole("dialog");
+    const heads = dialog.locator(".MuiDayCalendar-weekDayLabel");
+    await expect(heads).toHaveText([...texts.weekdays]);
+    expect(await inside(heads.last(), dialog)).toBe(true);
+    expect(await inside(dialog.locator(".MuiPickersArrowSwitcher-nextIconButton"), dialog)).toBe(true);
+    const calendar = dialog.locator(".MuiDateCalendar-root");
+    expect(await calendar.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+
+    await dialog.getByRole("button", { name: texts.confirm }).click();
+    for (const head of texts.heads) await expect(dialog.getByText(head, { exact: true })).toBeVisible();
+  });
+}
