@@ -168,3 +168,33 @@ for (const [language, texts] of [
     for (const head of texts.heads) await expect(dialog.getByText(head, { exact: true })).toBeVisible();
   });
 }
+
+test("in Vietnamese the task and meeting screens name their own dues, actions and zones in Vietnamese", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Tiếng Việt" }).click();
+  await page.getByLabel("Tên đăng nhập").fill("zhangwei");
+  await page.getByLabel("Mật khẩu").fill("Tolvane#2026");
+  await page.getByRole("button", { name: "Đăng nhập" }).click();
+  await page.getByRole("button", { name: "Công việc", exact: true }).click();
+
+  await page.getByRole("button", { name: "Nhiệm vụ văn phòng" }).click();
+  await page.getByRole("button", { name: "Tất cả nhiệm vụ được cấp quyền" }).click();
+  await expect(page.getByText("Hạn chót: Chưa điền")).toBeVisible();
+  await expectNoChinese(page, "tasks");
+  await page.getByRole("button", { name: /整理五月设备点检记录/ }).click();
+  await expect(page.getByText("Lưu bản nháp · 张伟").first()).toBeVisible();
+  await expectNoChinese(page, "task");
+  await page.getByRole("button", { name: "Quay lại" }).click();
+  await page.getByRole("button", { name: "Quay lại" }).click();
+
+  await page.getByRole("button", { name: "Đặt lịch họp" }).click();
+  await expect(page.getByRole("heading", { name: "Cuộc họp", exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "Tất cả có thể xem" }).click();
+  await expect(page.getByText(/Việt Nam/).first()).toBeVisible();
+  await expectNoChinese(page, "meetings");
+  await page.getByRole("button", { name: /季度安全例会/ }).click();
+  await expect(page.getByRole("heading", { name: "季度安全例会" })).toBeVisible();
+  await expectNoChinese(page, "meeting");
+});

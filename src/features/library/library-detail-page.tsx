@@ -60,7 +60,7 @@ export function LibraryDetailPage({ env, document }: { env: LibraryEnv; document
             <Stack spacing={1}>
               <Typography sx={{ overflowWrap: "anywhere" }}>
                 {uiFormat(language, "{action}尚未确认结果。重试沿用原文件、版本、权限和请求，不会另发一份。", {
-                  action: t(pending.label),
+                  action: pending.shownLabel(language),
                 })}
               </Typography>
               <Button variant="contained" disabled={state.loading} onClick={() => void state.write()}>
