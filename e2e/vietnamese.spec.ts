@@ -198,3 +198,49 @@ test("in Vietnamese the task and meeting screens name their own dues, actions an
   await expect(page.getByRole("heading", { name: "季度安全例会" })).toBeVisible();
   await expectNoChinese(page, "meeting");
 });
+
+/** Whether the label of a field stands on one line, inside the page's width. */
+async function oneLine(label: Locator): Promise<boolean> {
+  return label.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const line = Number.parseFloat(getComputedStyle(element.firstElementChild ?? element).lineHeight);
+    // The floating label is drawn at three quarters of its size.
+    return box.height < line && box.left >= 0 && box.right <= document.documentElement.clientWidth;
+  });
+}
+
+test("at 360 px in Vietnamese the labels of one-line fields stay on one line", async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Tiếng Việt" }).click();
+  await page.getByLabel("Tên đăng nhập").fill("zhangwei");
+  await page.getByLabel("Mật khẩu").fill("Tolvane#2026");
+  await page.getByRole("button", { name: "Đăng nhập" }).click();
+  await page.getByRole("button", { name: "Công việc", exact: true }).click();
+  await page.getByRole("button", { name: "Trung tâm tài liệu" }).click();
+
+  await page.getByRole("button", { name: /Tệp đính kèm gốc của nghiệp vụ/ }).click();
+  const business = page.locator("label", { hasText: "Tìm tên tệp, số chứng từ, dự án hoặc công đoạn" });
+  await expect(business).toBeVisible();
+  expect(await oneLine(business)).toBe(true);
+  await page.getByRole("button", { name: "Quay lại" }).click();
+
+  await page.getByRole("button", { name: /Thư mục chia sẻ/ }).click();
+  await page.getByRole("button", { name: /二号线工艺文件/ }).click();
+  const folder = page.locator("label", { hasText: "Tìm tiêu đề tài liệu trong thư mục" });
+  await expect(folder).toBeVisible();
+  expect(await oneLine(folder)).toBe(true);
+  await page.getByRole("button", { name: "Quay lại" }).click();
+  await page.getByRole("button", { name: "Quay lại" }).click();
+  await page.getByRole("button", { name: "Quay lại" }).click();
+
+  await page.getByRole("button", { name: "Tin nhắn", exact: true }).click();
+  await page.getByRole("main").getByText("阮氏梅", { exact: true }).click();
+  await page.getByRole("button", { name: "Hình ảnh, tệp và video" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Chọn tệp đính kèm" }).click();
+  await (await chooser).setFiles({ name: "báo cáo.txt", mimeType: "text/plain", buffer: Buffer.from("abc") });
+  const caption = page.locator("label", { hasText: "Mô tả tệp đính kèm (không bắt buộc)" });
+  await expect(caption).toBeVisible();
+  expect(await oneLine(caption)).toBe(true);
+});
