@@ -90,8 +90,8 @@ export abstract class DelegationState extends OfficeScreenState {
     this.scroll.dispose();
   }
 
-  /** Clears the whole draft on the device, its values included; nothing is sent. */
-  private async giveUp(draft: OfficeDraft): Promise<void> {
+  /** Clears the whole draft on the device, its values included, after a warning; nothing is sent. */
+  protected async giveUp(draft: OfficeDraft): Promise<void> {
     const generation = this.generation;
     const confirmed = await this.ask<boolean>({
       kind: "choice",

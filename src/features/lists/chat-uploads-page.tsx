@@ -70,6 +70,11 @@ export function ChatUploadsPage({ api, draft, sessionEnded }: ChatUploadsPagePro
               >
                 {t("重试本次办理")}
               </Button>
+              {state.refused && (
+                <Button disabled={state.loading || state.submitting} onClick={() => void state.abandon()}>
+                  {t("放弃重试后核对")}
+                </Button>
+              )}
             </Stack>
           )}
           {state.loading && <LoadingBar />}
