@@ -127,7 +127,11 @@ describe("incoming signals", () => {
 
   it.each([
     ["a malformed candidate", { candidate: 5 }, "通话连接信息不完整"],
-    ["a candidate the peer refuses", { candidate: "c81", sdpMid: "0", sdpMLineIndex: 0 }, "通话连接准备失败，请挂断后重拨"],
+    [
+      "a candidate the peer refuses",
+      { candidate: "c81", sdpMid: "0", sdpMLineIndex: 0 },
+      "通话连接准备失败，请挂断后重拨",
+    ],
   ])("fails the poll on %s and keeps it first, with the signals behind it", async (_, data, text) => {
     const b = signalling("b2");
     await b.poll([joined("a1")]);

@@ -13,6 +13,7 @@ import { newRequestId } from "../../core/office/request-id.ts";
 import { ScriptedDialogs } from "../../core/screen/fixtures/scripted-dialogs.ts";
 import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
 import { LanguageController } from "../../core/text/language-controller.ts";
+import { UiLanguage } from "../../core/text/ui-language.ts";
 import { FakePlayer, tempVoiceFiles } from "../../test-support/fake-voice.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { sentVoiceMessage } from "../../test-support/voice-messages.ts";
@@ -969,6 +970,30 @@ describe("the message action sheet", () => {
       `{"action":"forwardBatch","requestId":"${JSON.parse(body ?? "{}").requestId}","conversationId":"${group}","data":{"sourceConversationId":"${privateChat}","messageIds":["${message.id}"],"mode":"individual"}}`,
     );
     expect(chat.toast).toHaveBeenCalledWith("转发至 生产协调群已完成");
+  });
+
+  it("names a voice message's kind in the language shown in both forward confirmations", async () => {
+    const api = await signedInApi();
+    const voice = await sentVoiceMessage(api, privateChat);
+    const chat = await openChat({
+      api,
+      screens: { messageActions: vi.fn(async () => "forward" as const), forwardTarget: vi.fn(async () => target) },
+    });
+    await chat.language.choose(UiLanguage.vietnamese);
+    await chat.language.ready();
+    const kind = `[${chat.language.text("语音")}] ${voice.body}`.trim();
+    expect(kind).not.toContain("语音");
+
+    const single = chat.state.messageActions(shown(chat, voice.body));
+    await answerNext(chat, false);
+    await single;
+    chat.state.selecting = true;
+    chat.state.selectMessage(shown(chat, voice.body), true);
+    const merged = chat.state.forwardSelected(true);
+    await answerNext(chat, false, 1);
+    await merged;
+    const contents = chat.dialogs.opened.map((dialog) => (dialog.request as { content: string }).content);
+    expect(contents.map((content) => content.includes(kind) && !content.includes("[语音]"))).toEqual([true, true]);
   });
 
   it("sends nothing when the target screen is left without a choice", async () => {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { ApiFailure } from "../../core/api/api-failure.ts";
-import { BrowserAudioRouting, NativeCallDevice, type VideoRenderer, type WebRtcStack } from "./browser-call-device.ts";
+import {
+  BrowserAudioRouting,
+  NativeCallDevice,
+  type NativeCallPeer,
+  type VideoRenderer,
+  type WebRtcStack,
+} from "./browser-call-device.ts";
 
 let nextId = 1;
 
@@ -273,7 +279,7 @@ describe("peers", () => {
       "c1",
       "c2",
     ]);
-    expect(peer.pendingCandidates).toEqual([]);
+    expect((peer as NativeCallPeer).pendingCandidates).toEqual([]);
   });
 
   it("fails a candidate that is malformed, or that reaches a closed peer", async () => {
