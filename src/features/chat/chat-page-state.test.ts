@@ -432,6 +432,37 @@ describe("sending", () => {
     expect([again.state.input, again.state.sendLabel, again.state.error]).toEqual(["", "发送", ""]);
   });
 
+  it.each([
+    [
+      "a text",
+      async (chat: Chat) => {
+        chat.state.setInput("看这里");
+        await chat.state.send();
+      },
+    ],
+    [
+      "a voice message from its sheet",
+      async (chat: Chat) => {
+        vi.mocked(chat.screens.voiceComposer).mockImplementation(async (onSent) => {
+          await sentVoiceMessage(chat.api, privateChat);
+          onSent();
+        });
+        await chat.state.voiceComposer();
+      },
+    ],
+  ])("brings %s the user sent into view while scrolled up, and reports it read", async (_, sendIt) => {
+    const chat = await openChat({ extent: 500 });
+    const jumps = chat.scroll.jumps;
+    await sendIt(chat);
+    await chat.settle();
+    expect(chat.scroll.jumps - jumps).toBe(1);
+    expect(receipts()).toEqual([4]);
+    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "收到" });
+    chat.tick();
+    await chat.settle();
+    expect([chat.state.messages.at(-1)?.body, chat.scroll.jumps - jumps]).toEqual(["收到", 1]);
+  });
+
   it("lets only one screen on a draft send at a time", async () => {
     const draft = new ChatDraft();
     const one = await openChat({ draft });

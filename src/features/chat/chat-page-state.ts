@@ -265,8 +265,11 @@ export class _ChatPageState extends ScreenState {
     return this.mounted && this.active && this.generation === g;
   }
 
-  /** Loads the newest page, or the one before `before`, and replaces the page shown with it. */
-  async load(options: { before?: number | null; quiet?: boolean } = {}): Promise<void> {
+  /**
+   * Loads the newest page, or the one before `before`, and replaces the page shown with it. A quiet
+   * load keeps to the end of the list only near it, or with `ownSent` (what the user just sent comes into view).
+   */
+  async load(options: { before?: number | null; quiet?: boolean; ownSent?: boolean } = {}): Promise<void> {
     if (!this.mounted || !this.active) return;
     const before = options.before ?? null;
     const quiet = options.quiet ?? false;
@@ -277,7 +280,8 @@ export class _ChatPageState extends ScreenState {
       this.notify();
     }
     const extent = this.scroll.extentAfter;
-    const stick = this.room === null || !quiet || (extent !== null && extent < stickDistance);
+    const stick =
+      this.room === null || !quiet || options.ownSent === true || (extent !== null && extent < stickDistance);
     const favorites = this.favoritesOnly;
     const errorBefore = this.error;
     this.#loadsWaiting += 1;
@@ -451,7 +455,7 @@ export class _ChatPageState extends ScreenState {
       }
     }
     if (this.mounted) this.notify();
-    if (sent && this.mounted) await this.load({ quiet: true });
+    if (sent && this.mounted) await this.load({ quiet: true, ownSent: true });
   };
 
   /** "放弃本次消息": drops the frozen send on this device only, after a warning. */
@@ -514,7 +518,7 @@ export class _ChatPageState extends ScreenState {
 
   /** After a message went out from a composer sheet. */
   readonly #quietReload = (): void => {
-    void this.load({ quiet: true });
+    void this.load({ quiet: true, ownSent: true });
   };
 
   readonly voiceComposer = async (): Promise<void> => {
