@@ -1,3 +1,4 @@
+import { demoIds } from "../dev/office-server/index.ts";
 import { expect, type Locator, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
 
@@ -78,7 +79,7 @@ test("the message actions rise from the bottom edge, and their notices stand abo
 
 test("a message the user sends while scrolled up comes into view", async ({ page, request }) => {
   const shell = deviceShell(request);
-  for (let i = 1; i <= 20; i += 1) await shell.addMessage(privateChat, "1002", `排产明细第${i}项`);
+  for (let i = 1; i <= 20; i += 1) await shell.addMessage(privateChat, demoIds.nguyenmai, `排产明细第${i}项`);
   await openConversation(page, "阮氏梅");
   await expect(bubble(page, "排产明细第20项")).toBeInViewport();
   await messageList(page).evaluate((list) => {

@@ -424,7 +424,7 @@ describe("background and shutdown", () => {
     a.session.resume();
     await settled(a);
     expect([a.session.status, a.session.statusKey]).toEqual(["", null]);
-    await a.session.begin(await a.api.room(privateChat), "audio", ["1002"]);
+    await a.session.begin(await a.api.room(privateChat), "audio", [demoIds.nguyenmai]);
     await settled(a);
     await a.session.leave();
     await settled(a);

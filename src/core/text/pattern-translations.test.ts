@@ -233,7 +233,7 @@ describe("uiConversationPreview", () => {
 
 describe("uiMessageSummary", () => {
   const message = (fields: JsonObject) =>
-    new Message({ id: "m1", author_id: "1002", name: "阮氏梅", kind: "text", sequence: 1, ...fields });
+    new Message({ id: "m1", author_id: "colleague", name: "同事", kind: "text", sequence: 1, ...fields });
   it.each<[string, JsonObject, string, string]>([
     ["a text, as it was sent", { body: "开始沟通" }, "开始沟通", "开始沟通"],
     [

@@ -461,7 +461,7 @@ describe("sending", () => {
     await chat.settle();
     expect(chat.scroll.jumps - jumps).toBe(1);
     expect(receipts()).toEqual([4]);
-    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "收到" });
+    server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "收到" });
     chat.tick();
     await chat.settle();
     expect([chat.state.messages.at(-1)?.body, chat.scroll.jumps - jumps]).toEqual(["收到", 1]);
