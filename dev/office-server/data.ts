@@ -1,3 +1,4 @@
+import { type ApprovalData, seedApprovals } from "./approval-data.ts";
 import { type BusinessFileData, seedBusinessFiles } from "./business-file-data.ts";
 import { type ChatData, seedChat } from "./chat-data.ts";
 import { demoIds } from "./demo-ids.ts";
@@ -22,6 +23,8 @@ export interface OfficeData {
   accounts: DemoAccount[];
   /** Directory, conversations, messages and files. */
   chat: ChatData;
+  /** Approval templates and the applications filed from them. */
+  approvals: ApprovalData;
   /** Office tasks and the companies they may belong to. */
   tasks: TaskData;
   /** Meetings, their resources and bookings, and the companies they belong to. */
@@ -44,6 +47,7 @@ export function seedData(): OfficeData {
   return {
     chat,
     tasks: seedTasks(),
+    approvals: seedApprovals(),
     meetings: seedMeetings(),
     library: seedLibrary(),
     documentTranslations: seedDocumentTranslations(),

@@ -1,4 +1,5 @@
 import type { RouteInstaller } from "../route.ts";
+import { approvalRoutes } from "./approvals.ts";
 import { authRoutes } from "./auth.ts";
 import { businessFileRoutes } from "./business-files.ts";
 import { callRoutes } from "./calls.ts";
@@ -20,6 +21,7 @@ export const areaRoutes: readonly RouteInstaller[] = [
   chatRoutes,
   fileRoutes,
   taskRoutes,
+  approvalRoutes,
   transcriptionRoutes,
   callRoutes,
   translationRoutes,
