@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue } from "../api/json.ts";
 import type { LanguageController } from "../text/language-controller.ts";
+import { fillPlaceholders } from "../text/placeholders.ts";
 import { uiFormat, uiText } from "../text/ui-text.ts";
 import { decimalPattern, isCalendarDate } from "./approval-template.ts";
 
@@ -28,7 +29,7 @@ export function approvalFieldError(field: JsonObject, value: string): string | n
   const trimmed = value.trim();
   if (trimmed === "") return null;
   const label = fieldText(field.label);
-  if (trimmed.length > fieldLimit(field)) return `${label}超过允许长度`;
+  if (trimmed.length > fieldLimit(field)) return fillPlaceholders(lengthTemplate, { label });
   switch (field.type) {
     case "number":
       return decimalPattern.test(trimmed) ? null : "请填写非负数字，最多9位整数及6位小数";
@@ -36,7 +37,7 @@ export function approvalFieldError(field: JsonObject, value: string): string | n
       return isCalendarDate(trimmed) ? null : "请填真实日期，格式为YYYY-MM-DD";
     case "select": {
       const options = Array.isArray(field.options) ? field.options : [];
-      return options.includes(trimmed) ? null : `请从${label}的选项中选择`;
+      return options.includes(trimmed) ? null : fillPlaceholders(optionTemplate, { label });
     }
     default:
       return null;
@@ -55,8 +56,7 @@ export function approvalFieldErrorDisplay(
   if (message === null || message === undefined) return null;
   const label = fieldText(field.label);
   for (const template of [lengthTemplate, optionTemplate]) {
-    // A function replacer: a label holding "$&" is inserted as it is.
-    if (message === template.replace("{label}", () => label)) return uiFormat(language, template, { label });
+    if (message === fillPlaceholders(template, { label })) return uiFormat(language, template, { label });
   }
   return uiText(language, message);
 }

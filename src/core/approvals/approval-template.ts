@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue } from "../api/json.ts";
 import { newRequestId } from "../office/request-id.ts";
+import { fillPlaceholders } from "../text/placeholders.ts";
 
 /*
  * The approval template content as the device builds, shows and sends it, and its pure rules. The
@@ -170,7 +171,10 @@ export function templateErrors(template: JsonObject): TemplateErrors {
   const seenKeys = new Set<string>();
   fields.forEach((field, index) => {
     for (const [key, message] of templateFieldErrors(field)) {
-      errors.set(`field:${index}:${key}`, `第${index + 1}个字段：${message}`);
+      errors.set(
+        `field:${index}:${key}`,
+        fillPlaceholders("第{index}个字段：{error}", { index: index + 1, error: message }),
+      );
     }
     const key = field.key === undefined || field.key === null ? "null" : text(field.key);
     if (seenKeys.has(key)) errors.set("fields", "字段代号不能重复");
@@ -183,12 +187,14 @@ export function templateErrors(template: JsonObject): TemplateErrors {
   if (steps.length > 0 && steps.every(conditional)) errors.set("steps", "至少保留一个无条件审批节点");
   steps.forEach((step, index) => {
     const at = `step:${index}`;
-    const n = index + 1;
+    const n = { index: index + 1 };
     const name = text(step.name).trim();
-    if (name.length < 1 || name.length > 40) errors.set(`${at}:name`, `第${n}节点名称填1至40字`);
+    if (name.length < 1 || name.length > 40)
+      errors.set(`${at}:name`, fillPlaceholders("第{index}节点名称填1至40字", n));
     if (step.mode !== "all" && step.mode !== "any") errors.set(`${at}:mode`, "请选择全部通过或任一通过");
-    if (!peopleValid(step.users, 1)) errors.set(`${at}:users`, `第${n}节点选择1至10位不重复的员工`);
-    if (!hoursValid(step.hours)) errors.set(`${at}:hours`, `第${n}节点限时为1至720整小时`);
+    if (!peopleValid(step.users, 1))
+      errors.set(`${at}:users`, fillPlaceholders("第{index}节点选择1至10位不重复的员工", n));
+    if (!hoursValid(step.hours)) errors.set(`${at}:hours`, fillPlaceholders("第{index}节点限时为1至720整小时", n));
     if (conditional(step)) {
       const message = conditionError(fields, map(step.condition), n);
       if (message !== null) errors.set(`${at}:condition`, message);
@@ -212,14 +218,15 @@ export function templateErrors(template: JsonObject): TemplateErrors {
 }
 
 /** The one message of a step's condition (the last check that fails wins), or null. */
-function conditionError(fields: readonly JsonObject[], condition: JsonObject, n: number): string | null {
+function conditionError(fields: readonly JsonObject[], condition: JsonObject, n: { index: number }): string | null {
   const field = fields.find((candidate) => candidate.key === condition.field);
-  if (field === undefined || field.required !== true) return `第${n}节点条件必须引用已有必填字段`;
+  if (field === undefined || field.required !== true)
+    return fillPlaceholders("第{index}节点条件必须引用已有必填字段", n);
   const operator = text(condition.operator);
   if (!templateOperators.has(operator)) return "请选择有效比较条件";
   let message: string | null = null;
   const valueMessage = templateValueError(field, text(condition.value));
-  if (valueMessage !== null) message = `第${n}节点：${valueMessage}`;
+  if (valueMessage !== null) message = fillPlaceholders("第{index}节点：{error}", { ...n, error: valueMessage });
   if (orderingOperators.has(operator) && field.type !== "number" && field.type !== "date") {
     message = "大小比较仅适用于数字或日期";
   }
