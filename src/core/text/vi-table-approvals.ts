@@ -460,4 +460,5 @@ export const viApprovalsRows: readonly TableRow[] = [
     "Nội dung đơn chưa lưu trên máy sẽ bị bỏ, đơn trên máy chủ sẽ được đọc lại.",
   ],
   ["确认丢弃", "Xác nhận bỏ"],
+  ["{v0}（选填）", "{v0} (không bắt buộc)"],
 ];

@@ -113,7 +113,7 @@ describe("ApprovalFormPage", () => {
     await user.click(await screen.findByText("请假申请"));
     await user.type(screen.getByRole("textbox", { name: `开始日期 *` }), "2024-13-01");
     await user.type(screen.getByRole("textbox", { name: "请假天数 *" }), "-2");
-    expect(screen.getByRole("textbox", { name: `工作交接人${vi_("（选填）")}` })).toBeTruthy();
+    expect(screen.getByRole("textbox", { name: "工作交接人 (không bắt buộc)" })).toBeTruthy();
     await user.click(screen.getByRole("button", { name: vi_("保存申请草稿") }));
     expect((await screen.findByRole("alert")).textContent).toBe(vi_("请核对标红字段，填写内容已保留"));
     expect(screen.getByText(vi_("请填真实日期，格式为YYYY-MM-DD"))).toBeTruthy();

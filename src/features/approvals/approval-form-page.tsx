@@ -289,7 +289,9 @@ function ApplicationForm({ state }: { state: _ApprovalFormPageState }) {
 function FieldInput({ state, field }: { state: _ApprovalFormPageState; field: JsonObject }) {
   const language = useLanguage();
   const key = text(field.key);
-  const label = `${text(field.label)}${field.required === true ? " *" : uiText(language, "（选填）")}`;
+  // The label is the template's, inserted as it is; only the mark of an optional field is translated.
+  const label =
+    field.required === true ? `${text(field.label)} *` : uiFormat(language, "{v0}（选填）", { v0: text(field.label) });
   const message = approvalFieldErrorDisplay(language, field, state.fieldErrors.get(key));
   const controller = state.fieldControllers.get(key);
   const value = useFieldText(controller);
