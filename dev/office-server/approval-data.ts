@@ -118,6 +118,31 @@ export function flowSnapshot(template: ApprovalTemplate): Json {
   return JSON.parse(JSON.stringify({ steps, copyTo, execution }));
 }
 
+/**
+ * A new application record filed from `template`: no steps, copies, change links, events or earlier
+ * versions unless `fields` names them.
+ */
+export function approvalRecord(
+  template: ApprovalTemplate,
+  fields: Pick<ApprovalRecord, "id" | "code" | "state" | "version" | "revision" | "updated" | "creatorId" | "content"> &
+    Partial<ApprovalRecord>,
+): ApprovalRecord {
+  return {
+    companyId: template.companyId,
+    templateId: template.id,
+    templateVersion: template.version,
+    flow: flowSnapshot(template),
+    assignments: [],
+    copyTo: [],
+    copyRead: [],
+    change: null,
+    parentChangeId: null,
+    events: [],
+    versions: [],
+    ...fields,
+  };
+}
+
 const field = (key: string, label: string, type: string, required: boolean, options: string[] = []) => ({
   key,
   label,
@@ -238,30 +263,15 @@ export function seedApprovals(): ApprovalData {
     at: officeStamp(at),
     detail,
   });
-  const record = (
-    fields: Pick<ApprovalRecord, "id" | "code" | "state" | "version" | "revision" | "updated"> & {
-      template: ApprovalTemplate;
-      content: Json;
-    } & Partial<ApprovalRecord>,
-  ): ApprovalRecord => {
-    const { template, ...rest } = fields;
-    return {
-      companyId: template.companyId,
-      templateId: template.id,
-      templateVersion: template.version,
+  const record = ({
+    template,
+    ...fields
+  }: Omit<Parameters<typeof approvalRecord>[1], "creatorId"> & { template: ApprovalTemplate }): ApprovalRecord =>
+    approvalRecord(template, {
       creatorId: demoIds.zhangwei,
-      flow: flowSnapshot(template),
-      assignments: [],
-      copyTo: [],
-      copyRead: [],
-      change: null,
-      parentChangeId: null,
-      events: [],
-      versions: [],
-      ...rest,
+      ...fields,
       content: { template: templateSnapshot(template), ...fields.content },
-    };
-  };
+    });
   const content = (title: string, values: Json, files: Json[] = []) => ({
     title,
     priority: "普通",

@@ -5,6 +5,7 @@ import {
   type ApprovalState,
   type ApprovalTemplate,
   approvalCode,
+  approvalRecord,
   approvalStatusText,
   flowSnapshot,
   type Json,
@@ -320,27 +321,17 @@ function create(ctx: RouteContext, viewer: DemoAccount, payload: Record<string, 
   data.lastCode += 1;
   const now = Date.now();
   const { template, content } = checked;
-  const record: ApprovalRecord = {
+  const record = approvalRecord(template, {
     id: `ap-${randomUUID()}`,
     code: approvalCode(data.lastCode),
-    companyId: template.companyId,
-    templateId: template.id,
-    templateVersion: template.version,
     creatorId: viewer.id,
     state: "draft",
     version: 1,
     revision: 1,
     content,
-    flow: flowSnapshot(template),
-    assignments: [],
-    copyTo: [],
-    copyRead: [],
-    change: null,
-    parentChangeId: null,
     events: [{ action: "save", name: viewer.name, at: officeStamp(now), detail: { title: String(content.title) } }],
-    versions: [],
     updated: now,
-  };
+  });
   data.applications.push(record);
   return jsonAnswer({ id: record.id });
 }

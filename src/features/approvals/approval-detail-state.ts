@@ -20,7 +20,12 @@ import type { Colleague } from "../../core/models/colleague.ts";
 import { copyOffice } from "../../core/office/copy-office.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
-import type { DialogRequest, DialogService, OpenDialog } from "../../core/screen/dialog-service.ts";
+import type {
+  ChoiceDialogRequest,
+  DialogRequest,
+  DialogService,
+  OpenDialog,
+} from "../../core/screen/dialog-service.ts";
 import { ScrollController } from "../../core/screen/scroll-controller.ts";
 import type { LanguageController } from "../../core/text/language-controller.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
@@ -74,6 +79,19 @@ export interface ApprovalDetailDependencies {
   officeDrafts?: Map<string, OfficeDraft>;
   /** Runs a callback after the next frame. */
   nextFrame?: (callback: () => void) => void;
+}
+
+/** The warning before a pending request of an application is given up on this device. */
+export function giveUpDialog(language: LanguageController | null): ChoiceDialogRequest<boolean> {
+  return {
+    kind: "choice",
+    title: uiText(language, "放弃原请求重试"),
+    content: uiText(language, "服务器可能已经办理，请先核对原申请，不能重新提交重复业务。"),
+    choices: [
+      { label: uiText(language, "取消"), value: false, emphasis: "text" },
+      { label: uiText(language, "确认放弃"), value: true, emphasis: "filled" },
+    ],
+  };
 }
 
 const text = (value: JsonValue | undefined): string =>
@@ -341,16 +359,7 @@ export class _ApprovalDetailPageState extends ForegroundScreenState {
   async giveUp(): Promise<void> {
     if (this.draft.pending === null || this.busy || !this.active) return;
     const g = this.generation;
-    const language = this.#language;
-    const confirmed = await this.ask<boolean>({
-      kind: "choice",
-      title: uiText(language, "放弃原请求重试"),
-      content: uiText(language, "服务器可能已经办理，请先核对原申请，不能重新提交重复业务。"),
-      choices: [
-        { label: uiText(language, "取消"), value: false, emphasis: "text" },
-        { label: uiText(language, "确认放弃"), value: true, emphasis: "filled" },
-      ],
-    });
+    const confirmed = await this.ask(giveUpDialog(this.#language));
     if (confirmed !== true || !this.#current(g)) return;
     this.draft.pending = null;
     this.notify();

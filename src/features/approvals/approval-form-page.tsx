@@ -37,7 +37,7 @@ import { useScrollTarget } from "../screen/use-scroll-target.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
 import type { FieldText } from "../tasks/task-detail-state.ts";
 import { useLanguage } from "../text/language-scope.tsx";
-import { UiFieldError, uiInputLabel } from "../text/ui-widgets.tsx";
+import { FieldErrorText, UiFieldError, uiInputLabel } from "../text/ui-widgets.tsx";
 import {
   _ApprovalFormPageState,
   approvalFileLimit,
@@ -296,7 +296,7 @@ function FieldInput({ state, field }: { state: _ApprovalFormPageState; field: Js
   const controller = state.fieldControllers.get(key);
   const value = useFieldText(controller);
   const { locked } = state;
-  const error = message !== null && <FieldError text={message} />;
+  const error = message !== null && <FieldErrorText text={message} />;
   if (field.type === "select") {
     const options = Array.isArray(field.options) ? field.options.map(text) : [];
     const current = fieldText(state.values[key]);
@@ -360,20 +360,6 @@ function FieldInput({ state, field }: { state: _ApprovalFormPageState; field: Js
       />
       {error}
     </Box>
-  );
-}
-
-/** A field's message, already in the language shown. */
-function FieldError({ text: message }: { text: string }) {
-  return (
-    <Typography
-      variant="caption"
-      color="error"
-      component="p"
-      sx={{ display: "block", whiteSpace: "normal", overflowWrap: "anywhere", mt: 0.5, mx: 1.75 }}
-    >
-      {message}
-    </Typography>
   );
 }
 

@@ -25,6 +25,7 @@ import type { LanguageController } from "../../core/text/language-controller.ts"
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { ForegroundScreenState } from "../tasks/foreground-screen-state.ts";
 import { FieldText } from "../tasks/task-detail-state.ts";
+import { giveUpDialog } from "./approval-detail-state.ts";
 
 export const templatePageSize = 30;
 export const approvalFileLimit = 10;
@@ -494,16 +495,7 @@ export class _ApprovalFormPageState extends ForegroundScreenState {
   async giveUp(): Promise<void> {
     if (!this.pending || this.busy || !this.active) return;
     const g = this.generation;
-    const language = this.#language;
-    const confirmed = await this.ask<boolean>({
-      kind: "choice",
-      title: uiText(language, "放弃原请求重试"),
-      content: uiText(language, "服务器可能已经办理，请先核对原申请，不能重新提交重复业务。"),
-      choices: [
-        { label: uiText(language, "取消"), value: false, emphasis: "text" },
-        { label: uiText(language, "确认放弃"), value: true, emphasis: "filled" },
-      ],
-    });
+    const confirmed = await this.ask(giveUpDialog(this.#language));
     if (confirmed !== true || !this.#current(g)) return;
     this.draft.pending = null;
     this.error = "";
