@@ -12,7 +12,7 @@ import { renderShell } from "../screen/fixtures/page-harness.tsx";
 import { LanguageScope } from "../text/language-scope.tsx";
 import { openApprovalForm } from "./approval-navigation.tsx";
 
-const { server, signedInApi } = officeHarness();
+const { server, client, signedInApi } = officeHarness();
 afterEach(cleanup);
 
 const writes = () =>
@@ -55,6 +55,27 @@ async function openForm(options: { vietnamese?: boolean; applicationId?: string 
 }
 
 describe("ApprovalFormPage", () => {
+  it("cannot be left while it loads, hides the form in the background and keeps what was typed", async () => {
+    const { user, back, navigator, setLifecycle } = await openForm();
+    await user.click(await screen.findByText("请假申请"));
+    await user.type(screen.getByRole("textbox", { name: "请假事由 *" }), "探亲");
+    const held = client.holdNext((request) => request.url.includes("/api/oa/library?id="));
+    await user.click(screen.getByRole("button", { name: "选择文件中心版本" }));
+    await user.click(await screen.findByText("质量月报", undefined, { timeout: 15_000 }));
+    await act(() => held.arrived);
+    back();
+    expect(navigator.routes).toHaveLength(2);
+    held.release();
+    await screen.findByText("质量月报.txt", { exact: false });
+    setLifecycle("paused");
+    expect(screen.getByText("返回APP后重新核对权限；填写内容暂存本机内存。")).toBeTruthy();
+    expect(screen.queryByRole("textbox")).toBeNull();
+    setLifecycle("resumed");
+    expect(((await screen.findByRole("textbox", { name: "请假事由 *" })) as HTMLTextAreaElement).value).toBe("探亲");
+    back();
+    expect(navigator.routes).toHaveLength(1);
+  });
+
   it("files an application: a day that does not exist is refused, a fixed one is saved and the form closes with its id", async () => {
     const { user, result } = await openForm();
     await user.click(await screen.findByText("请假申请"));
