@@ -25,8 +25,8 @@ describe("readFixedLibraryVersion", () => {
   });
 
   it.each([
-    ["exact", 409, "a 409"],
-    ["named", null, "the version"],
+    ["exact", 409],
+    ["named", null],
   ] as const)(
     "with grants compared %s, a version seen through a grant the reference does not name fails: %s",
     async (grant, status) => {
