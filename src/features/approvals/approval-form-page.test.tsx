@@ -1,5 +1,5 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/api/json.ts";
 import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
@@ -14,6 +14,8 @@ import { openApprovalForm } from "./approval-navigation.tsx";
 
 const { server, client, signedInApi } = officeHarness();
 afterEach(cleanup);
+// The form and the file centre load on first use; their first compile is not the tests' time.
+beforeAll(() => Promise.all([import("./approval-form-page.tsx"), import("../library/library-page.tsx")]), 60_000);
 
 const writes = () =>
   server.requests.filter((request) => request.method === "POST" && request.path === "/api/oa/approvals");
