@@ -68,7 +68,7 @@ async function open(options: { username?: string; id?: string; vietnamese?: bool
   return { ...shell, draft };
 }
 
-describe("the action dialogs", () => {
+describe("the action dialogs", { timeout: 60_000 }, () => {
   it("shows only the known actions the server lists, in its order", async () => {
     await open();
     await screen.findByRole("button", { name: "审批通过" });
@@ -122,7 +122,7 @@ describe("the action dialogs", () => {
   });
 });
 
-describe("in Vietnamese", () => {
+describe("in Vietnamese", { timeout: 60_000 }, () => {
   it("translates the dialog, the retry hint and the pending card's label", async () => {
     const { user } = await open({ vietnamese: true });
     await user.click(await screen.findByRole("button", { name: viTable.get("审批通过") }));

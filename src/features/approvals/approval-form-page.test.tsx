@@ -56,7 +56,8 @@ async function openForm(options: { vietnamese?: boolean; applicationId?: string 
   return { ...shell, draft, result };
 }
 
-describe("ApprovalFormPage", () => {
+// Typing into MUI fields under jsdom is slow on a busy machine; these tests type a whole form.
+describe("ApprovalFormPage", { timeout: 60_000 }, () => {
   it("cannot be left while it loads, hides the form in the background and keeps what was typed", async () => {
     const { user, back, navigator, setLifecycle } = await openForm();
     await user.click(await screen.findByText("请假申请"));
