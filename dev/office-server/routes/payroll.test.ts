@@ -48,7 +48,7 @@ const act = (
   token: string,
   action: string,
   fields: { id?: string; revision: number; version?: number; data?: Record<string, unknown> },
-  requestId = randomUUID(),
+  requestId: string = randomUUID(),
 ) =>
   api.post(
     path,
