@@ -206,6 +206,7 @@ export const viBulletinsRows: readonly TableRow[] = [
   ["重试{v0}", "Thử lại: {v0}"],
   ["本版本人异议", "Khiếu nại của tôi cho phiên bản này"],
   ["答复：", "Trả lời:"],
+  ["答复：{v0}", "Trả lời: {v0}"],
   ["尚未答复", "Chưa trả lời"],
   ["查看第{v0}版", "Xem phiên bản {v0}"],
 ];

@@ -276,7 +276,7 @@ function PayslipDetail({ state, detail }: { state: _PayrollPageState; detail: Pe
                 {`${textOf(issue.state)} · ${textOf(issue.body)}`}
               </Typography>
               <Typography variant="body2" color="text.secondary" sx={twoLines}>
-                {blank(issue.reply) ? t("尚未答复") : `${t("答复：")}${textOf(issue.reply)}`}
+                {blank(issue.reply) ? t("尚未答复") : uiFormat(language, "答复：{v0}", { v0: textOf(issue.reply) })}
               </Typography>
             </Card>
           ))}
