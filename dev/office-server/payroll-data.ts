@@ -1,4 +1,5 @@
 import type { DemoAccount } from "./data.ts";
+import { demoIds } from "./demo-ids.ts";
 
 /** The status of a published payroll version; the others are drafts, reviews or withdrawn ones. */
 export const payrollPublished = "已发布";
@@ -84,13 +85,13 @@ function row(
  * version still in review, a March already signed for, and a withdrawn February.
  */
 export function seedPayroll(accounts: readonly DemoAccount[]): PayrollData {
-  const byName = (username: string): DemoAccount => {
-    const account = accounts.find((candidate) => candidate.username === username);
-    if (!account) throw new Error(`no demo account ${username}`);
-    return account;
+  const account = (id: string): DemoAccount => {
+    const found = accounts.find((candidate) => candidate.id === id);
+    if (!found) throw new Error(`no demo account ${id}`);
+    return found;
   };
-  const zhang = byName("zhangwei");
-  const mai = byName("nguyenmai");
+  const zhang = account(demoIds.zhangwei);
+  const mai = account(demoIds.nguyenmai);
   const basic = (amount: string): PayrollItem => ({ name: "基本工资", kind: "收入", amount, reason: "劳动合同约定" });
   const insurance = (amount: string): PayrollItem => ({
     name: "社会保险个人部分",

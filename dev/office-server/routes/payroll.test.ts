@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
+import { demoIds } from "../demo-ids.ts";
 import { payrollVerificationMs } from "../payroll-data.ts";
 import {
   endPayrollVerifications,
@@ -26,8 +27,6 @@ async function verified(username = "zhangwei"): Promise<string> {
   expect((await api.post(path, { action: "verify", data: { password: demoPassword } }, token)).status).toBe(200);
   return token;
 }
-
-const idOf = (username: string) => server.accounts.find((account) => account.username === username)?.id ?? "";
 
 interface Version {
   revision: number;
@@ -142,7 +141,7 @@ describe("the payroll reads", () => {
   });
 
   it("answer a version with the caller's own row and objections and the published versions", async () => {
-    const zhang = idOf("zhangwei");
+    const zhang = demoIds.zhangwei;
     const answer = (await api.get(`${path}?id=${april}&version=1`, await verified())).json as Version &
       Record<string, unknown>;
     expect(answer).toMatchObject({
@@ -168,7 +167,7 @@ describe("the payroll reads", () => {
       { status: "已发布", version: 2, at: "2026-05-08 14:30" },
     ]);
     expect(Date.parse(String(answer.verifiedUntil))).toBeGreaterThan(Date.now());
-    expect(JSON.stringify(answer)).not.toContain(idOf("nguyenmai"));
+    expect(JSON.stringify(answer)).not.toContain(demoIds.nguyenmai);
   });
 
   it.each([
@@ -191,7 +190,7 @@ describe("the payroll writes", () => {
     const shown = await version(token);
     expect((await act(token, "view", { revision: shown.revision })).json).toEqual({ ok: true });
     expect((await version(token)).revision).toBe(shown.revision);
-    expect(server.data.payroll.runs[0]?.views).toEqual([expect.objectContaining({ userId: idOf("zhangwei") })]);
+    expect(server.data.payroll.runs[0]?.views).toEqual([expect.objectContaining({ userId: demoIds.zhangwei })]);
 
     expect((await act(token, "receive", { revision: shown.revision })).status).toBe(200);
     const received = await version(token);
