@@ -320,6 +320,15 @@ describe("the lock", () => {
     expect([state.unlocked, state.active, reads()]).toEqual([false, true, []]);
   });
 
+  it("comes with the close, which takes an open confirmation with it and sends nothing of it", async () => {
+    const { state, dialogs } = await opened();
+    const signing = state.prepare("receive");
+    state.dispose();
+    await signing;
+    expect([dialogs.last.isOpen, state.detail, state.pending]).toEqual([false, null, null]);
+    await vi.waitFor(() => expect(actions()).toEqual(["lock"]));
+  });
+
   it("is sent when the screen closes, also when it was never unlocked", async () => {
     const { state } = await payroll();
     state.dispose();
