@@ -22,6 +22,15 @@ async function verify(page: Page, password = demoPassword, field = "本人当前
   await page.getByRole("button", { name: button }).click();
 }
 
+/** Signs in as the demo's first account, waits for the home's first reads and opens the payroll screen. */
+async function signedInPayroll(page: Page, shell: ReturnType<typeof deviceShell>) {
+  await page.goto("/");
+  await signIn(page);
+  await homeReadsIn(shell);
+  await openPayroll(page);
+  await expect(page.getByRole("heading", { name: "我的私密工资条" })).toBeVisible();
+}
+
 /** The payslip card of a period, once it takes taps. */
 function card(page: Page, period: string) {
   return page.getByRole("button", { name: new RegExp(`^${period} · VND`) });
@@ -32,11 +41,7 @@ test("a wrong password is refused, then the user's published payslips are listed
   request,
 }) => {
   const shell = deviceShell(request);
-  await page.goto("/");
-  await signIn(page);
-  await homeReadsIn(shell);
-  await openPayroll(page);
-  await expect(page.getByRole("heading", { name: "我的私密工资条" })).toBeVisible();
+  await signedInPayroll(page, shell);
 
   await verify(page, "Not#The#Password");
   await expect(page.getByText("本人密码核对未通过，请重新输入")).toBeVisible();
@@ -83,10 +88,7 @@ test("pausing the app takes every amount off the screen and locks on the server;
   request,
 }) => {
   const shell = deviceShell(request);
-  await page.goto("/");
-  await signIn(page);
-  await homeReadsIn(shell);
-  await openPayroll(page);
+  await signedInPayroll(page, shell);
   await verify(page);
   await card(page, "2026年4月").click();
   await expect(page.getByText("31,040,000")).toBeVisible();
@@ -123,9 +125,7 @@ test("a 428 from the server locks the screen at the next action, the first list 
   request,
 }) => {
   const shell = deviceShell(request);
-  await page.goto("/");
-  await signIn(page);
-  await openPayroll(page);
+  await signedInPayroll(page, shell);
   await verify(page);
   await expect(card(page, "2026年4月")).toBeEnabled();
 

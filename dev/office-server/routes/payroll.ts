@@ -7,7 +7,15 @@ import {
   payrollPublished,
   payrollVerificationMs,
 } from "../payroll-data.ts";
-import { errorAnswer, isRecord, jsonAnswer, type RouteContext, type RouteResult, type RouteTable } from "../route.ts";
+import {
+  errorAnswer,
+  isRecord,
+  jsonAnswer,
+  type RouteContext,
+  type RouteResult,
+  type RouteTable,
+  requestShaped,
+} from "../route.ts";
 import { officeStamp } from "../task-data.ts";
 import { notSignedIn } from "./auth.ts";
 
@@ -23,7 +31,6 @@ const invalidRequest = "请求内容无效";
 const pageSize = 30;
 const passwordLimit = 128;
 const noteLimit = 2000;
-const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /**
  * Payslips under "/api/oa/payroll": the password verification and its lock, the list and one version,
@@ -183,12 +190,8 @@ function payslipWriteShaped(body: Record<string, unknown>): boolean {
   const keys = ["requestId", "action", "id", "revision", "version"];
   if (body.action === "issue") keys.push("data");
   else if (body.action !== "view" && body.action !== "receive") return false;
-  const sent = Object.keys(body);
   return (
-    sent.length === keys.length &&
-    sent.every((key, index) => key === keys[index]) &&
-    typeof body.requestId === "string" &&
-    uuid.test(body.requestId) &&
+    requestShaped(body, keys) &&
     typeof body.id === "string" &&
     Number.isInteger(body.revision) &&
     Number.isInteger(body.version) &&

@@ -183,15 +183,7 @@ export class _PayrollPageState extends ScreenState {
   }
 
   protected override onDispose(): void {
-    this.generation += 1;
-    this.#closeDialog();
-    this.#disarm();
-    this.deadline = null;
-    this.detail = null;
-    this.rows = [];
-    this.pending = null;
-    this.password.clear();
-    this.note = "";
+    this.#drop();
     this.#unobserve?.();
     this.#unobserve = null;
     void this.serverLock();
@@ -242,10 +234,7 @@ export class _PayrollPageState extends ScreenState {
         if (!this.api.signedIn) this.sessionEnded();
       }
     } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.notify();
-      }
+      this.#idle();
     }
   }
 
@@ -263,15 +252,7 @@ export class _PayrollPageState extends ScreenState {
 
   /** Hides everything and ends the verification on the server. */
   async lock(message: string = hiddenMessage): Promise<void> {
-    this.generation += 1;
-    this.#closeDialog();
-    this.#disarm();
-    this.deadline = null;
-    this.detail = null;
-    this.rows = [];
-    this.pending = null;
-    this.password.clear();
-    this.note = "";
+    this.#drop();
     this.error = "";
     this.message = message;
     const running = this.serverLock();
@@ -325,10 +306,7 @@ export class _PayrollPageState extends ScreenState {
     try {
       await this.loadList(g);
     } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.notify();
-      }
+      this.#idle();
     }
   }
 
@@ -386,10 +364,7 @@ export class _PayrollPageState extends ScreenState {
     } catch (error) {
       await this.failure(error, g);
     } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.notify();
-      }
+      this.#idle();
     }
   }
 
@@ -458,10 +433,7 @@ export class _PayrollPageState extends ScreenState {
     } catch (error) {
       await this.failure(error, g);
     } finally {
-      if (this.mounted) {
-        this.busy = false;
-        this.notify();
-      }
+      this.#idle();
     }
   }
 
@@ -474,6 +446,13 @@ export class _PayrollPageState extends ScreenState {
       ["version", detail.version],
       ["data", action === "issue" ? { note } : undefined],
     ]);
+  }
+
+  /** The end of every exchange, whatever came of it: busy is cleared. */
+  #idle(): void {
+    if (!this.mounted) return;
+    this.busy = false;
+    this.notify();
   }
 
   #arm(): void {
@@ -494,6 +473,23 @@ export class _PayrollPageState extends ScreenState {
     if (this.#timer === null) return;
     this.#clock.clearTimeout(this.#timer);
     this.#timer = null;
+  }
+
+  /**
+   * What a lock and the close share: every running operation's result becomes stale, the open
+   * confirmation closes without an answer, the timer stops, and nothing of the payslips or of what
+   * was typed stays.
+   */
+  #drop(): void {
+    this.generation += 1;
+    this.#closeDialog();
+    this.#disarm();
+    this.deadline = null;
+    this.detail = null;
+    this.rows = [];
+    this.pending = null;
+    this.password.clear();
+    this.note = "";
   }
 
   #closeDialog(): void {
