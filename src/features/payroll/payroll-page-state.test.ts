@@ -260,17 +260,21 @@ describe("the first list page after the verification", () => {
 
 describe("the lock", () => {
   it("hides everything and tells the server, on 锁定", async () => {
-    const { state } = await opened();
-    state.note = "未发出的异议";
+    const { state, clock } = await opened();
+    await state.prepare("issue");
+    expect(state.error).toBe(noteMissingMessage);
+    state.noteChanged("未发出的异议");
     await state.lock();
-    expect([state.unlocked, state.detail, state.rows, state.note, state.pending, state.message]).toEqual([
+    expect([state.unlocked, state.detail, state.rows, state.note, state.pending, state.error, state.message]).toEqual([
       false,
       null,
       [],
       "",
       null,
+      "",
       hiddenMessage,
     ]);
+    expect(clock.timeouts).toEqual([]);
     expect(actions()).toEqual(["lock"]);
   });
 
