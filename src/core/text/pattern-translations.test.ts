@@ -1,11 +1,14 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import type { JsonObject } from "../api/json.ts";
 import { MemorySecureStorage } from "../device/secure-storage.ts";
 import { Conversation } from "../models/conversation.ts";
+import { Message } from "../models/message.ts";
 import { DeviceLanguageStore } from "./device-language-store.ts";
 import { LanguageController } from "./language-controller.ts";
 import {
   uiChatError,
   uiConversationPreview,
+  uiMessageSummary,
   uiOfficeNext,
   uiOfficeTitle,
   uiOfficeValidation,
@@ -54,6 +57,9 @@ const rows = new Map([
   ["开始沟通", "Bắt đầu trò chuyện"],
   ["业务卡片", "Thẻ nghiệp vụ"],
   ["语音", "Giọng nói"],
+  ["文件", "Tệp"],
+  ["消息", "Tin nhắn"],
+  ["[{type}] {body}", "[{type}] {body}"],
 ]);
 
 let vietnamese: LanguageController;
@@ -222,5 +228,28 @@ describe("uiConversationPreview", () => {
     expect(uiConversationPreview(chinese, conversation)).toBe(zh);
     expect(uiConversationPreview(null, conversation)).toBe(zh);
     expect(uiConversationPreview(vietnamese, conversation)).toBe(vi);
+  });
+});
+
+describe("uiMessageSummary", () => {
+  const message = (fields: JsonObject) =>
+    new Message({ id: "m1", author_id: "colleague", name: "同事", kind: "text", sequence: 1, ...fields });
+  it.each<[string, JsonObject, string, string]>([
+    ["a text, as it was sent", { body: "开始沟通" }, "开始沟通", "开始沟通"],
+    [
+      "a group event",
+      { kind: "system", body: "发布了群公告第1版，请在公告栏阅读并签收" },
+      "发布了群公告第1版，请在公告栏阅读并签收",
+      "đã đăng thông báo nhóm phiên bản 1, vui lòng đọc và ký nhận trên bảng thông báo",
+    ],
+    ["a voice message", { kind: "audio", body: "voice.m4a" }, "[语音] voice.m4a", "[Giọng nói] voice.m4a"],
+    ["a file", { kind: "file", body: "月报.pdf" }, "[文件] 月报.pdf", "[Tệp] 月报.pdf"],
+    ["a business card", { kind: "card", body: "请审批" }, "[消息] 请审批", "[Tin nhắn] 请审批"],
+    ["a withdrawn message", { body: "秘密", withdrawn: 1 }, "消息已撤回", "Tin nhắn đã được thu hồi"],
+  ])("%s", (_, fields, zh, vi) => {
+    const shown = message(fields);
+    expect([uiMessageSummary(chinese, shown), uiMessageSummary(null, shown)]).toEqual([zh, zh]);
+    expect(shown.summary).toBe(zh);
+    expect(uiMessageSummary(vietnamese, shown)).toBe(vi);
   });
 });

@@ -256,7 +256,7 @@ function HomeFrame({ state }: { state: _HomePageState }) {
   useToastClearance(bottomNavigationHeight, useIsTopmost());
   const narrow = useMediaQuery("(max-width:419.95px)");
   const t = (text: string) => uiText(language, text);
-  const callLabel = t(state.calls.items.some((call) => call.invited(state.account.id)) ? "来电" : "通话");
+  const callLabel = t(state.ringing ? "来电" : "通话");
   const actions: ReactNode[] = [<LanguageMenu key="language" />];
   if (state.tab === 0 && state.callsAllowed) {
     actions.push(
