@@ -6,6 +6,7 @@ import { type DocumentTranslationData, seedDocumentTranslations } from "./docume
 import { type FolderData, seedFolders } from "./folder-data.ts";
 import { type LibraryData, seedLibrary } from "./library-data.ts";
 import { type MeetingData, seedMeetings } from "./meeting-data.ts";
+import { type PayrollData, seedPayroll } from "./payroll-data.ts";
 import { seedTasks, type TaskData } from "./task-data.ts";
 
 /** A signed-in identity of the fake server. Its fields change in place (a password change). */
@@ -37,6 +38,8 @@ export interface OfficeData {
   folders: FolderData;
   /** The records of other modules' source attachments. */
   businessFiles: BusinessFileData;
+  /** Payroll runs and the sessions' password verifications. */
+  payroll: PayrollData;
 }
 
 /** The sign-in password of every demo account (dev data only). */
@@ -44,7 +47,7 @@ export const demoPassword = "Tolvane#2026";
 
 export function seedData(): OfficeData {
   const chat = seedChat();
-  return {
+  const seeded: Omit<OfficeData, "payroll"> = {
     chat,
     tasks: seedTasks(),
     approvals: seedApprovals(),
@@ -98,4 +101,5 @@ export function seedData(): OfficeData {
       },
     ],
   };
+  return { ...seeded, payroll: seedPayroll(seeded.accounts) };
 }

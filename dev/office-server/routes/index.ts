@@ -10,6 +10,7 @@ import { fileRoutes } from "./files.ts";
 import { folderRoutes } from "./folders.ts";
 import { libraryRoutes } from "./library.ts";
 import { meetingRoutes } from "./meetings.ts";
+import { payrollRoutes } from "./payroll.ts";
 import { pushRoutes } from "./push.ts";
 import { taskRoutes } from "./tasks.ts";
 import { transcriptionRoutes } from "./transcriptions.ts";
@@ -32,4 +33,5 @@ export const areaRoutes: readonly RouteInstaller[] = [
   folderRoutes,
   businessFileRoutes,
   pushRoutes,
+  payrollRoutes,
 ];
