@@ -30,6 +30,10 @@ const rows = new Map([
   ],
   ["播放记录未完成：{error}", "Chưa ghi được trạng thái phát: {error}"],
   ["{error}\n可用原请求再次标记。", "{error}\nCó thể đánh dấu lại bằng yêu cầu ban đầu."],
+  [
+    "{error}\n原请求保留，重试不会重复办理。版本变化时请刷新核对。",
+    "{error}\nYêu cầu ban đầu được giữ lại, thử lại sẽ không xử lý trùng. Nếu phiên bản thay đổi, vui lòng làm mới để kiểm tra.",
+  ],
   ["第{index}个字段：{error}", "Trường {index}: {error}"],
   ["第{index}节点：{error}", "Bước {index}: {error}"],
   ["第{index}节点名称填1至40字", "Tên bước {index} gồm 1 đến 40 ký tự"],
@@ -106,6 +110,11 @@ describe("uiChatError", () => {
       "连接超时，请检查网络后重试\n可用原请求再次标记。",
       "连接超时，请检查网络后重试\n可用原请求再次标记。",
       "Hết thời gian kết nối, vui lòng kiểm tra mạng và thử lại\nCó thể đánh dấu lại bằng yêu cầu ban đầu.",
+    ],
+    [
+      "连接超时，请检查网络后重试\n原请求保留，重试不会重复办理。版本变化时请刷新核对。",
+      "连接超时，请检查网络后重试\n原请求保留，重试不会重复办理。版本变化时请刷新核对。",
+      "Hết thời gian kết nối, vui lòng kiểm tra mạng và thử lại\nYêu cầu ban đầu được giữ lại, thử lại sẽ không xử lý trùng. Nếu phiên bản thay đổi, vui lòng làm mới để kiểm tra.",
     ],
     [
       "内容已保留，可用同一请求重试。",

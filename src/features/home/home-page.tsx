@@ -66,6 +66,9 @@ const LibraryPage = lazy(() =>
 const PushSettingsPage = lazy(() =>
   import("../push/push-settings-page.tsx").then((module) => ({ default: module.PushSettingsPage })),
 );
+const PayrollPage = lazy(() =>
+  import("../payroll/payroll-page.tsx").then((module) => ({ default: module.PayrollPage })),
+);
 const MeetingsPage = lazy(() =>
   import("../meetings/meetings-page.tsx").then((module) => ({ default: module.MeetingsPage })),
 );
@@ -161,7 +164,14 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           </Suspense>
         ))
         .then(() => {}),
-    payroll: () => placeholder("私密工资条"),
+    payroll: () =>
+      navigator
+        .push(() => (
+          <Suspense>
+            <PayrollPage api={api} sessionEnded={props.sessionEnded} />
+          </Suspense>
+        ))
+        .then(() => {}),
     password: () =>
       navigator
         .push(() => <PasswordPage api={api} accountChanged={props.accountChanged} sessionEnded={props.sessionEnded} />)
