@@ -4,6 +4,7 @@ import { type ChatData, seedChat } from "./chat-data.ts";
 import { demoIds } from "./demo-ids.ts";
 import { type DocumentTranslationData, seedDocumentTranslations } from "./document-translation-data.ts";
 import { type FolderData, seedFolders } from "./folder-data.ts";
+import { type HandoverData, seedHandovers } from "./handover-data.ts";
 import { type LibraryData, seedLibrary } from "./library-data.ts";
 import { type MeetingData, seedMeetings } from "./meeting-data.ts";
 import { type PayrollData, seedPayroll } from "./payroll-data.ts";
@@ -40,6 +41,8 @@ export interface OfficeData {
   businessFiles: BusinessFileData;
   /** Payroll runs and the sessions' password verifications. */
   payroll: PayrollData;
+  /** Work handovers with their versions, receipts and events. */
+  handovers: HandoverData;
 }
 
 /** The sign-in password of every demo account (dev data only). */
@@ -49,6 +52,7 @@ export function seedData(): OfficeData {
   const chat = seedChat();
   const seeded: Omit<OfficeData, "payroll"> = {
     chat,
+    handovers: seedHandovers(),
     tasks: seedTasks(),
     approvals: seedApprovals(),
     meetings: seedMeetings(),
