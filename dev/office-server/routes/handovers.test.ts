@@ -10,6 +10,7 @@ import {
   handoverItemMoved,
   handoverNotTransferred,
   handoverRevisionMoved,
+  handoverTransferMoved,
 } from "./handovers.ts";
 
 const { raw: api, server } = officeHarness();
@@ -270,9 +271,7 @@ describe("a handover's course", () => {
     const task = server.data.tasks.tasks.find((candidate) => candidate.id === "t-0088");
     if (task) task.content.assigneeId = demoIds.chenjing;
     let detail = await detailOf(mai, id);
-    expect((await act(mai, detail, "complete", { note: "核对" })).json).toEqual({
-      error: "第1项原模块正式转交已变化，请核对",
-    });
+    expect((await act(mai, detail, "complete", { note: "核对" })).json).toEqual({ error: handoverTransferMoved });
     if (task) task.content.assigneeId = demoIds.zhangwei;
     const folder = server.data.folders.folders.find((candidate) => candidate.id === "f-0002");
     if (folder) folder.companyId = "tv-cn";

@@ -35,6 +35,7 @@ export const handoverNoteMissing = "请填写具体原因或依据";
 export const handoverItemNotFound = "交接事项不存在或无权办理";
 export const handoverItemMoved = "本项已被办理或已更新，请刷新核对";
 export const handoverNotTransferred = "原模块尚未正式转交给接收人，请移交人先在原模块转交或办结来源";
+export const handoverTransferMoved = "已接收事项的原模块正式转交已变化，请核对";
 export const handoverDutiesLeft = "移交人在本公司仍有任务、申请、工作群或目录职责，请先转交或办结";
 const invalidRequest = "请求内容无效";
 
@@ -573,11 +574,9 @@ function change(
     case "complete": {
       const refusal = noted(payload, ["note"]);
       if (refusal) return refusal;
-      if (!version.receipts.every((receipt) => receipt.state === received))
-        return errorAnswer(409, handoverNotAllReceived);
       const items = itemsOf(version);
-      const moved = items.findIndex((item) => !transferred(ctx, item, record.creatorId));
-      if (moved >= 0) return errorAnswer(409, `第${moved + 1}项原模块正式转交已变化，请核对`);
+      if (!items.every((item) => transferred(ctx, item, record.creatorId)))
+        return errorAnswer(409, handoverTransferMoved);
       if (sourcesOf(ctx, record.creatorId, record.companyId).length > 0) return errorAnswer(409, handoverDutiesLeft);
       return move("completed", "已再次核对原模块转交，移交人本公司职责清单为0");
     }

@@ -3,6 +3,7 @@ import type { FieldErrors } from "../meeting/meeting-content.ts";
 import { meetingParse } from "../meeting/meeting-time.ts";
 import { newRequestId } from "../office/request-id.ts";
 import type { LanguageController } from "../text/language-controller.ts";
+import { fillPlaceholders } from "../text/placeholders.ts";
 import { uiFormat, uiText } from "../text/ui-text.ts";
 
 /*
@@ -74,7 +75,8 @@ export function handoverInstant(time: Date): string {
   return new Date(Math.floor(time.getTime())).toISOString();
 }
 
-const lengthMessage = (label: string, limit: number): string => ["请填写", label, "，最多", limit, "字"].join("");
+const lengthMessage = (label: string, limit: number): string =>
+  fillPlaceholders("请填写{label}，最多{limit}字", { label, limit });
 
 export const handoverDueMessage = "请选择晚于当前时间的交接期限";
 export const handoverCountMessage = "请增加1至40项交接事项";
@@ -82,7 +84,7 @@ export const handoverDuplicateMessage = "同一来源职责或事项不能重复
 export const handoverVerifierMessage = "核对人须有本公司人员管理授权，且不能兼任移交人或接收人";
 
 function itemMessage(index: number): string {
-  return ["第", index + 1, "项请核对真实来源，填齐名称、不同的接收人、说明与确认标准"].join("");
+  return fillPlaceholders("第{index}项请核对真实来源，填齐名称、不同的接收人、说明与确认标准", { index: index + 1 });
 }
 
 export interface HandoverCheckOptions {

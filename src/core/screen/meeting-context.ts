@@ -22,11 +22,15 @@ export class MeetingContext {
 
   /** The draft of `key`, created empty and stored the first time it is asked for. */
   draft(key: string): OfficeDraft {
-    const stored = `${this.draftPrefix}${key}`;
-    let draft = this.officeDrafts.get(stored);
+    return this.officeDraft(`${this.draftPrefix}${key}`);
+  }
+
+  /** The draft stored under exactly `key`, as another module keeps it; created empty when missing. */
+  officeDraft(key: string): OfficeDraft {
+    let draft = this.officeDrafts.get(key);
     if (draft === undefined) {
       draft = new OfficeDraft();
-      this.officeDrafts.set(stored, draft);
+      this.officeDrafts.set(key, draft);
     }
     return draft;
   }

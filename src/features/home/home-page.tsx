@@ -23,6 +23,7 @@ import {
 import { lazy, type ReactNode, Suspense, useState } from "react";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
+import { HandoverContext } from "../../core/handover/handover-context.ts";
 import { createPushPlatform } from "../../core/push/push-platform.ts";
 import { MeetingContext } from "../../core/screen/meeting-context.ts";
 import type { Account } from "../../core/session/account.ts";
@@ -71,6 +72,9 @@ const PayrollPage = lazy(() =>
 );
 const MeetingsPage = lazy(() =>
   import("../meetings/meetings-page.tsx").then((module) => ({ default: module.MeetingsPage })),
+);
+const HandoversPage = lazy(() =>
+  import("../handovers/handovers-page.tsx").then((module) => ({ default: module.HandoversPage })),
 );
 
 const tabTitles = ["消息", "通讯录", "工作台", "我的"] as const;
@@ -206,6 +210,17 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           .push(() => (
             <Suspense>
               <MeetingsPage env={env} />
+            </Suspense>
+          ))
+          .then(() => {});
+      }
+      if (entry === "/oa?view=handovers") {
+        const { officeDrafts, libraryDrafts, openWeb, roomActionDraft } = home();
+        const env = new HandoverContext(api, officeDrafts, libraryDrafts, props.sessionEnded, openWeb, roomActionDraft);
+        return navigator
+          .push(() => (
+            <Suspense>
+              <HandoversPage env={env} />
             </Suspense>
           ))
           .then(() => {});

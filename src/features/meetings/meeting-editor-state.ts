@@ -82,8 +82,12 @@ function compare(a: CalendarDate, b: CalendarDate): number {
   return a.year - b.year || a.month - b.month || a.day - b.day;
 }
 
-function clampDate(date: CalendarDate): CalendarDate {
-  const { first, last } = meetingDateRange;
+/** `date` moved into the range from `first` to `last`. */
+export function clampDate(
+  date: CalendarDate,
+  first: CalendarDate = meetingDateRange.first,
+  last: CalendarDate = meetingDateRange.last,
+): CalendarDate {
   if (compare(date, first) < 0) return first;
   if (compare(date, last) > 0) return last;
   return { year: date.year, month: date.month, day: date.day };
