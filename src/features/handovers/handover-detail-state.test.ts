@@ -181,7 +181,7 @@ describe("the handover detail", () => {
     await answerDialog(dialogs, 1, true);
     await acting;
     expect(screens.response).toHaveBeenCalledWith("确认本项接收", "原交接单");
-    expect((dialogs.opened[0]?.request as ChoiceDialogRequest<boolean>).content).toBe(
+    expect((dialogs.opened[0]?.request as ChoiceDialogRequest<boolean> | undefined)?.content).toBe(
       "JJ-2026-0009 · 第3版\nmanual事项\n接收人：张伟\n核对事实／原因：当面点清\n后台将再次检查原模块正式转交结果。",
     );
     const body = JSON.parse(writes()[0]?.text ?? "{}") as Record<string, unknown>;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { demoIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { newHandoverItem } from "../../core/handover/handover-content.ts";
+import { Colleague } from "../../core/models/colleague.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
 import type { CalendarDate, ClockTime } from "../../core/office/wall-time.ts";
 import type { ChoiceDialogRequest, DialogRequest } from "../../core/screen/dialog-service.ts";
@@ -11,6 +12,7 @@ import { handoverTestBed } from "./fixtures/handover-harness.ts";
 import { _HandoverEditorPageState, companyMessage } from "./handover-editor-state.ts";
 
 const { server, client, signedInApi } = officeHarness();
+const colleague = (id: string, name: string) => new Colleague({ id, name });
 const started = startedStates();
 const path = "/api/oa/handovers";
 const now = new Date("2026-06-01T04:00:00.000Z");
@@ -155,7 +157,7 @@ describe("the handover editor", () => {
     first.state.addManual();
     first.state.text("title", "调岗交接");
     first.state.chooseZone("Asia/Shanghai");
-    first.screens.pickColleague.mockResolvedValueOnce({ id: demoIds.zhangwei, name: "张伟", employeeNo: "" });
+    first.screens.pickColleague.mockResolvedValueOnce(colleague(demoIds.zhangwei, "张伟"));
     await first.state.person(String(first.state.items[0]?.id));
     first.state.dispose();
     const again = await open({ draft: first.draft });
@@ -183,7 +185,7 @@ describe("the handover editor", () => {
     await answerDialog(dialogs, 2, true);
     await discarding;
     expect([state.stale, state.content.title, draft.revision, draft.id]).toEqual([false, "服务器上的名称", 6, "ho-7"]);
-    expect((draft.values?.content as JsonObject).title).toBe("服务器上的名称");
+    expect((draft.values?.content as JsonObject | undefined)?.title).toBe("服务器上的名称");
     const fresh = await open({ draft: new OfficeDraft(), document: saved() });
     expect(fresh.state.stale).toBe(false);
   });
@@ -273,7 +275,7 @@ describe("the handover editor", () => {
     const givingUp = state.giveUpSave();
     await answerDialog(dialogs, 2, true);
     await givingUp;
-    expect((dialogs.opened[1]?.request as ChoiceDialogRequest<boolean>).title).toBe("放弃保存重试");
+    expect((dialogs.opened[1]?.request as ChoiceDialogRequest<boolean> | undefined)?.title).toBe("放弃保存重试");
     expect([draft.values, draft.pending, screens.close.mock.calls]).toEqual([null, null, [[]]]);
     expect(writes()).toHaveLength(1);
   });
@@ -284,9 +286,9 @@ describe("the handover editor", () => {
     state.addManual();
     state.addManual();
     const [first, second] = state.items.map((item) => String(item.id));
-    screens.pickColleague.mockResolvedValueOnce({ id: demoIds.zhangwei, name: "张伟", employeeNo: "" });
+    screens.pickColleague.mockResolvedValueOnce(colleague(demoIds.zhangwei, "张伟"));
     await state.person(first ?? "");
-    screens.pickColleague.mockResolvedValueOnce({ id: demoIds.nguyenmai, name: "阮氏梅", employeeNo: "" });
+    screens.pickColleague.mockResolvedValueOnce(colleague(demoIds.nguyenmai, "阮氏梅"));
     await state.person();
     await state.person(second ?? "");
     const excluded = screens.pickColleague.mock.calls.map(([ids, title]) => [[...ids].sort(), title]);
@@ -303,7 +305,7 @@ describe("the handover editor", () => {
     state.chooseCompany("tv-cn");
     screens.pickColleague.mockImplementationOnce(async () => {
       lifecycle.set("paused");
-      return { id: demoIds.zhangwei, name: "张伟", employeeNo: "" };
+      return colleague(demoIds.zhangwei, "张伟");
     });
     await state.person();
     screens.sources.mockImplementationOnce(async () => ({ kind: "task", sourceId: "t-0088", role: "assignee" }));
@@ -359,7 +361,7 @@ describe("the handover editor", () => {
     await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
     dialogs.deaf = true;
     lifecycle.set("paused");
-    expect((draft.values?.content as JsonObject).title).toBe("调岗交接");
+    expect((draft.values?.content as JsonObject | undefined)?.title).toBe("调岗交接");
     dialogs.last.choose({ year: 2026, month: 6, day: 20 });
     lifecycle.set("resumed");
     await picking;
