@@ -118,11 +118,19 @@ describe("the handover detail", () => {
     answerDetail({
       document: document({
         actions: ["receive", "itemReturn"],
-        items: [row("manual", "", { receipt: { state: "已接收", revision: 2, note: "收到" } }), row("task", "t-1")],
+        items: [
+          row("manual", "", { receipt: { state: "已接收", revision: 2, note: "收到" } }),
+          row("task", "t-1"),
+          row("folder", "f-1", { item: { id: "i-other", kind: "folder", recipientId: demoIds.lina } }),
+        ],
       }),
     });
     await mover.state.load();
-    expect(mover.state.rows.map((entry) => mover.state.itemActions(entry))).toEqual([[], ["receive", "itemReturn"]]);
+    expect(mover.state.rows.map((entry) => mover.state.itemActions(entry))).toEqual([
+      [],
+      ["receive", "itemReturn"],
+      [],
+    ]);
   });
 
   it("refuses a submission that fails the strict check with every message, and sends nothing", async () => {
@@ -204,7 +212,9 @@ describe("the handover detail", () => {
       answer ??
         (async () => {
           lifecycle.set("paused");
+          answerDetail({ document: document({ actions: ["cancel"] }) });
           lifecycle.set("resumed");
+          await vi.waitFor(() => expect(state.loading).toBe(false));
           return { note: "不再交接" };
         }),
     );
@@ -314,6 +324,18 @@ describe("the handover detail", () => {
     server.fault("GET /api/oa/chat", { status: 404, error: "会话不存在或无权查看", times: 1 });
     await state.source(row("group", "c-gone"));
     expect([state.error, screens.room.mock.calls.length, reads().length]).toEqual(["会话不存在或无权查看", 0, 1]);
+  });
+
+  it("keeps a failed read of the group to itself when the app left the foreground meanwhile", async () => {
+    const { state, lifecycle } = await open("ho-0001");
+    server.fault("GET /api/oa/chat", { status: 404, error: "会话不存在或无权查看", times: 1 });
+    const held = client.holdNext((request) => request.url.includes("/api/oa/chat?"));
+    const opening = state.source(row("group", "c-gone"));
+    await held.arrived;
+    lifecycle.set("paused");
+    held.release();
+    await opening;
+    expect(state.error).toBe("");
   });
 
   it("drops the group when the app left the foreground while it was read", async () => {

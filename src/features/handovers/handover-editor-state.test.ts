@@ -127,11 +127,12 @@ describe("the handover editor", () => {
   });
 
   it("disables both add buttons at 40 items and enables them again when one is removed", async () => {
-    const { state } = await open();
+    const { state, screens } = await open();
     state.chooseCompany("tv-cn");
     for (let count = 0; count < 41; count += 1) state.addManual();
     expect([state.items.length, state.canAdd]).toEqual([40, false]);
     await state.addSource();
+    expect(screens.sources).not.toHaveBeenCalled();
     state.removeItem(39);
     expect([state.items.length, state.canAdd]).toEqual([39, true]);
   });
@@ -187,7 +188,12 @@ describe("the handover editor", () => {
     expect([state.stale, state.content.title, draft.revision, draft.id]).toEqual([false, "服务器上的名称", 6, "ho-7"]);
     expect((draft.values?.content as JsonObject | undefined)?.title).toBe("服务器上的名称");
     const fresh = await open({ draft: new OfficeDraft(), document: saved() });
-    expect(fresh.state.stale).toBe(false);
+    await fresh.state.discardLocal();
+    expect([fresh.state.stale, fresh.dialogs.opened.length]).toEqual([false, 0]);
+    fresh.state.text("title", "本机再改");
+    fresh.state.dispose();
+    const same = await open({ draft: fresh.draft, document: saved() });
+    expect([same.state.stale, same.state.content.title]).toEqual([false, "本机再改"]);
   });
 
   it("checks with the draft rules and the company, shows every message, scrolls up and sends nothing", async () => {
@@ -204,6 +210,28 @@ describe("the handover editor", () => {
     await state.save();
     expect([...state.errors]).toEqual([["companyId", companyMessage]]);
     expect([top.mock.calls.length, dialogs.opened.length, writes().length]).toEqual([2, 0, 0]);
+  });
+
+  it("keeps a saved handover's company when the catalogue lacks it, and then refuses to save it", async () => {
+    server.fault("GET /api/oa/meetings", { replace: { companies: [{ id: "tv-vn", name: "越南" }] }, times: 1 });
+    const { state, dialogs } = await open({ draft: new OfficeDraft(), document: saved() });
+    expect(state.companyId).toBe("tv-cn");
+    await state.save();
+    expect([[...state.errors.keys()], dialogs.opened.length]).toEqual([["companyId"], 0]);
+  });
+
+  it("sends nothing when the confirmation is declined, and has no save to give up", async () => {
+    const { state, dialogs, draft, screens } = await open({ draft: new OfficeDraft(), document: saved() });
+    await state.giveUpSave();
+    expect([dialogs.opened.length, screens.close.mock.calls.length]).toEqual([0, 0]);
+    const saving = state.save();
+    await answerDialog(dialogs, 1, false);
+    await saving;
+    expect([writes().length, draft.pending, (draft.values?.content as JsonObject | undefined)?.title]).toEqual([
+      0,
+      null,
+      "陈静调岗交接",
+    ]);
   });
 
   it("translates each message of the check before joining them", async () => {
@@ -263,7 +291,13 @@ describe("the handover editor", () => {
     expect([state.locked, state.error === ""]).toEqual([true, false]);
     state.text("title", "改过");
     state.addManual();
-    expect([state.content.title, state.items.length]).toEqual(["调岗交接", 1]);
+    state.removeItem(0);
+    state.chooseZone("Asia/Shanghai");
+    await state.person();
+    await state.due();
+    await state.save();
+    expect([state.content.title, state.items.length, state.zone]).toEqual(["调岗交接", 1, "Asia/Ho_Chi_Minh"]);
+    expect([screens.pickColleague.mock.calls.length, dialogs.opened.length]).toEqual([0, 1]);
     const sent = draft.pending?.body.requestId;
     const reopened = await open({ draft });
     expect(reopened.state.locked).toBe(true);
@@ -367,6 +401,20 @@ describe("the handover editor", () => {
     await picking;
     expect([dialogs.opened.length, state.content.dueAt]).toEqual([1, ""]);
     await vi.waitFor(() => expect(state.companies).toHaveLength(2));
+  });
+
+  it("drops a picked time when the app left the foreground while the time picker was open", async () => {
+    const { state, dialogs, lifecycle } = await open();
+    const picking = state.due();
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    dialogs.last.choose({ year: 2026, month: 6, day: 20 });
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(2));
+    dialogs.deaf = true;
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    dialogs.last.choose({ hour: 9, minute: 30 });
+    await picking;
+    expect(state.content.dueAt).toBe("");
   });
 
   it("loads the companies again on return to the foreground, and not while a save runs", async () => {

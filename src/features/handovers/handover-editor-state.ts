@@ -326,7 +326,7 @@ export class _HandoverEditorPageState extends MeetingScreenState {
       v1: this.items.length,
     });
     const confirmed = await this.confirm("保存交接草稿", text, "保存草稿");
-    if (!confirmed || this.locked) return;
+    if (!confirmed) return;
     const body = new Map<string, JsonValue>([["action", "save"]]);
     if (this.draft.id !== null) body.set("id", this.draft.id);
     if (this.draft.revision !== null) body.set("revision", this.draft.revision);

@@ -57,6 +57,17 @@ describe("the handover list", () => {
     ]);
   });
 
+  it("keeps its view while a page loads", async () => {
+    const { state } = await open();
+    const held = client.holdNext((request) => request.url.includes("offset=0"));
+    state.submitSearch();
+    await held.arrived;
+    state.chooseView("all");
+    held.release();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect([state.view, listReads().length]).toEqual(["pending", 2]);
+  });
+
   it.each([
     [30, false],
     [31, true],
@@ -106,12 +117,20 @@ describe("the handover list", () => {
     expect([screens.detail.mock.calls.length, listReads().length]).toEqual([2, 4]);
   });
 
-  it("reads nothing when a screen it opened closes in the background", async () => {
+  it("neither reads nor opens the saved handover when the editor closes in the background", async () => {
     const { state, screens, lifecycle } = await open();
     screens.detail.mockImplementationOnce(async () => {
       lifecycle.set("paused");
     });
     await state.open("ho-0001");
     expect(listReads()).toHaveLength(1);
+    lifecycle.set("resumed");
+    await vi.waitFor(() => expect(listReads()).toHaveLength(2));
+    screens.editor.mockImplementationOnce(async () => {
+      lifecycle.set("paused");
+      return "ho-new";
+    });
+    await state.open();
+    expect(screens.detail).toHaveBeenCalledTimes(1);
   });
 });
