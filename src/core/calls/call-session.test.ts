@@ -9,6 +9,7 @@ import { backgroundStop, CallSession } from "./call-session.ts";
 const { server, client, signedInApi } = officeHarness();
 
 const privateChat = "c-private-1001-1002";
+const idOf = (username: string): string => server.accounts.find((account) => account.username === username)?.id ?? "";
 const group = "c-group-production";
 const sessions: CallSession[] = [];
 afterEach(() => {
@@ -139,6 +140,19 @@ describe("polling", () => {
     server.requests.length = 0;
     await tick(a);
     expect(callReads()).toEqual(["/api/oa/calls"]);
+  });
+
+  it("stops the devices when a poll shows the user no longer in a call that goes on", async () => {
+    const a = await controller("zhangwei");
+    await a.session.begin(await a.api.room(group), "audio", [idOf("nguyenmai"), idOf("lina")]);
+    await settled(a);
+    const id = a.session.active?.id ?? "";
+    await acceptAction(id).execute(await signedInApi("nguyenmai"));
+    // The user's other sign-in leaves; the colleagues' call goes on.
+    await leaveAction(id).execute(await signedInApi("zhangwei"));
+    expect(a.device.live).toBe(true);
+    await tick(a);
+    expect([a.session.active, a.session.status, a.device.live]).toEqual([null, "通话已结束或连接超时", false]);
   });
 
   it("stops the devices on a 409 during a call, and only shows it without one", async () => {
@@ -382,6 +396,22 @@ describe("device controls", () => {
     expect([a.session.speakerOn, a.device.audio.choices]).toEqual([true, [true]]);
   });
 
+  it("sends no heartbeat while a device control runs", async () => {
+    const { a } = await callInProgress();
+    const held = a.device.hold("microphone");
+    const toggling = a.session.toggleMicrophone();
+    await held.arrived;
+    server.requests.length = 0;
+    a.clock.advance(20_000);
+    held.release();
+    await toggling;
+    await settled(a);
+    expect(posted().filter((body) => body.action === "pulse")).toEqual([]);
+    a.clock.advance(20_000);
+    await settled(a);
+    expect(posted().filter((body) => body.action === "pulse")).toHaveLength(1);
+  });
+
   it("shows the device's refusal to turn the camera off in a voice call", async () => {
     const a = await controller();
     await a.session.begin(await a.api.room(privateChat), "audio", ["1002"]);
@@ -409,6 +439,45 @@ describe("background and shutdown", () => {
     expect([a.session.active, a.session.items]).toEqual([null, []]);
     await tick(b);
     expect(b.session.status).toBe("通话已结束或连接超时");
+  });
+
+  it("forgets the listed invitations in the background and shows none until the list is read again", async () => {
+    const zhang = await signedInApi("zhangwei");
+    const b = await controller("nguyenmai");
+    const id = answeredCallId(await startAction(privateChat, "audio", [idOf("nguyenmai")]).execute(zhang));
+    b.session.startPolling();
+    await settled(b);
+    expect(b.session.items.map((call) => call.id)).toEqual([id]);
+    b.session.suspend("paused");
+    expect(b.session.items).toEqual([]);
+    await leaveAction(id).execute(zhang);
+    const held = client.holdNext((request) => request.url.endsWith("/api/oa/calls"));
+    b.session.resume();
+    await held.arrived;
+    expect(b.session.items).toEqual([]);
+    held.release();
+    await settled(b);
+    expect(b.session.items).toEqual([]);
+  });
+
+  it("opens nothing for an accept that was under way across a quick trip to the background", async () => {
+    const zhang = await signedInApi("zhangwei");
+    const b = await controller("nguyenmai");
+    answeredCallId(await startAction(privateChat, "audio", [idOf("nguyenmai")]).execute(zhang));
+    const [invitation] = await listCalls(b.api);
+    if (invitation === undefined) throw new Error("no invitation");
+    server.requests.length = 0;
+    const held = client.holdNext((request) => request.url.includes("readiness=1"));
+    const answering = b.session.respond(invitation, true);
+    await held.arrived;
+    b.session.suspend("paused");
+    b.session.resume();
+    held.release();
+    await answering;
+    await settled(b);
+    expect(b.device.log.filter((line) => line.startsWith("acquire"))).toEqual([]);
+    expect(posted()).toEqual([]);
+    expect([b.session.active, b.session.pending?.label]).toEqual([null, "接听通话"]);
   });
 
   it("keeps a background leave that failed pending, with the call still listed as the user's own", async () => {
