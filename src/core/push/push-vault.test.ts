@@ -40,6 +40,24 @@ describe("push vaults", () => {
     expect(JSON.parse(storage.values.get(pushRecordKey(origin)) ?? "null")).toEqual({ sessionBinding: b1 });
   });
 
+  it("lets a removal asked during a slow write of another vault wait for that write", async () => {
+    let release = () => {};
+    const storage = new (class extends MemorySecureStorage {
+      override async write(key: string, value: string): Promise<void> {
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        await super.write(key, value);
+      }
+    })();
+    const write = new SecurePushVault(origin, storage).write({ sessionBinding: b1 });
+    const clear = new SecurePushVault(origin, storage).clearFor(b1);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    release();
+    await Promise.all([write, clear]);
+    expect(storage.values.size).toBe(0);
+  });
+
   it("keys records by origin including a non-default port, and copies memory records", async () => {
     expect(pushRecordKey("https://office.example:8443")).not.toBe(pushRecordKey("https://office.example"));
     const vault = new MemoryPushVault();
