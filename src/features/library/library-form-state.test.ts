@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoPassword } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
 import { LibraryDraft } from "../../core/library/library-draft.ts";
@@ -69,6 +70,13 @@ describe("choosing the file to upload", () => {
       (_: _LibraryFormPageState, lifecycle: { set(state: "paused"): void }) => lifecycle.set("paused"),
     ],
     ["the session ended", (state: _LibraryFormPageState) => state.api.clearSession()],
+    [
+      "a new sign-in of the same account",
+      async (state: _LibraryFormPageState) => {
+        await state.api.clearSession();
+        await state.api.login("zhangwei", demoPassword);
+      },
+    ],
   ])("zeroes a pick that arrives after %s", async (_, change) => {
     const { state, draft, lifecycle, pick } = await open();
     const choosing = state.chooseFile();
