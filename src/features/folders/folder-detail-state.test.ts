@@ -32,6 +32,38 @@ function holdQuietRead() {
   return client.holdNext((request) => request.method === "GET" && request.url.includes("/api/oa/folders?id="));
 }
 
+/** Shares 35 more versions into folder f-0002, so that its files take two pages. */
+function fillFolder(): void {
+  const folder = server.data.folders.folders.find((candidate) => candidate.id === "f-0002");
+  for (let index = 0; index < 35; index += 1) {
+    server.data.library.documents.push({
+      id: `doc-x${index}`,
+      ownerId: "1001",
+      title: `周报${index}`,
+      note: "",
+      links: [],
+      revision: 1,
+      versions: [
+        {
+          id: `v-x${index}`,
+          number: 1,
+          name: `周报${index}.txt`,
+          contentType: "text/plain",
+          sha256: "",
+          bytes: Buffer.from("周报"),
+          createdAt: "2026-05-01T08:00:00.000Z",
+        },
+      ],
+    });
+    folder?.items.push({
+      itemId: `fi-x${index}`,
+      documentId: `doc-x${index}`,
+      versionId: `v-x${index}`,
+      sharerId: "1001",
+    });
+  }
+}
+
 describe("the folder detail", () => {
   it("reads the folder by its percent-encoded id and shows its members' roles", async () => {
     const { state } = await open("f-0001");
@@ -85,6 +117,32 @@ describe("the folder detail", () => {
     expect(server.data.folders.folders.find((folder) => folder.id === "f-0002")?.revision).toBe(2);
   });
 
+  it("keeps the page buttons still while a write waits for its retry", async () => {
+    fillFolder();
+    const { state, dialogs } = await open();
+    expect(state.canGoForward).toBe(true);
+    server.fault("POST /api/oa/folders", { afterWrite: true, drop: "before-head", times: 1 });
+    const removing = state.member("remove", memberNamed(state, "阮氏梅"));
+    await answerDialog(dialogs, 1, true);
+    await removing;
+    expect([state.loading, state.pending.pending !== null, state.canGoForward]).toEqual([false, true, false]);
+    server.requests.length = 0;
+    state.nextPage();
+    expect([state.offset, reads()]).toEqual([0, []]);
+  });
+
+  it("leaves a close answered in the background to the return: the screen stays and the action waits", async () => {
+    const { state, dialogs, screens, lifecycle } = await open();
+    const held = client.holdNext((request) => request.method === "POST");
+    const closing = state.close();
+    await answerDialog(dialogs, 1, true);
+    await held.arrived;
+    lifecycle.set("paused");
+    held.release();
+    await closing;
+    expect([screens.close.mock.calls.length, state.pending.pending?.body.action]).toEqual([0, "close"]);
+  });
+
   it("reads the folder again after a write that met a quiet read under way, so the next write carries the new revision", async () => {
     const { state, dialogs, clock } = await open("f-0001", "nguyenmai");
     const held = holdQuietRead();
@@ -105,34 +163,7 @@ describe("the folder detail", () => {
   });
 
   it("shows the page a page button moved to while a quiet read was under way", async () => {
-    const folder = server.data.folders.folders.find((candidate) => candidate.id === "f-0002");
-    for (let index = 0; index < 35; index += 1) {
-      server.data.library.documents.push({
-        id: `doc-x${index}`,
-        ownerId: "1001",
-        title: `周报${index}`,
-        note: "",
-        links: [],
-        revision: 1,
-        versions: [
-          {
-            id: `v-x${index}`,
-            number: 1,
-            name: `周报${index}.txt`,
-            contentType: "text/plain",
-            sha256: "",
-            bytes: Buffer.from("周报"),
-            createdAt: "2026-05-01T08:00:00.000Z",
-          },
-        ],
-      });
-      folder?.items.push({
-        itemId: `fi-x${index}`,
-        documentId: `doc-x${index}`,
-        versionId: `v-x${index}`,
-        sharerId: "1001",
-      });
-    }
+    fillFolder();
     const { state, clock } = await open();
     const held = holdQuietRead();
     clock.advance(folderRefreshInterval);

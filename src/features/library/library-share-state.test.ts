@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { jsonAnswer } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
 import { Colleague } from "../../core/models/colleague.ts";
@@ -10,7 +11,7 @@ import { officeHarness } from "../../test-support/office-harness.ts";
 import { libraryTestBed } from "./fixtures/library-test-bed.ts";
 import { _LibraryGroupPickerState, _LibrarySharePageState } from "./library-share-state.ts";
 
-const { server, signedInApi } = officeHarness();
+const { server, client, signedInApi } = officeHarness();
 const states: { dispose(): void }[] = [];
 afterEach(() => {
   for (const state of states.splice(0)) state.dispose();
@@ -131,6 +132,19 @@ describe("sharing a version", () => {
     expect([posts.length, posts[1] === posts[0], draft.pending]).toEqual([2, true, null]);
   });
 
+  it("leaves a share answered in the background to the return: the screen stays and the share waits", async () => {
+    const { state, dialogs, draft, screens, lifecycle } = await open();
+    await state.addColleague();
+    const held = client.holdNext((request) => request.method === "POST");
+    const sharing = state.share();
+    await confirmLast(dialogs, 1);
+    await held.arrived;
+    lifecycle.set("paused");
+    held.release();
+    await sharing;
+    expect([screens.close.mock.calls.length, draft.pending?.label]).toEqual([0, "分享文件"]);
+  });
+
   it("starts with the grant's own expiry, which cannot be removed", async () => {
     const end = "2030-01-01T00:00:00.000Z";
     const { state } = await open({ document: version1({ id: "g", expiresAt: end }) });
@@ -169,5 +183,19 @@ describe("the work-group picker", () => {
     excluding.attach();
     await vi.waitFor(() => expect(excluding.loading).toBe(false));
     expect(excluding.groups).toEqual([]);
+  });
+
+  describe("against a server whose total overstates its rows", () => {
+    const overstating = officeHarness();
+
+    it("offers no further page once a page comes back empty", async () => {
+      overstating.server.route("GET", "/api/oa/chat", () => jsonAnswer({ items: [], total: 50 }));
+      const bed = libraryTestBed(await overstating.signedInApi("zhangwei"));
+      const picker = new _LibraryGroupPickerState(bed.api, new Set(), bed.services);
+      states.push(picker);
+      picker.attach();
+      await vi.waitFor(() => expect(picker.loading).toBe(false));
+      expect([picker.groups, picker.total, picker.hasMore, picker.error]).toEqual([[], 0, false, ""]);
+    });
   });
 });
