@@ -6,7 +6,7 @@ import { officeHarness } from "../../test-support/office-harness.ts";
 import { answerDialog, folderTestBed, startedStates } from "./fixtures/folder-harness.ts";
 import { _FolderFormPageState, folderCompanyError } from "./folder-form-state.ts";
 
-const { server, signedInApi } = officeHarness();
+const { server, client, signedInApi } = officeHarness();
 const started = startedStates();
 
 const writes = () =>
@@ -119,6 +119,18 @@ describe("the folder form", () => {
     expect(retry).toEqual(first);
     expect(close).toHaveBeenCalledWith(expect.stringMatching(/^f-n/));
     expect(server.data.folders.folders.filter((folder) => folder.title === "周报")).toHaveLength(1);
+  });
+
+  it("leaves a save answered in the background to the return: the form stays with its draft", async () => {
+    const { state, dialogs, draft, close, lifecycle } = await open(kept({}));
+    const held = client.holdNext((request) => request.method === "POST");
+    const saving = state.save();
+    await answerDialog(dialogs, 1, true);
+    await held.arrived;
+    lifecycle.set("paused");
+    held.release();
+    await saving;
+    expect([close.mock.calls.length, draft.pending !== null, draft.values?.title]).toEqual([0, true, "周报"]);
   });
 
   it("sends only the name and note of an existing folder, with the revision it was opened with", async () => {
