@@ -1,10 +1,7 @@
 import { type BusinessFileData, seedBusinessFiles } from "./business-file-data.ts";
 import { type ChatData, seedChat } from "./chat-data.ts";
-import {
-  type DocumentTranslationData,
-  seedDocumentTranslations,
-  translationDemoUserId,
-} from "./document-translation-data.ts";
+import { demoIds } from "./demo-ids.ts";
+import { type DocumentTranslationData, seedDocumentTranslations } from "./document-translation-data.ts";
 import { type FolderData, seedFolders } from "./folder-data.ts";
 import { type LibraryData, seedLibrary } from "./library-data.ts";
 import { type MeetingData, seedMeetings } from "./meeting-data.ts";
@@ -54,7 +51,7 @@ export function seedData(): OfficeData {
     businessFiles: seedBusinessFiles(chat),
     accounts: [
       {
-        id: "1001",
+        id: demoIds.zhangwei,
         username: "zhangwei",
         password: demoPassword,
         name: "张伟",
@@ -62,7 +59,7 @@ export function seedData(): OfficeData {
         permissions: ["oaRead", "reportRead", "mrpRead", "productionRead", "outputRead", "gateRead", "inventoryRead"],
       },
       {
-        id: "1002",
+        id: demoIds.nguyenmai,
         username: "nguyenmai",
         password: demoPassword,
         name: "阮氏梅",
@@ -70,9 +67,16 @@ export function seedData(): OfficeData {
         // The system administrator of the demo: the recovery of old chat uploads is hers.
         permissions: ["oaRead", "usersManage"],
       },
-      { id: "1003", username: "lina", password: demoPassword, name: "李娜", mustChange: true, permissions: ["oaRead"] },
       {
-        id: "1004",
+        id: demoIds.lina,
+        username: "lina",
+        password: demoPassword,
+        name: "李娜",
+        mustChange: true,
+        permissions: ["oaRead"],
+      },
+      {
+        id: demoIds.wangqiang,
         username: "wangqiang",
         password: demoPassword,
         name: "王强",
@@ -80,8 +84,8 @@ export function seedData(): OfficeData {
         permissions: ["reportRead"],
       },
       {
-        // Maintains "report.docx"; document translation takes account ids in the UUID form.
-        id: translationDemoUserId,
+        // Maintains "report.docx".
+        id: demoIds.chenjing,
         username: "chenjing",
         password: demoPassword,
         name: "陈静",

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import { FakeCallDevice } from "../../test-support/fake-call-device.ts";
 import { FakeClock } from "../../test-support/fake-clock.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
@@ -9,7 +10,6 @@ import { backgroundStop, CallSession } from "./call-session.ts";
 const { server, client, signedInApi } = officeHarness();
 
 const privateChat = "c-private-1001-1002";
-const idOf = (username: string): string => server.accounts.find((account) => account.username === username)?.id ?? "";
 const group = "c-group-production";
 const sessions: CallSession[] = [];
 afterEach(() => {
@@ -67,7 +67,7 @@ const posted = () =>
 async function callInProgress(): Promise<{ a: Side; b: Side; id: string }> {
   const a = await controller("zhangwei");
   const b = await controller("nguyenmai");
-  await a.session.begin(await a.api.room(privateChat), "video", ["1002"]);
+  await a.session.begin(await a.api.room(privateChat), "video", [demoIds.nguyenmai]);
   await settled(a);
   b.session.startPolling();
   await settled(b);
@@ -144,7 +144,7 @@ describe("polling", () => {
 
   it("stops the devices when a poll shows the user no longer in a call that goes on", async () => {
     const a = await controller("zhangwei");
-    await a.session.begin(await a.api.room(group), "audio", [idOf("nguyenmai"), idOf("lina")]);
+    await a.session.begin(await a.api.room(group), "audio", [demoIds.nguyenmai, demoIds.lina]);
     await settled(a);
     const id = a.session.active?.id ?? "";
     await acceptAction(id).execute(await signedInApi("nguyenmai"));
@@ -178,7 +178,7 @@ describe("polling", () => {
     a.session.startPolling();
     await settled(a);
     expect(a.session.allowed).toBe(false);
-    await a.session.begin(await a.api.room(privateChat), "audio", ["1002"]);
+    await a.session.begin(await a.api.room(privateChat), "audio", [demoIds.nguyenmai]);
     expect(a.session.pending).toBeNull();
     await tick(a);
     expect(a.session.allowed).toBe(true);
@@ -226,12 +226,16 @@ describe("waiting for a fresh list", () => {
 
 describe("dialling and answering", () => {
   it.each([
-    ["six colleagues", group, ["1002", "1003", "1006", "1004", "1005", "1007"]],
-    ["the user", privateChat, ["1001"]],
+    [
+      "six colleagues",
+      group,
+      [demoIds.nguyenmai, demoIds.lina, demoIds.tranvanhung, demoIds.wangqiang, demoIds.chenjing, demoIds.phamthilan],
+    ],
+    ["the user", privateChat, [demoIds.zhangwei]],
     ["the assistant", group, ["oa-ai-assistant"]],
-    ["someone who is not a member", privateChat, ["1003"]],
+    ["someone who is not a member", privateChat, [demoIds.lina]],
     ["nobody", privateChat, []],
-    ["a repeated colleague", group, ["1002", "1002"]],
+    ["a repeated colleague", group, [demoIds.nguyenmai, demoIds.nguyenmai]],
   ])("refuses a call to %s and keeps nothing pending", async (_, conversation, members) => {
     const a = await controller();
     const room = await a.api.room(conversation);
@@ -253,7 +257,7 @@ describe("dialling and answering", () => {
   ])("dials %s under its name, shown as data while dialling", async (conversation, name) => {
     const a = await controller();
     const held = client.holdNext((request) => request.url.includes("readiness=1"));
-    const dialling = a.session.begin(await a.api.room(conversation), "audio", ["1002"]);
+    const dialling = a.session.begin(await a.api.room(conversation), "audio", [demoIds.nguyenmai]);
     await held.arrived;
     expect([a.session.status, a.session.statusKey, a.session.pendingName]).toEqual([name, null, name]);
     held.release();
@@ -265,10 +269,10 @@ describe("dialling and answering", () => {
   it("connects two colleagues, offers only from the lower id, and beats every 20 s", async () => {
     const { a, b } = await callInProgress();
     expect([a.session.status, b.session.status]).toEqual(["通话中", "通话中"]);
-    expect(a.device.log.slice(0, 2)).toEqual(["acquire video", "peer 1002"]);
+    expect(a.device.log.slice(0, 2)).toEqual(["acquire video", `peer ${demoIds.nguyenmai}`]);
     expect(a.device.built.map((peer) => peer.offers.length)).toEqual([1]);
     expect(b.device.built.map((peer) => peer.offers.length)).toEqual([0]);
-    expect(a.session.peers).toEqual(["1002"]);
+    expect(a.session.peers).toEqual([demoIds.nguyenmai]);
     expect(a.clock.intervals).toEqual([20000]);
     server.requests.length = 0;
     a.clock.advance(20_000);
@@ -310,7 +314,7 @@ describe("dialling and answering", () => {
   it("refuses to accept an invitation the server says is over, without opening the microphone", async () => {
     const a = await controller("zhangwei");
     const b = await controller("nguyenmai");
-    await a.session.begin(await a.api.room(privateChat), "audio", ["1002"]);
+    await a.session.begin(await a.api.room(privateChat), "audio", [demoIds.nguyenmai]);
     const [invitation] = await listCalls(b.api);
     await settled(a);
     await a.session.leave();
@@ -329,7 +333,7 @@ describe("dialling and answering", () => {
   it("accepts a call the user already joined even when the server no longer offers to accept it", async () => {
     const zhang = await signedInApi("zhangwei");
     const b = await controller("nguyenmai");
-    const id = answeredCallId(await startAction(privateChat, "audio", ["1002"]).execute(zhang));
+    const id = answeredCallId(await startAction(privateChat, "audio", [demoIds.nguyenmai]).execute(zhang));
     const [invitation] = await listCalls(b.api);
     await acceptAction(id).execute(b.api);
     if (invitation === undefined) throw new Error("no invitation");
@@ -340,7 +344,7 @@ describe("dialling and answering", () => {
   it("stops the alert before the microphone opens, and fails the accept when the alert won't stop", async () => {
     const zhang = await signedInApi("zhangwei");
     const b = await controller("nguyenmai");
-    answeredCallId(await startAction(privateChat, "video", ["1002"]).execute(zhang));
+    answeredCallId(await startAction(privateChat, "video", [demoIds.nguyenmai]).execute(zhang));
     const [invitation] = await listCalls(b.api);
     if (invitation === undefined) throw new Error("no invitation");
     b.session.stopAlert = async () => {
@@ -364,7 +368,7 @@ describe("dialling and answering", () => {
     await leaveAction(a.session.active?.id ?? "").execute(a.api);
     b.clock.advance(2000);
     await releasing.arrived;
-    const id = answeredCallId(await startAction(privateChat, "audio", ["1002"]).execute(a.api));
+    const id = answeredCallId(await startAction(privateChat, "audio", [demoIds.nguyenmai]).execute(a.api));
     const invitation = (await listCalls(b.api)).find((call) => call.id === id);
     if (invitation === undefined) throw new Error("no invitation");
     const answering = b.session.respond(invitation, true);
@@ -414,7 +418,7 @@ describe("device controls", () => {
 
   it("shows the device's refusal to turn the camera off in a voice call", async () => {
     const a = await controller();
-    await a.session.begin(await a.api.room(privateChat), "audio", ["1002"]);
+    await a.session.begin(await a.api.room(privateChat), "audio", [demoIds.nguyenmai]);
     await settled(a);
     await a.session.toggleCamera();
     expect([a.session.error, a.session.cameraOff]).toEqual(["当前不是视频通话", false]);
@@ -444,7 +448,7 @@ describe("background and shutdown", () => {
   it("forgets the listed invitations in the background and shows none until the list is read again", async () => {
     const zhang = await signedInApi("zhangwei");
     const b = await controller("nguyenmai");
-    const id = answeredCallId(await startAction(privateChat, "audio", [idOf("nguyenmai")]).execute(zhang));
+    const id = answeredCallId(await startAction(privateChat, "audio", [demoIds.nguyenmai]).execute(zhang));
     b.session.startPolling();
     await settled(b);
     expect(b.session.items.map((call) => call.id)).toEqual([id]);
@@ -463,7 +467,7 @@ describe("background and shutdown", () => {
   it("opens nothing for an accept that was under way across a quick trip to the background", async () => {
     const zhang = await signedInApi("zhangwei");
     const b = await controller("nguyenmai");
-    answeredCallId(await startAction(privateChat, "audio", [idOf("nguyenmai")]).execute(zhang));
+    answeredCallId(await startAction(privateChat, "audio", [demoIds.nguyenmai]).execute(zhang));
     const [invitation] = await listCalls(b.api);
     if (invitation === undefined) throw new Error("no invitation");
     server.requests.length = 0;
@@ -488,7 +492,7 @@ describe("background and shutdown", () => {
     a.session.resume();
     await settled(a);
     expect([a.session.pending?.label, a.session.items.map((call) => call.id)]).toEqual(["离开通话", [id]]);
-    expect(a.session.items[0]?.invited("1001")).toBe(false);
+    expect(a.session.items[0]?.invited(demoIds.zhangwei)).toBe(false);
     await a.session.runPending();
     expect(a.session.pending).toBeNull();
   });
@@ -496,7 +500,7 @@ describe("background and shutdown", () => {
   it("leaves a call at once when its start is confirmed after the app went to the background", async () => {
     const a = await controller();
     const held = client.holdNext((request) => request.method === "POST");
-    const dialling = a.session.begin(await a.api.room(privateChat), "audio", ["1002"]);
+    const dialling = a.session.begin(await a.api.room(privateChat), "audio", [demoIds.nguyenmai]);
     await held.arrived;
     a.session.suspend("paused");
     held.release();
@@ -512,7 +516,7 @@ describe("background and shutdown", () => {
       const mai = await signedInApi("nguyenmai");
       const room = await a.api.room(privateChat);
       const held = client.holdNext((request) => request.url.includes("/api/oa/calls?id="));
-      const dialling = a.session.begin(room, "audio", ["1002"]);
+      const dialling = a.session.begin(room, "audio", [demoIds.nguyenmai]);
       await held.arrived;
       if (cause === "dispose") a.session.dispose();
       else a.session.suspend("paused");
@@ -559,7 +563,7 @@ describe("the permission prompt", () => {
   ] as const)("a change to %s while the devices open keeps the call: %s", async (state, kept) => {
     const a = await controller();
     const held = a.device.hold("acquire");
-    const dialling = a.session.begin(await a.api.room(privateChat), "video", ["1002"]);
+    const dialling = a.session.begin(await a.api.room(privateChat), "video", [demoIds.nguyenmai]);
     await held.arrived;
     a.session.suspend(state);
     held.release();

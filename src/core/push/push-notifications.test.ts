@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import { callRoutesStore } from "../../../dev/office-server/routes/calls.ts";
 import { pushStore } from "../../../dev/office-server/routes/push.ts";
 import { FakePushPlatform } from "../../test-support/fake-push.ts";
@@ -155,7 +156,7 @@ describe("push registration", () => {
 describe("the stored record", () => {
   it("stops the platform for an earlier login's record and removes it", async () => {
     const vault = new MemoryPushVault();
-    const earlier = { origin: "x", actorId: "1001", sessionBinding: "e".repeat(64), binding: { id: "old" } };
+    const earlier = { origin: "x", actorId: demoIds.zhangwei, sessionBinding: "e".repeat(64), binding: { id: "old" } };
     await vault.write(earlier);
     const { push, platform } = await controller("zhangwei", vault);
     expect(push.record).toBeNull();
@@ -167,7 +168,7 @@ describe("the stored record", () => {
     const { api, push, vault } = await controller();
     await vault.write({
       origin: api.origin,
-      actorId: "1001",
+      actorId: demoIds.zhangwei,
       sessionBinding: api.sessionBinding,
       binding: { id: "a&notice=b c", revision: 1 },
     });
@@ -195,7 +196,9 @@ describe("tapped notices", () => {
     const callee = await controller("nguyenmai");
     await callee.push.register();
     const caller = await signedInApi("zhangwei");
-    const callId = answeredCallId(await startAction("c-private-1001-1002", "audio", ["1002"]).execute(caller));
+    const callId = answeredCallId(
+      await startAction("c-private-1001-1002", "audio", [demoIds.nguyenmai]).execute(caller),
+    );
     const notice = pushStore(server.data).notices.find((entry) => entry.callId === callId);
     if (notice === undefined) throw new Error("no notice was issued");
     callee.platform.notice = notice.id;

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { ChatDraft } from "../../core/chat/chat-draft.ts";
 import type { MessageActionChoice } from "../../core/chat/message-actions.ts";
@@ -164,7 +165,7 @@ describe("opening and polling", () => {
   it("shows a message added between polls, keeps the others' objects and reports its sequence once", async () => {
     const chat = await openChat();
     const before = chat.state.messages;
-    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "样品合格。" });
+    server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "样品合格。" });
     chat.tick();
     await chat.settle();
     expect(chat.state.messages.map((message) => message.body).at(-1)).toBe("样品合格。");
@@ -184,7 +185,7 @@ describe("opening and polling", () => {
     const chat = await openChat();
     chat.scroll.extent = extent;
     const jumpsBefore = chat.scroll.jumps;
-    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "新消息" });
+    server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "新消息" });
     chat.tick();
     await chat.settle();
     expect(chat.state.messages.at(-1)?.body).toBe("新消息");
@@ -213,7 +214,8 @@ describe("opening and polling", () => {
 
   it("keeps the user's older page when a poll comes due while it loads", async () => {
     const chat = await openChat({ conversationId: group });
-    for (let i = 0; i < 30; i += 1) server.addMessage({ conversationId: group, authorId: "1002", body: `第${i}条` });
+    for (let i = 0; i < 30; i += 1)
+      server.addMessage({ conversationId: group, authorId: demoIds.nguyenmai, body: `第${i}条` });
     chat.tick();
     await chat.settle();
     expect(chat.state.room?.nextBefore).toBe(6);
@@ -235,7 +237,7 @@ describe("opening and polling", () => {
 
   it("with a server slower than the poll, lets the waiting poll apply instead of starting another", async () => {
     const chat = await openChat();
-    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "慢慢来" });
+    server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "慢慢来" });
     const held = client.holdNext(isPageRead);
     chat.tick();
     await held.arrived;
@@ -255,7 +257,7 @@ describe("read receipts", () => {
     const { scope } = chat.state.translations;
     expect(chat.state.translations.scoped).toBe(true);
     server.fault("POST /api/oa/chat", { status: 403, error: "没有权限", when: { body: '"action":"read"' } });
-    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "第一条" });
+    server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "第一条" });
     chat.tick();
     await chat.settle();
     expect(chat.state.error).toBe("没有权限");
@@ -292,7 +294,7 @@ describe("read receipts", () => {
     [
       "a read receipt",
       () => {
-        server.addMessage({ conversationId: privateChat, authorId: "1002", body: "新消息" });
+        server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "新消息" });
         server.fault("POST /api/oa/chat", { status: 401, error: "请先登录", when: { body: '"action":"read"' } });
       },
     ],
@@ -306,7 +308,7 @@ describe("read receipts", () => {
 
   it("sends none while selecting or in the favourites view", async () => {
     const chat = await openChat();
-    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "新消息" });
+    server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "新消息" });
     chat.state.selecting = true;
     chat.tick();
     await chat.settle();
@@ -394,7 +396,9 @@ describe("the translations of the screen", () => {
     chat.state.updateTranslations();
     expect(chat.state.translations.scoped).toBe(true);
 
-    server.fault("GET /api/oa/chat", { replace: { presentation: { context: "a".repeat(64), viewerId: "1002" } } });
+    server.fault("GET /api/oa/chat", {
+      replace: { presentation: { context: "a".repeat(64), viewerId: demoIds.nguyenmai } },
+    });
     chat.tick();
     await chat.settle();
     expect(chat.state.translations.scoped).toBe(false);
@@ -601,12 +605,16 @@ describe("the composer's entries", () => {
   it("replaces the mentions with the picker's choice, offered from the room and the current choice", async () => {
     const chat = await openChat({
       conversationId: group,
-      screens: { mentionPicker: vi.fn(async () => new Set(["1003", "all"])) },
+      screens: { mentionPicker: vi.fn(async () => new Set([demoIds.lina, "all"])) },
     });
-    chat.state.draft.setMentions(["1002"]);
+    chat.state.draft.setMentions([demoIds.nguyenmai]);
     await chat.state.chooseMentions();
-    expect(chat.screens.mentionPicker).toHaveBeenCalledWith(chat.state.room, "1001", new Set(["1002"]));
-    expect([...chat.state.draft.mentionIds]).toEqual(["1003", "all"]);
+    expect(chat.screens.mentionPicker).toHaveBeenCalledWith(
+      chat.state.room,
+      demoIds.zhangwei,
+      new Set([demoIds.nguyenmai]),
+    );
+    expect([...chat.state.draft.mentionIds]).toEqual([demoIds.lina, "all"]);
     expect(chat.state.mentionText(null)).toBe("@李娜 @全体");
     chat.state.draft.setMentions(["1099"]);
     expect(chat.state.mentionText(null)).toBe("@待核对成员");
@@ -614,9 +622,9 @@ describe("the composer's entries", () => {
 
   it("keeps the choice when the picker is left by going back, and clears the busy flag when it fails", async () => {
     const chat = await openChat({ conversationId: group });
-    chat.state.draft.setMentions(["1002"]);
+    chat.state.draft.setMentions([demoIds.nguyenmai]);
     await chat.state.chooseMentions();
-    expect([...chat.state.draft.mentionIds]).toEqual(["1002"]);
+    expect([...chat.state.draft.mentionIds]).toEqual([demoIds.nguyenmai]);
     const failing = await openChat({
       conversationId: group,
       screens: { mentionPicker: () => Promise.reject(new Error("页面出错")) },
@@ -921,7 +929,7 @@ const shown = (chat: Chat, body: string) => {
 
 /** A conversation screen on the private chat whose sheet answers `choice`, with one own message of now. */
 async function withOwnMessage(choice: MessageActionChoice | undefined, options: OpenOptions = {}) {
-  const own = server.addMessage({ conversationId: privateChat, authorId: "1001", body: "发错了" });
+  const own = server.addMessage({ conversationId: privateChat, authorId: demoIds.zhangwei, body: "发错了" });
   const clock = { now: Date.parse(own.createdAt) };
   const chat = await openChat({
     now: () => new Date(clock.now),
@@ -953,7 +961,7 @@ describe("the message action sheet", () => {
     const chat = await openChat();
     const withdrawn = new Message({
       id: "w",
-      author_id: "1001",
+      author_id: demoIds.zhangwei,
       name: "张伟",
       kind: "text",
       sequence: 9,
@@ -1215,7 +1223,8 @@ describe("multi-select and forwarding the selection", () => {
       conversationId: group,
       screens: { forwardTarget: vi.fn(async () => target), messageActions: vi.fn(async () => "select" as const) },
     });
-    for (let i = 1; i <= 21; i += 1) server.addMessage({ conversationId: group, authorId: "1002", body: `巡检${i}` });
+    for (let i = 1; i <= 21; i += 1)
+      server.addMessage({ conversationId: group, authorId: demoIds.nguyenmai, body: `巡检${i}` });
     chat.state.newest();
     await chat.settle();
     const messages = chat.state.messages.filter((message) => message.body.startsWith("巡检"));

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import { Message } from "../../core/models/message.ts";
@@ -27,7 +28,7 @@ const removals = () =>
 /** Favours `count` new messages of the group, so that the list has more than one page. */
 async function favourMany(api: OaApi, count: number): Promise<void> {
   for (let i = 1; i <= count; i += 1) {
-    const { id } = server.addMessage({ conversationId: group, authorId: "1002", body: `巡检记录${i}` });
+    const { id } = server.addMessage({ conversationId: group, authorId: demoIds.nguyenmai, body: `巡检记录${i}` });
     await api.post("/api/oa/chat", {
       requestId: `fav-${i}`,
       action: "favorite",
@@ -128,7 +129,7 @@ describe("the favourites list", () => {
   it("shows the pager only past one page", async () => {
     const { api, state } = await favorites({ many: 49 });
     expect([state.total, state.showsPager]).toEqual([50, false]);
-    const { id } = server.addMessage({ conversationId: group, authorId: "1002", body: "第51条" });
+    const { id } = server.addMessage({ conversationId: group, authorId: demoIds.nguyenmai, body: "第51条" });
     await api.post("/api/oa/chat", {
       requestId: "fav-51",
       action: "favorite",
@@ -172,7 +173,7 @@ describe("the favourites list", () => {
     const { state } = await favorites();
     const message = new Message({
       id: "m",
-      author_id: "1002",
+      author_id: demoIds.nguyenmai,
       name: "阮氏梅",
       kind: "text",
       sequence: 1,
