@@ -50,7 +50,7 @@ const stryker = new Stryker({
   testRunner: "vitest",
   plugins: ["@stryker-mutator/vitest-runner"],
   // related: only the test files whose imports reach a mutated file run.
-  vitest: { configFile: "vitest.config.ts", related: true },
+  vitest: { configFile: "scripts/mutate.vitest.config.ts", related: true },
   coverageAnalysis: "perTest",
   concurrency,
   // Tests against the loopback server take seconds; a mutant that stalls one is counted as a time-out.
