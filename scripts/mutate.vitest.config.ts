@@ -1,15 +1,14 @@
-// The unit and component tests as the mutation tool runs them (scripts/mutate.ts).
-// Its runner asks for worker threads, in which a test's change of process.env.TZ does not reach the
-// clock, so each project keeps a process of its own; and since instrumented code on a busy machine is
-// slow, a test that fails on time alone gets two more tries before it counts as failed.
+// The unit and component tests as the mutation tool runs them (scripts/mutate.ts): instrumented code on
+// a busy machine is slow, so a test that fails on time alone gets two more tries before it counts.
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import base from "../vitest.config.ts";
 
-const projects = (base.test?.projects ?? []).map((project) => {
-  if (typeof project !== "object" || project === null || !("test" in project)) return project;
-  return { ...project, test: { ...project.test, pool: "forks" as const, retry: 2 } };
-});
+const projects = (base.test?.projects ?? []).map((project) =>
+  typeof project === "object" && project !== null && "test" in project
+    ? { ...project, test: { ...project.test, retry: 2 } }
+    : project,
+);
 
 export default defineConfig({
   root: fileURLToPath(new URL("..", import.meta.url)),
