@@ -104,7 +104,7 @@ describe("the business files list", () => {
 });
 
 describe("a business file's detail", () => {
-  it("opens no viewer once the detail has closed", async () => {
+  it("opens the viewer for a file the app shows, and none once the detail has closed", async () => {
     const list = await open();
     const chosen = list.state.records.find((record) => record.name === "二号线工艺说明.txt");
     if (!chosen) throw new Error("no process note listed");
@@ -113,8 +113,10 @@ describe("a business file's detail", () => {
       new _BusinessFileDetailPageState(list.state.api, chosen, vi.fn(), vi.fn(), screenServices(), screens),
     );
     expect(detail.canView).toBe(true);
+    await detail.view();
+    expect(screens.view).toHaveBeenCalledTimes(1);
     detail.dispose();
     await detail.view();
-    expect(screens.view).not.toHaveBeenCalled();
+    expect(screens.view).toHaveBeenCalledTimes(1);
   });
 });

@@ -189,14 +189,25 @@ describe("the work-group picker", () => {
   describe("against a server whose total overstates its rows", () => {
     const overstating = officeHarness();
 
-    it("offers no further page once a page comes back empty", async () => {
-      overstating.server.route("GET", "/api/oa/chat", () => jsonAnswer({ items: [], total: 50 }));
+    it.each([
+      ["offers a further page while the rows fall short of the total", 1, true],
+      ["offers no further page once a page comes back empty", 0, false],
+    ])("%s", async (_, rows, more) => {
+      const group = { id: "c-group-x", name: "质检小组", kind: "group", preview: "", unread: 0 };
+      overstating.server.route("GET", "/api/oa/chat", () =>
+        jsonAnswer({ items: Array.from({ length: rows }, () => group), total: 50 }),
+      );
       const bed = libraryTestBed(await overstating.signedInApi("zhangwei"));
       const picker = new _LibraryGroupPickerState(bed.api, new Set(), bed.services);
       states.push(picker);
       picker.attach();
       await vi.waitFor(() => expect(picker.loading).toBe(false));
-      expect([picker.groups, picker.total, picker.hasMore, picker.error]).toEqual([[], 0, false, ""]);
+      expect([picker.groups.length, picker.total, picker.hasMore, picker.error]).toEqual([
+        rows,
+        more ? 50 : 0,
+        more,
+        "",
+      ]);
     });
   });
 });
