@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { demoIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
+import { Colleague } from "../../core/models/colleague.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { answerDialog, folderTestBed, startedStates } from "./fixtures/folder-harness.ts";
@@ -246,14 +247,52 @@ describe("the folder detail", () => {
   });
 
   it("drops a colleague picked while the app went to the background", async () => {
-    const { state, screens, lifecycle } = await open();
+    const { state, screens, lifecycle, dialogs } = await open();
     screens.pickColleague.mockImplementationOnce(async (excluded) => {
       expect([...excluded]).toEqual([demoIds.zhangwei, demoIds.nguyenmai]);
       lifecycle.set("paused");
       lifecycle.set("resumed");
-      return undefined;
+      // The folder has been read again by the time the picker answers.
+      await vi.waitFor(() => expect(state.locked).toBe(false));
+      return new Colleague({ id: demoIds.lina, name: "李娜" });
     });
-    await state.add();
-    expect(writes()).toEqual([]);
+    let ended = false;
+    void state.add().then(() => (ended = true));
+    // Either the add ends, or it has gone on to its confirmation.
+    await vi.waitFor(() => expect(ended || dialogs.opened.length > 0).toBe(true));
+    expect([dialogs.opened.length, writes()]).toEqual([0, []]);
+  });
+
+  it.each([
+    ["", false],
+    [", also after a trip to the background", true],
+  ])("sends one write at a time%s", async (_, away) => {
+    const { state, dialogs, lifecycle } = await open();
+    const held = client.holdNext((request) => request.method === "POST");
+    const removing = state.member("remove", memberNamed(state, "阮氏梅"));
+    await answerDialog(dialogs, 1, true);
+    await held.arrived;
+    if (away) {
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+    }
+    await state.write();
+    held.release();
+    await removing;
+    expect(writes()).toHaveLength(1);
+  });
+
+  it("reads the folder again after a write that ran across a trip to the background", async () => {
+    const { state, dialogs, lifecycle } = await open();
+    const held = client.holdNext((request) => request.method === "POST");
+    const removing = state.member("remove", memberNamed(state, "阮氏梅"));
+    await answerDialog(dialogs, 1, true);
+    await held.arrived;
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    held.release();
+    await removing;
+    await vi.waitFor(() => expect(state.folder?.revision).toBe(2));
+    expect(state.loading).toBe(false);
   });
 });

@@ -107,6 +107,28 @@ describe("the library document detail", () => {
     expect(state.draft.pending?.label).toBe("停止全部共享");
   });
 
+  it.each([
+    ["", false],
+    [", also after a trip to the background", true],
+  ])("sends one action at a time%s, and shows the version after it", async (_, away) => {
+    const { state, dialogs, lifecycle } = await open("zhangwei", safety("ver-safety-2"));
+    const held = client.holdNext((request) => request.method === "POST");
+    const acting = state.act("revoke", state.shares[0] ?? {});
+    await confirmLast(dialogs, 1);
+    await held.arrived;
+    if (away) {
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+      // The return's read ends while the action is still under way.
+      await vi.waitFor(() => expect([state.loading, state.shown !== null]).toEqual([false, true]));
+    }
+    await state.write();
+    held.release();
+    await acting;
+    expect(server.requests.filter((request) => request.method === "POST")).toHaveLength(1);
+    await vi.waitFor(() => expect(state.shown?.versionId).toBe("ver-safety-2"));
+  });
+
   it("reads the version again after a receipt even while a quiet read was under way", async () => {
     const grant = { id: "grant-safety-mai", receiptRequired: true, receivedAt: "" };
     const { state, tick, dialogs } = await open("nguyenmai", safety("ver-safety-2", grant));
