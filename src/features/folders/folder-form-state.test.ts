@@ -100,6 +100,18 @@ describe("the folder form", () => {
     expect([draft.values, draft.pending]).toEqual([null, null]);
   });
 
+  it("drops a colleague picked while the app went to the background", async () => {
+    const { state, screens, lifecycle } = await open(new OfficeDraft(), null, "nguyenmai");
+    screens.pickColleague.mockImplementationOnce(async () => {
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+      await vi.waitFor(() => expect(state.locked).toBe(false));
+      return new Colleague({ id: demoIds.lina, name: "李娜" });
+    });
+    await state.add();
+    expect(state.members).toEqual([]);
+  });
+
   it("stops a save whose company the rows do not list", async () => {
     const { state } = await open(kept({ companyId: "tv-xx" }));
     await state.save();

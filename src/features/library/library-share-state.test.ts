@@ -95,6 +95,27 @@ describe("sharing a version", () => {
     expect([state.expiry, dialogs.opened.length]).toEqual([null, 1]);
   });
 
+  it.each([
+    ["colleague", (state: _LibrarySharePageState) => state.addColleague()],
+    ["work group", (state: _LibrarySharePageState) => state.addGroup()],
+  ])("drops a %s picked while the app went to the background", async (_, add) => {
+    const { state, screens, lifecycle } = await open();
+    const away = () => {
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+    };
+    screens.colleague.mockImplementationOnce(async () => {
+      away();
+      return new Colleague({ id: demoIds.nguyenmai, name: "阮氏梅" });
+    });
+    screens.group.mockImplementationOnce(async () => {
+      away();
+      return new Conversation({ id: "c-group-production", name: "生产协调群", kind: "group" });
+    });
+    await add(state);
+    expect([state.recipients, state.groups]).toEqual([[], []]);
+  });
+
   it("refuses a share to nobody, and sends one to a colleague and a group with the payload in its order", async () => {
     const { state, dialogs, screens } = await open();
     await state.share();
