@@ -99,6 +99,27 @@ describe("VoiceCapture", () => {
     expect([voice.draft, voice.error]).toEqual([null, holdCancelledMessage]);
   });
 
+  it.each([
+    ["in the background", (voice: VoiceCapture) => voice.background()],
+    ["after disposal", (voice: VoiceCapture) => voice.dispose()],
+  ])("starts nothing %s", async (_, arrange) => {
+    const { platform, voice } = capture();
+    arrange(voice);
+    await voice.start();
+    expect([platform.calls.filter((call) => call !== "cancel"), voice.recording]).toEqual([[], false]);
+  });
+
+  it("starts once while recording and finishes once", async () => {
+    const { platform, voice, clock } = capture();
+    await voice.finish();
+    await voice.start();
+    await voice.start();
+    clock.advance(2_000);
+    await Promise.all([voice.finish(), voice.finish()]);
+    expect(platform.calls.filter((call) => call === "start" || call === "stop")).toEqual(["start", "stop"]);
+    expect(voice.draft?.seconds).toBe(2);
+  });
+
   it("does nothing on start while a draft waits", async () => {
     const draft = new VoiceDraft(new Uint8Array([9]), 3);
     const { platform, voice } = capture({ draft });
