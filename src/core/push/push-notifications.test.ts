@@ -130,6 +130,38 @@ describe("push registration", () => {
     expect(platform.calls).toEqual([`activate ${String(push.binding?.id)}`]);
   });
 
+  it.each<[string, unknown]>([
+    ["nothing", null],
+    [
+      "an APNs address of another environment",
+      { provider: "apns", environment: "staging", appId: "com.tolvane.oa", token: "ab".repeat(8) },
+    ],
+    [
+      "another provider",
+      { provider: "mqtt", environment: "production", appId: "com.tolvane.oa", token: "t".repeat(16) },
+    ],
+    ["a short token", { provider: "fcm", environment: "production", appId: "com.tolvane.oa", token: "t".repeat(15) }],
+    [
+      "a token with a space",
+      { provider: "fcm", environment: "production", appId: "com.tolvane.oa", token: "token with space" },
+    ],
+    [
+      "another environment",
+      { provider: "fcm", environment: "staging", appId: "com.tolvane.oa", token: "t".repeat(16) },
+    ],
+    [
+      "a development FCM address",
+      { provider: "fcm", environment: "development", appId: "com.tolvane.oa", token: "t".repeat(16) },
+    ],
+    [
+      "an app id with a slash",
+      { provider: "fcm", environment: "production", appId: "com/tolvane", token: "t".repeat(16) },
+    ],
+    ["no app id", { provider: "fcm", environment: "production", token: "t".repeat(16) }],
+  ])("refuses a device address with %s", (_, device) => {
+    expect(() => validDevice(device)).toThrow("手机通知地址无效，请重新取得");
+  });
+
   it("sends an APNs address in lower case and any other as it is", () => {
     const device = { environment: "production", appId: "com.tolvane.oa" };
     expect(validDevice({ ...device, provider: "apns", token: "ABCDEF0123456789ABCDEF" }).token).toBe(
