@@ -146,6 +146,20 @@ describe("the folder form", () => {
     expect([close.mock.calls.length, draft.pending !== null, draft.values?.title]).toEqual([0, true, "周报"]);
   });
 
+  it("sends the save once when asked again after a trip to the background", async () => {
+    const { state, dialogs, lifecycle } = await open(kept({}));
+    const held = client.holdNext((request) => request.method === "POST");
+    const saving = state.save();
+    await answerDialog(dialogs, 1, true);
+    await held.arrived;
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await state.write();
+    held.release();
+    await saving;
+    expect(writes()).toHaveLength(1);
+  });
+
   it("sends only the name and note of an existing folder, with the revision it was opened with", async () => {
     const folder = { id: "f-0002", revision: 1, title: "质量周报汇总", note: "", companyId: "tv-vn", departmentId: "" };
     const { state, dialogs } = await open(new OfficeDraft(), folder);

@@ -167,6 +167,21 @@ describe("sharing a version", () => {
     expect([screens.close.mock.calls.length, draft.pending?.label]).toEqual([0, "分享文件"]);
   });
 
+  it("sends the share once when asked again after a trip to the background", async () => {
+    const { state, dialogs, lifecycle } = await open();
+    await state.addColleague();
+    const held = client.holdNext((request) => request.method === "POST");
+    const sharing = state.share();
+    await confirmLast(dialogs, 1);
+    await held.arrived;
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await state.write();
+    held.release();
+    await sharing;
+    expect(server.requests.filter((request) => request.method === "POST")).toHaveLength(1);
+  });
+
   it("starts with the grant's own expiry, which cannot be removed", async () => {
     const end = "2030-01-01T00:00:00.000Z";
     const { state } = await open({ document: version1({ id: "g", expiresAt: end }) });
