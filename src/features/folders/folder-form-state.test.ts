@@ -146,7 +146,7 @@ describe("the folder form", () => {
     expect([close.mock.calls.length, draft.pending !== null, draft.values?.title]).toEqual([0, true, "周报"]);
   });
 
-  it("sends the save once when asked again after a trip to the background", async () => {
+  it("sends the save once when asked again after a trip to the background, and reads the rows after it", async () => {
     const { state, dialogs, lifecycle } = await open(kept({}));
     const held = client.holdNext((request) => request.method === "POST");
     const saving = state.save();
@@ -158,6 +158,8 @@ describe("the folder form", () => {
     held.release();
     await saving;
     expect(writes()).toHaveLength(1);
+    // The return's load was refused while the save ran.
+    await vi.waitFor(() => expect(state.orgRows.length).toBeGreaterThan(0));
   });
 
   it("sends only the name and note of an existing folder, with the revision it was opened with", async () => {
