@@ -99,6 +99,20 @@ describe("the file centre", () => {
     expect(picked.title).toBe("越南工厂排班表");
   });
 
+  it("neither opens a row nor changes the view while a page is being read", async () => {
+    const { state, screens } = await open("nguyenmai", false);
+    const [row] = state.rows;
+    expect(row?.title).toBe("安全生产制度");
+    const held = client.holdNext((request) => request.url.includes("/api/oa/library?"));
+    const reading = state.load();
+    await held.arrived;
+    await state.choose(row ?? {});
+    state.chooseView("received");
+    held.release();
+    await reading;
+    expect([screens.detail.mock.calls.length, state.view]).toEqual([0, "pending"]);
+  });
+
   it("after a saved upload shows its own files from the first page", async () => {
     const { state, screens } = await open("zhangwei");
     screens.form.mockResolvedValueOnce("doc-new");
