@@ -34,6 +34,7 @@ import { useIsTopmost } from "../navigation/navigator-view.tsx";
 import type { StackNavigator } from "../navigation/stack-navigator.ts";
 import { ScanPage } from "../scan/scan-page.tsx";
 import { LoadingBar } from "../screen/loading-bar.tsx";
+import { RenderFault, RenderFaultBoundary } from "../screen/render-fault.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useDevice } from "../shell/device-scope.tsx";
@@ -368,7 +369,11 @@ function HomeBody({ state }: { state: _HomePageState }) {
           onRefresh={allowed && state.tab === 0 ? state.reload : undefined}
         >
           {allowed ? (
-            <TabContent state={state} />
+            <RenderFaultBoundary
+              fallback={(reset) => <RenderFault text="页面显示出错，请重试。" action="重试" onAction={reset} />}
+            >
+              <TabContent state={state} />
+            </RenderFaultBoundary>
           ) : (
             <Typography color="text.secondary" sx={{ textAlign: "center", p: 4 }}>
               {uiText(language, "当前账号未获准使用OA办公，请联系管理员。")}
