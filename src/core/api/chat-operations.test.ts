@@ -342,3 +342,99 @@ describe("chat reads", () => {
     expect([failure.message, failure.status]).toEqual(["系统返回异常，请稍后重试", 0]);
   });
 });
+
+describe("operations that load on first use", () => {
+  // Each call is changed by its caller at once, before the operation's module has loaded.
+  it.each<[string, (api: OaApi) => Promise<unknown>, string, (request: { path: string; text: string }) => void]>([
+    [
+      "a text's mentions",
+      (api) => {
+        const mentions = [demoIds.nguyenmai];
+        const sent = api.sendText(group, "收到", newRequestId(), mentions, null);
+        mentions.push("all");
+        return sent;
+      },
+      "POST /api/oa/chat",
+      (request) => expect(request.text).toContain(`"mentions":["${demoIds.nguyenmai}"]`),
+    ],
+    [
+      "a group's members",
+      (api) => {
+        const members = [demoIds.tranvanhung];
+        const created = api.createGroup("质量小组", members, newRequestId(), false);
+        members.push(demoIds.chenjing);
+        return created;
+      },
+      "POST /api/oa/chat",
+      (request) => expect(request.text).toContain(`"members":["${demoIds.tranvanhung}"]`),
+    ],
+    [
+      "the page asked for",
+      (api) => {
+        const options = { favorites: false };
+        const read = api.room(group, options);
+        options.favorites = true;
+        return read;
+      },
+      "GET /api/oa/chat",
+      (request) => expect(request.path).toBe(`/api/oa/chat?id=${group}`),
+    ],
+    [
+      "a fragment to translate",
+      (api) => {
+        const request = {
+          requestId: newRequestId(),
+          conversationId: privateChat,
+          messageId: `${privateChat}-m1`,
+          viewerId: demoIds.zhangwei,
+          context: "a".repeat(64),
+          revision: 1,
+          sourceHash: "b".repeat(64),
+          language: "vi",
+          part: "body",
+        };
+        const translated = api.translateFragment(request);
+        request.language = "zh";
+        return translated;
+      },
+      "POST /api/oa/translations",
+      (request) => expect(request.text).toContain(`"language":"vi"`),
+    ],
+    [
+      "an attachment's bytes",
+      (api) => {
+        const bytes = new TextEncoder().encode("原始内容");
+        const uploaded = api.uploadAttachment(privateChat, bytes, "a.txt", newRequestId());
+        bytes.fill(0x2a);
+        return uploaded;
+      },
+      "POST /api/oa/files",
+      (request) => expect(request.text).toContain("原始内容"),
+    ],
+    [
+      "a library upload's bytes and fields",
+      (api) => {
+        const bytes = new TextEncoder().encode("盘点明细");
+        const links = [{ type: "product", id: "p-1" }];
+        const metadata = { title: "原材料盘点", links };
+        const uploaded = api.uploadLibrary(bytes, "盘点表.csv", newRequestId(), metadata);
+        bytes.fill(0x2a);
+        metadata.title = "改过的标题";
+        links[0] = { type: "product", id: "p-2" };
+        return uploaded;
+      },
+      "PUT /api/oa/library",
+      (request) => {
+        expect(request.text).toContain("盘点明细");
+        expect(request.text).toContain("原材料盘点");
+        expect(request.text).toContain(`"id":"p-1"`);
+      },
+    ],
+  ])("sends %s as given at the call", async (_case, call, route, check) => {
+    const api = await signedIn();
+    server.requests.length = 0;
+    await call(api).catch(() => {});
+    const [method, path] = route.split(" ") as [string, string];
+    check(sent(method, path));
+  });
+});
