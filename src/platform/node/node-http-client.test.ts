@@ -1,4 +1,5 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import tls from "node:tls";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { HttpTransportError } from "../../core/device/http-client.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { NodeHttpClient } from "./node-http-client.ts";
@@ -101,6 +102,22 @@ describe("requests", () => {
     await (await client.send({ method: "GET", url: `${server.origin}/api/two-cookies`, headers: {} })).body.cancel();
     await (await client.send({ method: "GET", url: `${server.origin}/api/echo`, headers: {} })).body.cancel();
     expect(server.requests[1]?.headers.cookie).toBeUndefined();
+  });
+
+  it("builds its secure context once, however many connections it opens", async () => {
+    const built = vi.spyOn(tls, "createSecureContext");
+    const fresh = new NodeHttpClient({ ca: server.caPem });
+    try {
+      // Concurrent requests each open a connection of their own.
+      const responses = await Promise.all(
+        Array.from({ length: 5 }, () => fresh.send({ method: "GET", url: `${server.origin}/api/echo`, headers: {} })),
+      );
+      await Promise.all(responses.map((response) => readAll(response.body)));
+      expect(built).toHaveBeenCalledTimes(1);
+    } finally {
+      built.mockRestore();
+      fresh.close();
+    }
   });
 });
 
