@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { redactedSecret } from "../../../dev/office-server/index.ts";
 import { failureOf, HeldStorage, officeHarness } from "../../test-support/office-harness.ts";
 import { type HttpClient, type HttpRequest, HttpTransportError } from "../device/http-client.ts";
 import { MemorySecureStorage } from "../device/secure-storage.ts";
@@ -112,7 +113,7 @@ describe("headers", () => {
     expect(request?.headers).toMatchObject({
       origin: server.origin,
       "content-type": "application/json; charset=utf-8",
-      cookie: `tolvane_session=${token}`,
+      cookie: `tolvane_session=${redactedSecret(token ?? "")}`,
       accept: "application/json",
       "cache-control": "no-store",
     });
@@ -352,10 +353,19 @@ describe("session", () => {
   });
 
   it("signs in with a trimmed user name and the password as typed, and stores the token", async () => {
-    const { api, storage, key } = newApi();
+    // The server's record keeps no password: what went out is read on the device side.
+    const sent: HttpRequest[] = [];
+    const watching: HttpClient = {
+      send: (request) => {
+        sent.push(request);
+        return client.send(request);
+      },
+      close: () => {},
+    };
+    const { api, storage, key } = newApi(undefined, { client: watching });
     const account = await api.login(`  ${demo().username} `, demo().password);
     expect(account.id).toBe(demo().id);
-    const body = JSON.parse(server.requests[0]?.text ?? "{}");
+    const body = JSON.parse(new TextDecoder().decode(sent[0]?.body));
     expect(Object.keys(body)).toEqual(["action", "username", "password"]);
     expect(body).toEqual({ action: "login", username: demo().username, password: demo().password });
     expect(server.requests[0]?.headers).not.toHaveProperty("cookie");

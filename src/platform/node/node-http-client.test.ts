@@ -1,5 +1,6 @@
 import tls from "node:tls";
 import { beforeAll, describe, expect, it, vi } from "vitest";
+import { redactedSecret } from "../../../dev/office-server/index.ts";
 import { HttpTransportError } from "../../core/device/http-client.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { NodeHttpClient } from "./node-http-client.ts";
@@ -74,7 +75,7 @@ describe("requests", () => {
     expect(server.requests[0]?.headers).toEqual({
       "content-type": sent,
       origin: server.origin,
-      cookie: "tolvane_session=x",
+      cookie: `tolvane_session=${redactedSecret("x")}`,
       host: server.origin.slice("https://".length),
       connection: "keep-alive",
       "content-length": String(body.length),
