@@ -1,9 +1,9 @@
-import { demoIds } from "../dev/office-server/index.ts";
+import { demoIds, seededMessageId } from "../dev/office-server/index.ts";
 import { expect, type Locator, type Page, test } from "./fixtures.ts";
 import { deviceShell } from "./shell.ts";
 
 const privateChat = "c-private-1001-1002";
-const [first, second, third] = [1, 2, 3].map((sequence) => `${privateChat}-m${sequence}`);
+const [first, second, third] = [1, 2, 3].map((sequence) => seededMessageId(privateChat, sequence));
 /** One poll interval and some room for the answer. */
 const poll = { timeout: 9_000 };
 

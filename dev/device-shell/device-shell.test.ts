@@ -14,7 +14,7 @@ import { ShellHttpClient } from "../../src/platform/browser/shell-http-client.ts
 import { packHeader, shellFetch } from "../../src/platform/browser/shell-protocol.ts";
 import { ShellSecureStorage } from "../../src/platform/browser/shell-secure-storage.ts";
 import { officeHarness } from "../../src/test-support/office-harness.ts";
-import { demoIds, demoPassword, redactedSecret } from "../office-server/index.ts";
+import { demoIds, demoPassword, redactedSecret, seededMessageId } from "../office-server/index.ts";
 import { recordedBodyBytes, recordedRequestLimit } from "../office-server/server.ts";
 import { createDeviceShell, type DeviceShell } from "./device-shell.ts";
 import { deviceShell } from "./index.ts";
@@ -584,8 +584,12 @@ describe("office control", () => {
       expiresAt: new Date(8.64e15).toISOString(),
     });
     const answer = await control("POST", "/__dev/office/chat/withdraw", { conversationId: conversation });
-    const newest = office.data.chat.messages.find((message) => message.id === `${conversation}-m3`);
-    expect([answer.status, await answer.json(), newest?.withdrawn]).toEqual([200, { id: `${conversation}-m3` }, true]);
+    const newest = office.data.chat.messages.find((message) => message.id === seededMessageId(conversation, 3));
+    expect([answer.status, await answer.json(), newest?.withdrawn]).toEqual([
+      200,
+      { id: seededMessageId(conversation, 3) },
+      true,
+    ]);
     expect((await control("POST", "/__dev/office/chat/withdraw", { messageId: "none" })).status).toBe(404);
     expect((await control("POST", "/__dev/office/chat/expire-uploads")).status).toBe(204);
     expect(office.data.chat.files.every((file) => Date.parse(file.expiresAt) === 0)).toBe(true);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { demoIds } from "../../../dev/office-server/index.ts";
+import { demoIds, seededMessageId } from "../../../dev/office-server/index.ts";
 import { failureOf, officeHarness } from "../../test-support/office-harness.ts";
 import { Colleague } from "../models/colleague.ts";
 import { newRequestId } from "../office/request-id.ts";
@@ -23,10 +23,16 @@ describe("chat writes", () => {
   it("sends a text with mentions and a quote as the exact body, members in order", async () => {
     const api = await signedIn();
     const requestId = newRequestId();
-    const id = await api.sendText(group, "请看 @阮氏梅 排产表", requestId, [demoIds.nguyenmai, "all"], `${group}-m3`);
+    const id = await api.sendText(
+      group,
+      "请看 @阮氏梅 排产表",
+      requestId,
+      [demoIds.nguyenmai, "all"],
+      seededMessageId(group, 3),
+    );
     expect(sent("POST", "/api/oa/chat").text).toBe(
       `{"action":"send","requestId":"${requestId}","conversationId":"${group}",` +
-        `"data":{"kind":"text","body":"请看 @阮氏梅 排产表","mentions":["${demoIds.nguyenmai}","all"],"quoteId":"${group}-m3"}}`,
+        `"data":{"kind":"text","body":"请看 @阮氏梅 排产表","mentions":["${demoIds.nguyenmai}","all"],"quoteId":"${seededMessageId(group, 3)}"}}`,
     );
     const newest = (await api.room(group)).items.at(-1);
     expect(newest).toMatchObject({ id, body: "请看 @阮氏梅 排产表", authorId: demoIds.zhangwei });
@@ -49,17 +55,17 @@ describe("chat writes", () => {
     ],
     [
       "a played voice message",
-      (api, requestId) => api.voicePlayed(privateChat, `${privateChat}-m2`, requestId),
+      (api, requestId) => api.voicePlayed(privateChat, seededMessageId(privateChat, 2), requestId),
       "/api/oa/chat",
       (r) =>
-        `{"action":"voicePlayed","requestId":"${r}","conversationId":"${privateChat}","data":{"messageId":"${privateChat}-m2"}}`,
+        `{"action":"voicePlayed","requestId":"${r}","conversationId":"${privateChat}","data":{"messageId":"${seededMessageId(privateChat, 2)}"}}`,
     ],
     [
       "a mention read names the conversation before the request id",
-      (api, requestId) => api.markMention(group, `${group}-m3`, requestId),
+      (api, requestId) => api.markMention(group, seededMessageId(group, 3), requestId),
       "/api/oa/chat",
       (r) =>
-        `{"action":"mentionRead","conversationId":"${group}","requestId":"${r}","data":{"messageId":"${group}-m3"}}`,
+        `{"action":"mentionRead","conversationId":"${group}","requestId":"${r}","data":{"messageId":"${seededMessageId(group, 3)}"}}`,
     ],
     [
       "a private conversation carries no conversation id",
@@ -90,9 +96,10 @@ describe("chat writes", () => {
     ],
     [
       "the question to the assistant has no action",
-      (api, requestId) => api.askAI(assistantRoom, `${assistantRoom}-m1`, requestId),
+      (api, requestId) => api.askAI(assistantRoom, seededMessageId(assistantRoom, 1), requestId),
       "/api/oa/ai",
-      (r) => `{"conversationId":"${assistantRoom}","messageId":"${assistantRoom}-m1","requestId":"${r}"}`,
+      (r) =>
+        `{"conversationId":"${assistantRoom}","messageId":"${seededMessageId(assistantRoom, 1)}","requestId":"${r}"}`,
     ],
   ])("%s", async (_, run, path, expected) => {
     const api = await signedIn();
@@ -159,7 +166,7 @@ describe("chat writes", () => {
       clearTimer: () => {},
     });
     server.fault("POST /api/oa/ai", { delayMs: 5_000, status: 200, body: "{}" });
-    const asking = api.askAI(assistantRoom, `${assistantRoom}-m1`, newRequestId());
+    const asking = api.askAI(assistantRoom, seededMessageId(assistantRoom, 1), newRequestId());
     await expect.poll(() => timers.at(-1)?.ms).toBe(75_000);
     // Fired once the server holds the question, so that no late arrival lands in another test's records.
     await expect.poll(() => server.requests.some((request) => request.path === "/api/oa/ai")).toBe(true);
@@ -245,8 +252,11 @@ describe("chat reads", () => {
 
   it("marks mentions and reads, and lists favourites with their conversation", async () => {
     const api = await signedIn();
-    expect((await api.mentions(0, true)).items.map((mention) => mention.id)).toEqual([`${group}-m4`, `${group}-m3`]);
-    await api.markMention(group, `${group}-m4`, newRequestId());
+    expect((await api.mentions(0, true)).items.map((mention) => mention.id)).toEqual([
+      seededMessageId(group, 4),
+      seededMessageId(group, 3),
+    ]);
+    await api.markMention(group, seededMessageId(group, 4), newRequestId());
     expect((await api.mentions(0, true)).total).toBe(1);
     expect((await api.mentions(0, false)).items.map((mention) => mention.unread)).toEqual([false, true]);
 
@@ -385,7 +395,7 @@ describe("operations that load on first use", () => {
         const request = {
           requestId: newRequestId(),
           conversationId: privateChat,
-          messageId: `${privateChat}-m1`,
+          messageId: seededMessageId(privateChat, 1),
           viewerId: demoIds.zhangwei,
           context: "a".repeat(64),
           revision: 1,
