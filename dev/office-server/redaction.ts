@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
  * user. A cookie's value becomes a short digest (enough to tell two sessions apart, not to use one), a
  * password the fixed text below.
  */
-export const redactedPassword = "[redacted]";
+export const redactedPassword = "(hidden)";
 
 const secretHeaders = new Set(["cookie", "set-cookie"]);
 const passwordMember = /password/i;

@@ -359,6 +359,7 @@ function sessionToken(cookie: string | undefined): string | null {
   return null;
 }
 
+/** A JSON body with the value of every "password" member replaced, for the record; any other body as it came. */
 function parseJson(body: Buffer): unknown {
   try {
     return JSON.parse(body.toString("utf8"));

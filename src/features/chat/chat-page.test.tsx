@@ -169,6 +169,19 @@ describe("ChatPage", () => {
     expect(screen.queryByRole("button", { name: "@Thành viên" })).toBeNull();
   });
 
+  it("heads the action sheet and the quote row with a group event in the language shown", async () => {
+    const chat = await openChat();
+    await act(() => chat.language.choose(UiLanguage.vietnamese));
+    await act(() => chat.language.ready());
+    const event = chat.language.format("发布了群公告第{version}版，请在公告栏阅读并签收", { version: 1 });
+    const bubble = (await screen.findByText(event)).closest("li") as HTMLElement;
+    await chat.user.click(within(bubble).getByRole("button", { name: chat.language.text("消息操作") }));
+    const sheet = await screen.findByRole("dialog");
+    expect(within(sheet).getAllByText(event)).toHaveLength(1);
+    await chat.user.click(within(sheet).getByText(chat.language.text("引用回复（文字）")));
+    expect(await screen.findByText(chat.language.format("引用：{text}", { text: event }))).toBeTruthy();
+  });
+
   it("keeps a file picked in the attachment sheet with the conversation, offered again as 继续待发送附件", async () => {
     const chat = await openChat({ conversationId: privateChat });
     await screen.findByRole("heading", { name: "阮氏梅" });

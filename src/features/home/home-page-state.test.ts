@@ -356,6 +356,17 @@ describe("a tapped incoming-call notice", () => {
     return { ...side, focused, ring };
   }
 
+  it("draws nothing anew for a call poll that finds nothing new, and draws a ringing call", async () => {
+    const { state, ring } = await ringingFor("nguyenmai");
+    const version = state.version;
+    await state.calls.refresh();
+    expect([state.ringing, state.version]).toEqual([false, version]);
+    await ring();
+    await state.calls.refresh();
+    expect(state.ringing).toBe(true);
+    expect(state.version).toBeGreaterThan(version);
+  });
+
   it("opens the call centre on a ringing call also when a poll that missed it was running at the tap", async () => {
     const { state, focused, toasts, ring } = await ringingFor("nguyenmai");
     const held = client.holdNext((request) => request.url.endsWith("/api/oa/calls"));
