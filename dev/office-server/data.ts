@@ -1,3 +1,4 @@
+import { type BulletinData, seedBulletins } from "./bulletin-data.ts";
 import { type BusinessFileData, seedBusinessFiles } from "./business-file-data.ts";
 import { type ChatData, seedChat } from "./chat-data.ts";
 import {
@@ -37,6 +38,8 @@ export interface OfficeData {
   folders: FolderData;
   /** The records of other modules' source attachments. */
   businessFiles: BusinessFileData;
+  /** Bulletins with their versions and receipts, and the companies and departments they address. */
+  bulletins: BulletinData;
 }
 
 /** The sign-in password of every demo account (dev data only). */
@@ -52,6 +55,7 @@ export function seedData(): OfficeData {
     documentTranslations: seedDocumentTranslations(),
     folders: seedFolders(),
     businessFiles: seedBusinessFiles(chat),
+    bulletins: seedBulletins(chat),
     accounts: [
       {
         id: "1001",

@@ -1,5 +1,6 @@
 import type { RouteInstaller } from "../route.ts";
 import { authRoutes } from "./auth.ts";
+import { bulletinRoutes } from "./bulletins.ts";
 import { businessFileRoutes } from "./business-files.ts";
 import { callRoutes } from "./calls.ts";
 import { chatRoutes } from "./chat.ts";
@@ -29,5 +30,6 @@ export const areaRoutes: readonly RouteInstaller[] = [
   documentTranslationRecoveryRoutes,
   folderRoutes,
   businessFileRoutes,
+  bulletinRoutes,
   pushRoutes,
 ];

@@ -69,6 +69,9 @@ const PushSettingsPage = lazy(() =>
 const MeetingsPage = lazy(() =>
   import("../meetings/meetings-page.tsx").then((module) => ({ default: module.MeetingsPage })),
 );
+const BulletinsPage = lazy(() =>
+  import("../bulletins/bulletins-page.tsx").then((module) => ({ default: module.BulletinsPage })),
+);
 
 const tabTitles = ["消息", "通讯录", "工作台", "我的"] as const;
 
@@ -185,6 +188,17 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           .push(() => (
             <Suspense>
               <LibraryPage env={env} />
+            </Suspense>
+          ))
+          .then(() => {});
+      }
+      if (entry === "/oa?view=bulletins") {
+        const { officeDrafts, libraryDrafts, openWeb } = home();
+        const env = { api, officeDrafts, libraryDrafts, sessionEnded: props.sessionEnded, openWeb };
+        return navigator
+          .push(() => (
+            <Suspense>
+              <BulletinsPage env={env} />
             </Suspense>
           ))
           .then(() => {});
