@@ -104,7 +104,12 @@ export class _BulletinFormPageState extends LibraryState {
     this.body = textOf(this.content.body);
     const people = objectsOf(this.values.people);
     this.recipients = textsOf(this.content.recipientIds).map((id) =>
-      colleagueOf(people.find((entry) => entry.id === id) ?? { id, name: fillPlaceholders(unnamedRecipient, { v0: id.slice(0, 8) }) }),
+      colleagueOf(
+        people.find((entry) => entry.id === id) ?? {
+          id,
+          name: fillPlaceholders(unnamedRecipient, { v0: id.slice(0, 8) }),
+        },
+      ),
     );
     const reviewerId = textOf(this.content.reviewerId);
     const reviewer = this.values.reviewer;
@@ -177,7 +182,8 @@ export class _BulletinFormPageState extends LibraryState {
   personName(colleague: Colleague): string {
     if (colleague.name === unnamedReviewer) return uiText(this.language, unnamedReviewer);
     const short = { v0: colleague.id.slice(0, 8) };
-    if (colleague.name === fillPlaceholders(unnamedRecipient, short)) return uiFormat(this.language, unnamedRecipient, short);
+    if (colleague.name === fillPlaceholders(unnamedRecipient, short))
+      return uiFormat(this.language, unnamedRecipient, short);
     return colleague.name;
   }
 
@@ -298,13 +304,14 @@ export class _BulletinFormPageState extends LibraryState {
   }
 
   /**
-   * A dialog the form opens on a phone is its own and closes when the app leaves the foreground; a
-   * screen it pushes (a picker) is not, and a phone leaves the foreground for a moment more often
-   * than not while one is open. So a picker's result counts when it comes back to a form that is
-   * shown, in the foreground and not locked, whatever happened while it was open.
+   * A dialog the form opens closes when the app leaves the foreground; a screen it pushes (a picker)
+   * does not, and a phone leaves the foreground for a moment more often than not while one is open
+   * (a permission prompt, a call, the system file picker). So, as the library form's picks, a
+   * picker's result counts when it comes back to a form that is shown, in the foreground and without
+   * a save under way or pending, whatever happened while it was open; a catalogue read does not stop it.
    */
   #takes(): boolean {
-    return this.mounted && this.active && !this.locked;
+    return this.mounted && this.active && !this.submitting && this.draft.pending === null;
   }
 
   /** Picks a local date and time into `key`, stored as UTC at the whole minute. */
