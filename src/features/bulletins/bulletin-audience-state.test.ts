@@ -68,15 +68,25 @@ describe("the audience picker's pages", () => {
   });
 
   it("reads once typing pauses, from the first page, and drops the answer of a read started before", async () => {
-    const { state, timers } = await picker();
+    const { state, timers } = await picker([colleague("TV1003", "李娜")]);
     const held = client.holdNext((request) => request.url.includes("departmentId=dep-vn-admin"));
-    state.chooseDepartment("dep-vn-admin");
+    state.departmentId = "dep-vn-admin";
+    state.offset = 50;
+    const paging = state.load();
     await held.arrived;
+    state.chooseDepartment("dep-vn-production");
+    state.clearSelection();
     state.searchChanged(" 阮");
     state.searchChanged(" 阮氏 ");
     held.release();
-    await vi.waitFor(() => expect(timers.pending).toHaveLength(1));
-    expect([state.items, state.loading]).toEqual([[], true]);
+    await paging;
+    expect([timers.pending.length, state.items, state.loading, state.departmentId]).toEqual([
+      1,
+      [],
+      true,
+      "dep-vn-admin",
+    ]);
+    expect(state.selection.size).toBe(1);
     timers.pending[0]?.();
     await vi.waitFor(() => expect(state.loading).toBe(false));
     expect(server.requests.at(-1)?.path).toBe(
@@ -133,10 +143,38 @@ describe("the audience picker's choices", () => {
   it.each([
     ["no one", []],
     ["one colleague twice", [new Colleague({ id: "u-1", name: "甲" }), new Colleague({ id: "u-1", name: "甲" })]],
+    ["501 colleagues", Array.from({ length: 501 }, (_, index) => new Colleague({ id: `u-${index}`, name: "甲" }))],
   ])("refuses to hand back %s", async (_case, colleagues) => {
     const { state, dialogs } = await picker();
     await state.useSelection(colleagues, "指定员工 · 明确名单");
     expect([state.error, dialogs.opened.length]).toEqual(["请选择1至500位不同的有效员工", 0]);
+  });
+
+  it("hands nothing back out of the foreground or while a page is read", async () => {
+    const { state, dialogs, lifecycle } = await picker();
+    lifecycle.set("paused");
+    await state.useSelection([], "指定员工 · 明确名单");
+    const held = client.holdNext(() => true);
+    lifecycle.set("resumed");
+    await held.arrived;
+    await state.useSelection([], "指定员工 · 明确名单");
+    held.release();
+    expect([dialogs.opened.length, state.error]).toEqual([0, ""]);
+  });
+
+  it("previews the whole company without a search under its own label", async () => {
+    const { state, dialogs, close } = await picker();
+    const previewing = state.preview();
+    await answerDialog(dialogs, 1, true);
+    await previewing;
+    const [[audience]] = close.mock.calls as [[BulletinAudience]];
+    expect([audience.colleagues.length, audience.scopeLabel]).toEqual([7, "公司范围 · 明确名单"]);
+  });
+
+  it("counts a page without a numeric total as a failed read", async () => {
+    server.fault(`GET ${path}`, { replace: { total: "7" }, times: 1 });
+    const { state } = await picker();
+    expect([state.items, state.error]).toEqual([[], "系统返回异常，请稍后重试"]);
   });
 
   it("previews one department narrowed by a search, and proposes its label with the search", async () => {
@@ -183,6 +221,7 @@ describe("the audience picker's choices", () => {
     await held.arrived;
     lifecycle.set("paused");
     lifecycle.set("resumed");
+    await vi.waitFor(() => expect(state.items).toHaveLength(7));
     held.release();
     await previewing;
     expect(dialogs.opened).toHaveLength(0);

@@ -236,7 +236,6 @@ export class _BulletinAudiencePageState extends PagedLibraryState {
       this.notify();
       return;
     }
-    const g = this.generation;
     const text = uiFormat(
       this.language,
       "{v0}\n{v1} · {v2}人\n{v3}\n将替换公告草稿中原有{v4}人。仅填入草稿，不发布、不发送。后台在提交和发布时再次核对员工与权限；后续新增员工不会自动加入。",
@@ -248,8 +247,8 @@ export class _BulletinAudiencePageState extends PagedLibraryState {
         v4: this.present,
       },
     );
-    const confirmed = await this.confirm("核对公告收件人", text, "填入公告草稿");
-    if (!confirmed || !this.isCurrent(g)) return;
+    // The confirmation answers true only at an unchanged generation, in the foreground.
+    if (!(await this.confirm("核对公告收件人", text, "填入公告草稿"))) return;
     this.#close(new BulletinAudience(colleagues, label.kept));
   }
 }

@@ -72,6 +72,12 @@ describe("the bulletin detail's reads", () => {
     expect(writes()).toHaveLength(0);
   });
 
+  it("counts an answer without a document as a failed read", async () => {
+    server.fault(`GET ${path}`, { replace: { document: "b-0001" }, times: 1 });
+    const { state } = await detail("zhangwei", "b-0001");
+    expect([state.document, state.error]).toEqual([null, "系统返回异常，请稍后重试"]);
+  });
+
   it("drops what it shows when the app leaves the foreground and reads again on return", async () => {
     const { state, lifecycle } = await detail("zhangwei", "b-0001");
     lifecycle.set("paused");
@@ -133,6 +139,7 @@ describe("the bulletin detail's actions", () => {
     screens.note.mockImplementationOnce(async () => {
       lifecycle.set("paused");
       lifecycle.set("resumed");
+      await vi.waitFor(() => expect(state.loading).toBe(false));
       return "同意";
     });
     await state.act("approve");
@@ -162,7 +169,7 @@ describe("the bulletin detail's actions", () => {
 
 describe("the bulletin detail's pending action", () => {
   it("keeps a failed write with its request id, locks the screen and sends the identical body again", async () => {
-    const { state, dialogs } = await detail("zhangwei", "b-0001");
+    const { state, dialogs, screens, lifecycle } = await detail("zhangwei", "b-0001");
     server.fault(`POST ${path}`, { drop: "mid-body", times: 1 });
     const reading = state.act("read");
     await answerDialog(dialogs, 1, true);
@@ -175,10 +182,20 @@ describe("the bulletin detail's pending action", () => {
     await state.act("sign");
     await state.file({ documentId: "doc-safety", versionId: "ver-safety-2" });
     await state.history(1);
-    expect(dialogs.opened).toHaveLength(1);
+    expect([dialogs.opened.length, screens.library.mock.calls.length, screens.detail.mock.calls.length]).toEqual([
+      1, 0, 0,
+    ]);
+    expect(server.requests.filter((request) => request.path.startsWith("/api/oa/library"))).toEqual([]);
+    lifecycle.set("paused");
     await state.write();
-    const [first, second] = writes();
-    expect(second?.text).toBe(first?.text);
+    expect(writes()).toHaveLength(1);
+    lifecycle.set("resumed");
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    const retrying = state.write();
+    await state.write();
+    await retrying;
+    const [first, second, third] = writes();
+    expect([second?.text, third]).toEqual([first?.text, undefined]);
     expect(state.actionDraft.pending).toBeNull();
     expect(server.data.bulletins.bulletins[0]?.receipts.filter((receipt) => receipt.readAt !== "")).toHaveLength(2);
   });
@@ -197,8 +214,26 @@ describe("the bulletin detail's pending action", () => {
     await vi.waitFor(() => expect(state.document).not.toBeNull());
   });
 
+  it("sends no retry while the screen reads", async () => {
+    const { state, dialogs } = await detail("zhangwei", "b-0001");
+    server.fault(`POST ${path}`, { status: 500, error: "服务器内部错误", times: 1 });
+    const reading = state.act("read");
+    await answerDialog(dialogs, 1, true);
+    await reading;
+    const held = client.holdNext((request) => request.method === "GET");
+    const loading = state.load();
+    await held.arrived;
+    await state.write();
+    await state.giveUp();
+    held.release();
+    await loading;
+    expect([writes().length, dialogs.opened.length, state.actionDraft.pending !== null]).toEqual([1, 1, true]);
+  });
+
   it("is shared with a second screen of the bulletin, and given up on the device only after the warning", async () => {
     const first = await detail("zhangwei", "b-0001");
+    await first.state.giveUp();
+    expect(first.dialogs.opened).toHaveLength(0);
     server.fault(`POST ${path}`, { status: 500, error: "服务器内部错误", times: 1 });
     const reading = first.state.act("read");
     await answerDialog(first.dialogs, 1, true);
@@ -207,8 +242,12 @@ describe("the bulletin detail's pending action", () => {
       new _BulletinDetailPageState(first.env, "b-0001", null, first.services, first.screens),
     );
     expect(second.locked).toBe(true);
+    const kept = second.giveUp();
+    await answerDialog(first.dialogs, 2, false);
+    await kept;
+    expect(second.actionDraft.pending).not.toBeNull();
     const giving = second.giveUp();
-    await answerDialog(first.dialogs, 2, true);
+    await answerDialog(first.dialogs, 3, true);
     await giving;
     expect([first.state.actionDraft.pending, writes().length]).toEqual([null, 1]);
   });

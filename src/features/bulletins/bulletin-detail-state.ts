@@ -120,8 +120,9 @@ export class _BulletinDetailPageState extends LibraryState {
 
   /** One action button: asks what the action needs, confirms, and sends it retry-safe. */
   async act(code: string): Promise<void> {
+    // Out of the foreground the screen shows no document.
     const document = this.document;
-    if (document === null || this.locked || !this.active || this.readOnly) return;
+    if (document === null || this.locked || this.readOnly) return;
     const action = bulletinActions.get(code);
     if (action === undefined) return;
     if (action.before === "form") {
@@ -144,9 +145,10 @@ export class _BulletinDetailPageState extends LibraryState {
       }
     }
     if (action.before === "note") {
+      // Every read and write moves the generation, so an unchanged one also means nothing started meanwhile.
       const g = this.generation;
       const note = await this.#screens.note(action.label);
-      if (!this.isCurrent(g) || this.locked || note === undefined) return;
+      if (!this.isCurrent(g) || note === undefined) return;
       data.note = note;
     }
     if (code === "read" || code === "sign") data.version = document.version ?? null;
@@ -177,7 +179,8 @@ export class _BulletinDetailPageState extends LibraryState {
   /** Sends the pending action, also as the retry: the same body with the same request id. */
   async write(): Promise<void> {
     const action = this.actionDraft.pending;
-    if (!this.active || this.loading || this.submitting || action === null) return;
+    // A write under way keeps the loading flag set, so one write runs at a time.
+    if (!this.active || this.loading || action === null) return;
     const g = this.beginWrite();
     try {
       await action.execute(this.api);

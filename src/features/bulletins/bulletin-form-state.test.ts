@@ -286,9 +286,22 @@ describe("the bulletin form's company fill", () => {
     await held.arrived;
     lifecycle.set("paused");
     lifecycle.set("resumed");
+    await vi.waitFor(() => expect(state.companies).toHaveLength(1));
     held.release();
     await filling;
     expect([dialogs.opened.length, state.recipients.length]).toEqual([0, 0]);
+  });
+
+  it("changes nothing when the check is cancelled, and reads nothing without a company", async () => {
+    const { state, dialogs } = await form();
+    const filling = state.audience();
+    await answerDialog(dialogs, 1, false);
+    await filling;
+    expect(state.recipients).toEqual([]);
+    // Signing in afresh starts the server's record anew.
+    const other = await form({ username: "nguyenmai" });
+    await other.state.audience();
+    expect(server.requests.filter((request) => request.path.includes("audience=1"))).toEqual([]);
   });
 });
 
@@ -320,6 +333,16 @@ describe("the bulletin form's times", () => {
     await picking;
     expect(state.content.receiptDue).toBe("2026-10-12T02:30:00.000Z");
     expect(state.timeText("receiptDue")).toBe("2026-10-12 09:30:00.000");
+  });
+
+  it("keeps nothing when the app leaves the foreground while the time is picked", async () => {
+    const { state, dialogs, lifecycle } = await form();
+    const picking = state.time("receiptDue");
+    await answerDialog(dialogs, 1, { year: 2026, month: 10, day: 12 });
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(2));
+    lifecycle.set("paused");
+    await picking;
+    expect(state.content.receiptDue).toBe("");
   });
 
   it("opens a stored time before 2020 on the first day offered, and keeps nothing picked after leaving the foreground", async () => {
@@ -414,6 +437,80 @@ describe("the bulletin form's save", () => {
     expect(second?.text).toBe(first?.text);
     expect(screens.close).toHaveBeenCalledTimes(1);
     expect(server.data.bulletins.bulletins).toHaveLength(3);
+  });
+
+  it("sends nothing when the save is not confirmed", async () => {
+    const { state, dialogs, draft } = await form();
+    state.setTitle("通报");
+    const saving = state.save();
+    await answerDialog(dialogs, 1, false);
+    await saving;
+    expect([writes().length, draft.pending]).toEqual([0, null]);
+  });
+
+  it("changes no content while a save is pending, and sends no retry in the background or while reading", async () => {
+    const draft = new OfficeDraft();
+    draft.values = {
+      companyId: "tv-vn",
+      content: {
+        title: "通报",
+        body: "正文",
+        reviewerId: "u-9",
+        recipientIds: ["u-1"],
+        scopeLabel: "指定员工",
+        receiptRequired: true,
+        receiptDue: "2027-01-01T00:00:00.000Z",
+        expiresAt: "",
+        files: [{ documentId: "doc-safety", versionId: "ver-safety-2" }],
+      },
+      people: [{ id: "u-1", name: "甲" }],
+    };
+    const { state, dialogs, screens, lifecycle } = await form({ draft });
+    server.fault(`POST ${path}`, { status: 500, error: "服务器内部错误", times: 1 });
+    const saving = state.save();
+    await answerDialog(dialogs, 1, true);
+    await saving;
+    const before = JSON.stringify(draft.values);
+    state.setTitle("改");
+    state.setBody("改");
+    state.removeRecipient(0);
+    state.removeFile(0);
+    state.clearReviewer();
+    state.clearTime("receiptDue");
+    state.setReceiptRequired(false);
+    state.chooseCompany("tv-cn");
+    await state.save();
+    await state.audience();
+    await state.departmentsAudience();
+    await state.person(false);
+    await state.time("expiresAt");
+    await state.chooseFile();
+    expect(JSON.stringify(draft.values)).toBe(before);
+    expect([
+      dialogs.opened.length,
+      screens.pickColleague.mock.calls.length,
+      screens.audience.mock.calls.length,
+    ]).toEqual([1, 0, 0]);
+    lifecycle.set("paused");
+    await state.write();
+    lifecycle.set("resumed");
+    const held = client.holdNext((request) => request.method === "GET");
+    const loading = state.load();
+    await held.arrived;
+    await state.write();
+    await state.giveUp();
+    held.release();
+    await loading;
+    expect([writes().length, dialogs.opened.length]).toEqual([1, 1]);
+  });
+
+  it("saves nothing out of the foreground and gives nothing up without a pending save", async () => {
+    const { state, dialogs, lifecycle } = await form();
+    state.setTitle("通报");
+    await state.giveUp();
+    lifecycle.set("paused");
+    await state.save();
+    expect([dialogs.opened.length, state.fieldErrors.size, writes().length]).toEqual([0, 0, 0]);
   });
 
   it("leaves the save pending when its answer arrives in the background", async () => {

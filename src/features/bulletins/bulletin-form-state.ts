@@ -20,6 +20,7 @@ import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
 import { ScrollController } from "../../core/screen/scroll-controller.ts";
 import type { ErrorBoxModel } from "../../core/screen/view-models.ts";
 import { fillPlaceholders } from "../../core/text/placeholders.ts";
+import { UiLanguage } from "../../core/text/ui-language.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import type { LibraryDateDialogs } from "../library/library-screens.ts";
 import { validationBox } from "../meetings/meeting-errors.ts";
@@ -173,7 +174,9 @@ export class _BulletinFormPageState extends LibraryState {
   override errorBox(): ErrorBoxModel | null {
     if (this.fieldErrors.size > 0 && this.error === `${checkPrompt}${joinedErrors(this.fieldErrors)}`) {
       const box = validationBox(this.language, joinedErrors(this.fieldErrors), this.fieldErrors);
-      if (box !== null) return { text: `${uiText(this.language, checkPrompt)}${box.text}` };
+      // Chinese runs the messages on after the full-width colon; Vietnamese wants a space.
+      const gap = this.language?.language === UiLanguage.vietnamese ? " " : "";
+      if (box !== null) return { text: `${uiText(this.language, checkPrompt)}${gap}${box.text}` };
     }
     return super.errorBox();
   }
@@ -477,7 +480,8 @@ export class _BulletinFormPageState extends LibraryState {
   /** Sends the parked save, also as the retry; on success the draft is emptied and the form closes with the id. */
   async write(): Promise<void> {
     const action = this.draft.pending;
-    if (!this.active || this.loading || this.submitting || action === null) return;
+    // A write under way keeps the loading flag set, so one write runs at a time.
+    if (!this.active || this.loading || action === null) return;
     const g = this.beginWrite();
     try {
       const answer = await action.execute(this.api);

@@ -66,21 +66,29 @@ describe("the bulletins list", () => {
     moreBulletins(29);
     const { state, timers } = await list();
     const held = client.holdNext((request) => request.url.includes("offset=30"));
-    state.nextPage();
+    state.offset = 30;
+    const paging = state.load();
     await held.arrived;
     for (const text of ["厂", "厂区", " 厂区 "]) state.searchChanged(text);
     held.release();
-    await vi.waitFor(() => expect(timers.pending).toHaveLength(1));
-    expect(state.items).toEqual([]);
+    await paging;
+    expect([timers.pending.length, state.items, state.offset]).toEqual([1, [], 0]);
     timers.pending[0]?.();
     await vi.waitFor(() => expect(state.loading).toBe(false));
     expect(reads().at(-1)).toBe(`${path}?view=pending&offset=0&q=%E5%8E%82%E5%8C%BA`);
     expect(state.total).toBe(30);
   });
 
-  it("reads a chosen view from its first page", async () => {
+  it("reads a chosen view from its first page, and takes no choice while a page is read", async () => {
     moreBulletins(29);
     const { state } = await list();
+    const held = client.holdNext(() => true);
+    const loading = state.load();
+    await held.arrived;
+    state.chooseView("all");
+    held.release();
+    await loading;
+    expect(state.view).toBe("pending");
     state.nextPage();
     await vi.waitFor(() => expect(state.loading).toBe(false));
     state.chooseView("mine");
