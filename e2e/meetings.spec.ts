@@ -1,3 +1,4 @@
+import { demoIds } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn, signOut } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
@@ -103,7 +104,7 @@ test("a meeting is booked, approved, published, answered and minuted, and its de
   expect([content.startsAt, content.timeZone, content.participantIds, content.resourceIds]).toEqual([
     `${year}-${two(month)}-15T01:30:00.000Z`,
     "Asia/Shanghai",
-    ["1002", "1005"],
+    [demoIds.nguyenmai, demoIds.chenjing],
     ["r-vn-2"],
   ]);
 

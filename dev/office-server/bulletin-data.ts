@@ -1,5 +1,5 @@
 import { emptyBulletin } from "../../src/core/bulletins/bulletin-content.ts";
-import type { ChatData } from "./chat-data.ts";
+import { demoIds } from "./demo-ids.ts";
 import { officeStamp } from "./task-data.ts";
 
 /** Where a bulletin version stands. */
@@ -89,17 +89,8 @@ export function companyEmployees(company: BulletinCompany): string[] {
 }
 
 /** Demo companies with departments of the directory's colleagues, and two bulletins under way. */
-export function seedBulletins(chat: ChatData): BulletinData {
-  const id = (employeeNo: string): string => {
-    const entry = chat.directory.find((candidate) => candidate.employeeNo === employeeNo);
-    if (entry === undefined) throw new Error(`no colleague ${employeeNo} in the demo directory`);
-    return entry.id;
-  };
-  const zhang = id("TV1001");
-  const mai = id("TV1002");
-  const lina = id("TV1003");
-  const hung = id("VN2006");
-  const lan = id("VN2007");
+export function seedBulletins(): BulletinData {
+  const { zhangwei: zhang, nguyenmai: mai, lina, tranvanhung: hung, phamthilan: lan } = demoIds;
   const day = 86_400_000;
   const base = Date.now() - 3 * day;
   const content = (fields: Record<string, unknown>): Record<string, unknown> => ({ ...emptyBulletin(), ...fields });
@@ -109,15 +100,17 @@ export function seedBulletins(chat: ChatData): BulletinData {
         id: "tv-vn",
         name: "TOLVANE 越南公司",
         departments: [
-          { id: "dep-vn-admin", name: "行政部", memberIds: [mai, lina, id("TV1005")] },
-          { id: "dep-vn-production", name: "生产部", memberIds: [zhang, hung, lan, id("VN2009")] },
+          { id: "dep-vn-admin", name: "行政部", memberIds: [mai, lina, demoIds.chenjing] },
+          { id: "dep-vn-production", name: "生产部", memberIds: [zhang, hung, lan, demoIds.leminhtuan] },
         ],
-        managerIds: [id("TV1008")],
+        managerIds: [demoIds.liuyang],
       },
       {
         id: "tv-cn",
         name: "TOLVANE 中国公司",
-        departments: [{ id: "dep-cn-office", name: "综合办公室", memberIds: [id("TV1004"), id("TV1008"), mai] }],
+        departments: [
+          { id: "dep-cn-office", name: "综合办公室", memberIds: [demoIds.wangqiang, demoIds.liuyang, mai] },
+        ],
         managerIds: [mai],
       },
     ],

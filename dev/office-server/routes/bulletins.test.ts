@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { emptyBulletin } from "../../../src/core/bulletins/bulletin-content.ts";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
+import { demoIds } from "../demo-ids.ts";
 import {
   bulletinActionRefused,
   bulletinForeignRecipient,
@@ -18,13 +19,6 @@ const path = "/api/oa/bulletins";
 async function signIn(username: string): Promise<string> {
   return tokenOf(await api.post("/api/auth", { action: "login", username, password: demoPassword }));
 }
-
-/** A directory id by employee number, so the tests name colleagues as the seed does. */
-const colleague = (employeeNo: string): string => {
-  const entry = server.data.chat.directory.find((candidate) => candidate.employeeNo === employeeNo);
-  if (entry === undefined) throw new Error(employeeNo);
-  return entry.id;
-};
 
 interface Detail {
   document: {
@@ -57,8 +51,8 @@ function content(fields: Record<string, unknown> = {}): Record<string, unknown> 
     ...emptyBulletin(),
     title: "质量月度通报",
     body: "十二月质量情况通报",
-    reviewerId: colleague("TV1002"),
-    recipientIds: [colleague("TV1002"), colleague("TV1003"), colleague("TV1005")],
+    reviewerId: demoIds.nguyenmai,
+    recipientIds: [demoIds.nguyenmai, demoIds.lina, demoIds.chenjing],
     receiptDue: later(10),
     files: [{ documentId: "doc-safety", versionId: "ver-safety-2" }],
     ...fields,
@@ -141,11 +135,11 @@ describe("bulletin workflow", () => {
   });
 
   it.each([
-    ["the author as the reviewer", () => ({ reviewerId: colleague("TV1001") }), 400, bulletinSelfReview],
-    ["a recipient of another company", () => ({ recipientIds: [colleague("TV1004")] }), 400, bulletinForeignRecipient],
+    ["the author as the reviewer", () => ({ reviewerId: demoIds.zhangwei }), 400, bulletinSelfReview],
+    ["a recipient of another company", () => ({ recipientIds: [demoIds.wangqiang] }), 400, bulletinForeignRecipient],
     [
       "a repeated recipient",
-      () => ({ recipientIds: [colleague("TV1002"), colleague("TV1002")] }),
+      () => ({ recipientIds: [demoIds.nguyenmai, demoIds.nguyenmai] }),
       400,
       "请选择明确收件人，最多500人，不能重复",
     ],
@@ -248,9 +242,9 @@ describe("bulletin reads", () => {
     const page = await api.get(`${path}?audience=1&companyId=tv-vn&departmentId=dep-vn-admin&q=&offset=0`, zhang);
     expect(page.json).toEqual({
       items: [
-        { id: colleague("TV1002"), name: "阮氏梅", employeeNo: "TV1002" },
-        { id: colleague("TV1003"), name: "李娜", employeeNo: "TV1003" },
-        { id: colleague("TV1005"), name: "陈静", employeeNo: "TV1005" },
+        { id: demoIds.nguyenmai, name: "阮氏梅", employeeNo: "TV1002" },
+        { id: demoIds.lina, name: "李娜", employeeNo: "TV1003" },
+        { id: demoIds.chenjing, name: "陈静", employeeNo: "TV1005" },
       ],
       departments: [
         { id: "dep-vn-admin", name: "行政部" },

@@ -1,4 +1,5 @@
 import type { RouteInstaller } from "../route.ts";
+import { approvalRoutes } from "./approvals.ts";
 import { authRoutes } from "./auth.ts";
 import { bulletinRoutes } from "./bulletins.ts";
 import { businessFileRoutes } from "./business-files.ts";
@@ -10,6 +11,7 @@ import { fileRoutes } from "./files.ts";
 import { folderRoutes } from "./folders.ts";
 import { libraryRoutes } from "./library.ts";
 import { meetingRoutes } from "./meetings.ts";
+import { payrollRoutes } from "./payroll.ts";
 import { pushRoutes } from "./push.ts";
 import { taskRoutes } from "./tasks.ts";
 import { transcriptionRoutes } from "./transcriptions.ts";
@@ -21,6 +23,7 @@ export const areaRoutes: readonly RouteInstaller[] = [
   chatRoutes,
   fileRoutes,
   taskRoutes,
+  approvalRoutes,
   transcriptionRoutes,
   callRoutes,
   translationRoutes,
@@ -32,4 +35,5 @@ export const areaRoutes: readonly RouteInstaller[] = [
   businessFileRoutes,
   bulletinRoutes,
   pushRoutes,
+  payrollRoutes,
 ];

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { type DemoPerson, demoIds } from "../../../dev/office-server/index.ts";
 import { Colleague } from "../../core/models/colleague.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
@@ -11,9 +12,7 @@ const { server, client, signedInApi } = officeHarness();
 const started = startedStates();
 const path = "/api/oa/bulletins";
 
-const idOf = (employeeNo: string): string =>
-  server.data.chat.directory.find((entry) => entry.employeeNo === employeeNo)?.id ?? employeeNo;
-const colleague = (employeeNo: string, name: string) => new Colleague({ id: idOf(employeeNo), name, employeeNo });
+const colleague = (person: DemoPerson, name: string) => new Colleague({ id: demoIds[person], name });
 
 /** A search delay that the test ends by hand. */
 function manualTimers() {
@@ -52,9 +51,9 @@ async function picker(recipients: readonly Colleague[] = [], timers = manualTime
 describe("the audience picker's pages", () => {
   it("starts with the form's recipients ticked and reads the whole company's first page", async () => {
     const { state } = await picker([
-      colleague("TV1003", "李娜"),
-      colleague("TV1005", "陈静"),
-      colleague("VN2006", "Hùng"),
+      colleague("lina", "李娜"),
+      colleague("chenjing", "陈静"),
+      colleague("tranvanhung", "Hùng"),
     ]);
     expect(server.requests.map((request) => request.path)).toEqual([
       `${path}?audience=1&companyId=tv-vn&departmentId=&q=&offset=0`,
@@ -68,7 +67,7 @@ describe("the audience picker's pages", () => {
   });
 
   it("reads once typing pauses, from the first page, and drops the answer of a read started before", async () => {
-    const { state, timers } = await picker([colleague("TV1003", "李娜")]);
+    const { state, timers } = await picker([colleague("lina", "李娜")]);
     const held = client.holdNext((request) => request.url.includes("departmentId=dep-vn-admin"));
     state.departmentId = "dep-vn-admin";
     state.offset = 50;
@@ -96,7 +95,7 @@ describe("the audience picker's pages", () => {
   });
 
   it("hides the list out of the foreground, keeps the ticks and reads again on return", async () => {
-    const { state, lifecycle, timers } = await picker([colleague("TV1003", "李娜")]);
+    const { state, lifecycle, timers } = await picker([colleague("lina", "李娜")]);
     state.searchChanged("李");
     lifecycle.set("paused");
     expect([state.items, state.departments, timers.pending.length, state.loading]).toEqual([[], [], 0, false]);
@@ -117,7 +116,7 @@ describe("the audience picker's choices", () => {
   });
 
   it("hands back the ticked colleagues in the order ticked once confirmed, and nothing when cancelled", async () => {
-    const { state, dialogs, close } = await picker([colleague("TV1005", "陈静")]);
+    const { state, dialogs, close } = await picker([colleague("chenjing", "陈静")]);
     state.toggle(state.items.find((row) => row.name === "李娜") ?? {});
     const cancelled = state.confirmTicked();
     await answerDialog(dialogs, 1, false);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { emptyBulletin } from "../../core/bulletins/bulletin-content.ts";
@@ -16,8 +17,6 @@ const writes = () => server.requests.filter((request) => request.method === "POS
 const bodies = () => writes().map((request) => JSON.parse(request.text) as JsonObject);
 const isWrite = (request: { method: string; url: string }) => request.method === "POST" && request.url.endsWith(path);
 
-const colleague = (employeeNo: string): string =>
-  server.data.chat.directory.find((entry) => entry.employeeNo === employeeNo)?.id ?? employeeNo;
 const later = (days: number) => new Date(Date.now() + days * 86_400_000).toISOString();
 
 /** A draft saved by `api`'s user, with these content fields; answers its id. */
@@ -26,8 +25,8 @@ async function drafted(api: OaApi, fields: JsonObject = {}): Promise<string> {
     ...emptyBulletin(),
     title: "质量月度通报",
     body: "十二月质量情况通报",
-    reviewerId: colleague("TV1002"),
-    recipientIds: [colleague("TV1002"), colleague("TV1003"), colleague("TV1005")],
+    reviewerId: demoIds.nguyenmai,
+    recipientIds: [demoIds.nguyenmai, demoIds.lina, demoIds.chenjing],
     receiptDue: later(10),
     ...fields,
   };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { type DemoPerson, demoIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
 import { Colleague } from "../../core/models/colleague.ts";
@@ -17,12 +18,8 @@ const path = "/api/oa/bulletins";
 const writes = () => server.requests.filter((request) => request.method === "POST" && request.path === path);
 const bodies = () => writes().map((request) => JSON.parse(request.text) as JsonObject);
 
-const colleague = (employeeNo: string, name = employeeNo): Colleague =>
-  new Colleague({
-    id: server.data.chat.directory.find((entry) => entry.employeeNo === employeeNo)?.id ?? employeeNo,
-    name,
-    employeeNo,
-  });
+const colleague = (person: DemoPerson, name: string = person): Colleague =>
+  new Colleague({ id: demoIds[person], name });
 
 const version = (documentId: string, versionId: string, number: number) =>
   new LibraryDocument({
@@ -91,9 +88,9 @@ describe("the bulletin form's start", () => {
     const first = await form();
     first.state.setTitle("通报");
     first.state.setBody("正文");
-    first.screens.pickColleague.mockResolvedValueOnce(colleague("TV1002", "阮氏梅"));
+    first.screens.pickColleague.mockResolvedValueOnce(colleague("nguyenmai", "阮氏梅"));
     await first.state.person(true);
-    first.screens.pickColleague.mockResolvedValueOnce(colleague("TV1003", "李娜"));
+    first.screens.pickColleague.mockResolvedValueOnce(colleague("lina", "李娜"));
     await first.state.person(false);
     first.screens.pickLibrary.mockResolvedValueOnce(version("doc-safety", "ver-safety-2", 2));
     await first.state.chooseFile();
@@ -115,9 +112,9 @@ describe("the bulletin form's recipients and files", () => {
   it("empties the people and resets the scope label when the company changes, keeping the files", async () => {
     const { state, screens } = await form({ username: "nguyenmai" });
     state.chooseCompany("tv-vn");
-    screens.pickColleague.mockResolvedValueOnce(colleague("TV1003", "李娜"));
+    screens.pickColleague.mockResolvedValueOnce(colleague("lina", "李娜"));
     await state.person(false);
-    screens.audience.mockResolvedValueOnce(new BulletinAudience([colleague("TV1005", "陈静")], "行政部 · 明确名单"));
+    screens.audience.mockResolvedValueOnce(new BulletinAudience([colleague("chenjing", "陈静")], "行政部 · 明确名单"));
     await state.departmentsAudience();
     screens.pickLibrary.mockResolvedValueOnce(version("doc-safety", "ver-safety-2", 2));
     await state.chooseFile();
@@ -177,7 +174,7 @@ describe("the bulletin form's recipients and files", () => {
         bed.screens.pickColleague.mockImplementationOnce(async () => {
           bed.lifecycle.set("paused");
           bed.lifecycle.set("resumed");
-          return colleague("TV1003", "李娜");
+          return colleague("lina", "李娜");
         });
         await bed.state.person(false);
         return bed.state.recipients.length;
@@ -189,7 +186,7 @@ describe("the bulletin form's recipients and files", () => {
         bed.screens.audience.mockImplementationOnce(async () => {
           bed.lifecycle.set("paused");
           bed.lifecycle.set("resumed");
-          return new BulletinAudience([colleague("TV1003"), colleague("TV1005")], "指定员工 · 明确名单");
+          return new BulletinAudience([colleague("lina"), colleague("chenjing")], "指定员工 · 明确名单");
         });
         await bed.state.departmentsAudience();
         return bed.state.recipients.length;
@@ -228,12 +225,12 @@ describe("the bulletin form's recipients and files", () => {
         meanwhile(bed);
         return value;
       };
-    bed.screens.pickColleague.mockImplementationOnce(picked(colleague("TV1003")));
+    bed.screens.pickColleague.mockImplementationOnce(picked(colleague("lina")));
     await bed.state.person(false);
     bed.lifecycle.set("resumed");
     bed.draft.pending = null;
     bed.screens.audience.mockImplementationOnce(
-      picked(new BulletinAudience([colleague("TV1003")], "指定员工 · 明确名单")),
+      picked(new BulletinAudience([colleague("lina")], "指定员工 · 明确名单")),
     );
     await bed.state.departmentsAudience();
     bed.lifecycle.set("resumed");
@@ -248,7 +245,7 @@ describe("the bulletin form's recipients and files", () => {
     state.chooseCompany("tv-vn");
     screens.audience.mockImplementationOnce(async () => {
       state.chooseCompany("tv-cn");
-      return new BulletinAudience([colleague("TV1003")], "指定员工 · 明确名单");
+      return new BulletinAudience([colleague("lina")], "指定员工 · 明确名单");
     });
     await state.departmentsAudience();
     expect(state.recipients).toEqual([]);
@@ -386,7 +383,7 @@ describe("the bulletin form's save", () => {
   it("saves a new bulletin once confirmed, empties the draft and closes with the id", async () => {
     const { state, dialogs, screens, draft } = await form();
     state.setTitle("  通报  ");
-    screens.pickColleague.mockResolvedValueOnce(colleague("TV1002", "阮氏梅"));
+    screens.pickColleague.mockResolvedValueOnce(colleague("nguyenmai", "阮氏梅"));
     await state.person(false);
     const saving = state.save();
     await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));

@@ -142,8 +142,14 @@ export class _HomePageState extends ScreenState {
   readonly #setTimer: (callback: () => void, ms: number) => unknown;
   readonly #clearTimer: (handle: unknown) => void;
   #unobserve: (() => void) | null = null;
+  /** What the home shows of the calls, as last drawn. */
+  #ringingShown = false;
+  // Every call poll tells its listeners, also one that found nothing new: the home, often covered by a
+  // conversation, draws again only when what it shows of the calls changed.
   readonly #callChanged = () => {
-    if (this.mounted) this.notify();
+    if (!this.mounted || this.ringing === this.#ringingShown) return;
+    this.#ringingShown = this.ringing;
+    this.notify();
   };
 
   constructor(deps: HomeDependencies) {
@@ -178,6 +184,11 @@ export class _HomePageState extends ScreenState {
 
   get canScan(): boolean {
     return this.api.account?.canScan === true && this.oaAllowed && !this.mustChange;
+  }
+
+  /** Whether a listed call invites the user: the top bar then says "来电". */
+  get ringing(): boolean {
+    return this.calls.items.some((call) => call.invited(this.account.id));
   }
 
   /** Whether calls may run: the pending password change gates every way into them. */

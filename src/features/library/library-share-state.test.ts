@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
 import { Colleague } from "../../core/models/colleague.ts";
@@ -39,7 +40,8 @@ async function open(options: { folder?: JsonObject | null; now?: Date; document?
   };
   const screens = {
     colleague: vi.fn(
-      async (_excluded: ReadonlySet<string>, _title: string) => new Colleague({ id: "1002", name: "阮氏梅" }),
+      async (_excluded: ReadonlySet<string>, _title: string) =>
+        new Colleague({ id: demoIds.nguyenmai, name: "阮氏梅" }),
     ),
     group: vi.fn(async () => new Conversation({ id: "c-group-production", name: "生产协调群", kind: "group" })),
     close: vi.fn(),
@@ -99,7 +101,7 @@ describe("sharing a version", () => {
     expect(state.error).toBe("请选择至少一位同事或一个工作群");
     await state.addColleague();
     await state.addGroup();
-    expect(screens.colleague.mock.calls[0]?.[0]).toEqual(new Set(["1001"]));
+    expect(screens.colleague.mock.calls[0]?.[0]).toEqual(new Set([demoIds.zhangwei]));
     const sharing = state.share();
     await confirmLast(dialogs, 1);
     await sharing;
@@ -107,7 +109,7 @@ describe("sharing a version", () => {
     const body = JSON.parse(post?.text ?? "{}");
     expect(Object.keys(body)).toEqual(["requestId", "action", "documentId", "versionId", "revision", "data"]);
     expect(body.data).toEqual({
-      recipients: ["1002"],
+      recipients: [demoIds.nguyenmai],
       groupIds: ["c-group-production"],
       canDownload: true,
       canShare: false,

@@ -49,7 +49,11 @@ export interface UiFieldErrorProps {
 
 /** The error under a form field, wrapping as long as it needs. */
 export function UiFieldError({ message }: UiFieldErrorProps) {
-  const language = useLanguage();
+  return <FieldErrorText text={uiText(useLanguage(), message)} />;
+}
+
+/** A field error already in the language shown (a message composed with a label), as `UiFieldError` shows it. */
+export function FieldErrorText({ text }: { text: string }) {
   return (
     <Typography
       variant="caption"
@@ -57,7 +61,7 @@ export function UiFieldError({ message }: UiFieldErrorProps) {
       component="p"
       sx={{ display: "block", whiteSpace: "normal", overflowWrap: "anywhere", mt: 0.5, mx: 1.75 }}
     >
-      {uiText(language, message)}
+      {text}
     </Typography>
   );
 }
