@@ -6,29 +6,13 @@ import { officeHarness } from "../../test-support/office-harness.ts";
 import { answerDialog, startedStates } from "../meetings/fixtures/meeting-harness.ts";
 import { _BulletinAudiencePageState } from "./bulletin-audience-state.ts";
 import type { BulletinAudience } from "./bulletin-screens.ts";
-import { bulletinTestBed } from "./fixtures/bulletin-test-bed.ts";
+import { bulletinTestBed, manualTimers } from "./fixtures/bulletin-test-bed.ts";
 
 const { server, client, signedInApi } = officeHarness();
 const started = startedStates();
 const path = "/api/oa/bulletins";
 
 const colleague = (person: DemoPerson, name: string) => new Colleague({ id: demoIds[person], name });
-
-/** A search delay that the test ends by hand. */
-function manualTimers() {
-  const pending: (() => void)[] = [];
-  return {
-    pending,
-    setTimer: (callback: () => void) => {
-      pending.push(callback);
-      return callback;
-    },
-    clearTimer: (handle: unknown) => {
-      const at = pending.indexOf(handle as () => void);
-      if (at >= 0) pending.splice(at, 1);
-    },
-  };
-}
 
 async function picker(recipients: readonly Colleague[] = [], timers = manualTimers()) {
   const bed = bulletinTestBed(await signedInApi("zhangwei"));
@@ -211,6 +195,14 @@ describe("the audience picker's choices", () => {
       0,
       0,
     ]);
+  });
+
+  it("previews nothing of a department that the last read no longer lists", async () => {
+    const { state } = await picker();
+    state.departmentId = "dep-vn-closed";
+    await state.preview();
+    expect(state.error).toBe("所选部门已不在列表中，请重新选择部门范围");
+    expect(server.requests.filter((request) => request.path.includes("preview=1"))).toEqual([]);
   });
 
   it("offers nothing of a preview whose answer arrives after the app left the foreground", async () => {

@@ -182,8 +182,6 @@ export class _BulletinAudiencePageState extends PagedLibraryState {
   async preview(): Promise<void> {
     if (!this.active || this.loading) return;
     this.#searchDelay.cancel();
-    this.generation += 1;
-    const g = this.generation;
     const path = this.path(true);
     const label = this.#previewLabel();
     if (label === null) {
@@ -191,27 +189,17 @@ export class _BulletinAudiencePageState extends PagedLibraryState {
       this.notify();
       return;
     }
-    this.loading = true;
     this.error = "";
-    this.notify();
-    let colleagues: Colleague[] | null = null;
-    try {
-      const answer = await this.api.get(path);
-      if (this.isCurrent(g)) {
+    const colleagues = await this.busyRead(
+      () => this.api.get(path),
+      (answer) => {
         const items = readItems(answer);
         if (answer.total !== items.length || items.length > bulletinLimits.recipients) {
           throw new ApiFailure(audienceIncomplete, 0);
         }
-        colleagues = items.map((item) => new Colleague(item));
-      }
-    } catch (error) {
-      if (this.isCurrent(g)) this.failure(error);
-    } finally {
-      if (this.mounted && this.generation === g) {
-        this.loading = false;
-        this.notify();
-      }
-    }
+        return items.map((item) => new Colleague(item));
+      },
+    );
     if (colleagues !== null) await this.#use(colleagues, label);
   }
 

@@ -264,15 +264,16 @@ describe("the bulletin detail's files", () => {
     expect([document?.id, document?.versionId]).toEqual(["doc-safety", "ver-safety-2"]);
   });
 
-  it("opens nothing when the app left the foreground while the version was read", async () => {
+  it("opens nothing and shows no failure when the app left the foreground while the version was read", async () => {
     const { state, screens, lifecycle } = await detail("nguyenmai", "b-0001");
+    server.fault("GET /api/oa/library", { status: 404, error: "文件不存在或无权查看", times: 1 });
     const held = client.holdNext((request) => request.url.includes("/api/oa/library?"));
     const opening = state.file({ documentId: "doc-safety", versionId: "ver-safety-2", grantId: "grant-safety-mai" });
     await held.arrived;
     lifecycle.set("paused");
     held.release();
     await opening;
-    expect(screens.library).not.toHaveBeenCalled();
+    expect([screens.library.mock.calls.length, state.error]).toEqual([0, ""]);
   });
 
   it("opens a version's read-only screen and reads the current bulletin again afterwards", async () => {

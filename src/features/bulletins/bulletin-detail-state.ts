@@ -213,27 +213,13 @@ export class _BulletinDetailPageState extends LibraryState {
   /** Opens one attached version, read again from the library through the entry's grant. */
   async file(entry: JsonObject): Promise<void> {
     if (this.locked) return;
-    this.generation += 1;
-    const g = this.generation;
-    this.loading = true;
-    this.notify();
-    let document: LibraryDocument | null = null;
-    try {
-      const answer = await this.api.get(
-        bulletinFilePath(textOf(entry.documentId), textOf(entry.versionId), textOf(entry.grantId)),
-      );
-      if (this.isCurrent(g)) {
+    const document = await this.busyRead(
+      () => this.api.get(bulletinFilePath(textOf(entry.documentId), textOf(entry.versionId), textOf(entry.grantId))),
+      (answer) => {
         if (!isJsonObject(answer.document)) throw badAnswer();
-        document = new LibraryDocument(copyOffice(answer.document));
-      }
-    } catch (error) {
-      if (this.mounted && this.generation === g) this.failure(error);
-    } finally {
-      if (this.mounted && this.generation === g) {
-        this.loading = false;
-        this.notify();
-      }
-    }
+        return new LibraryDocument(copyOffice(answer.document));
+      },
+    );
     if (document === null) return;
     await this.#screens.library(document);
     if (this.mounted && this.active) await this.load();

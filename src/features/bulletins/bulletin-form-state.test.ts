@@ -289,6 +289,15 @@ describe("the bulletin form's company fill", () => {
     expect([dialogs.opened.length, state.recipients.length]).toEqual([0, 0]);
   });
 
+  it.each([["audience"], ["departmentsAudience"]] as const)("%s refuses a company no longer listed", async (fill) => {
+    const draft = new OfficeDraft();
+    draft.values = { companyId: "tv-closed", content: { title: "", recipientIds: [], files: [] } };
+    const { state, screens } = await form({ draft });
+    await state[fill]();
+    expect([state.error, screens.audience.mock.calls.length]).toEqual(["公司已不可用，请刷新后核对", 0]);
+    expect(server.requests.filter((request) => request.path.includes("audience=1"))).toEqual([]);
+  });
+
   it("changes nothing when the check is cancelled, and reads nothing without a company", async () => {
     const { state, dialogs } = await form();
     const filling = state.audience();
@@ -299,6 +308,7 @@ describe("the bulletin form's company fill", () => {
     const other = await form({ username: "nguyenmai" });
     await other.state.audience();
     expect(server.requests.filter((request) => request.path.includes("audience=1"))).toEqual([]);
+    expect(other.state.error).toBe("");
   });
 });
 

@@ -353,36 +353,29 @@ export class _BulletinFormPageState extends LibraryState {
     this.#changed();
   }
 
+  /** The chosen company for a fill, or null: none while locked or unchosen, and an error when it is no longer listed. */
+  #listedCompany(): JsonObject | null {
+    if (this.locked || this.companyId === "") return null;
+    const company = this.company;
+    if (company !== undefined) return company;
+    this.error = companyGone;
+    this.notify();
+    return null;
+  }
+
   /** Fills the recipients with the company's current valid employees, after the user checked them. */
   async audience(): Promise<void> {
-    if (this.locked || this.companyId === "") return;
-    const company = this.company;
-    if (company === undefined) {
-      this.error = companyGone;
-      this.notify();
-      return;
-    }
-    this.generation += 1;
-    const g = this.generation;
-    this.loading = true;
-    this.notify();
-    let colleagues: Colleague[] | null = null;
-    try {
-      const answer = await this.api.get(companyAudiencePath(this.companyId));
-      if (this.isCurrent(g)) {
+    const company = this.#listedCompany();
+    if (company === null) return;
+    const colleagues = await this.busyRead(
+      () => this.api.get(companyAudiencePath(this.companyId)),
+      (answer) => {
         const items = readItems(answer);
         // A list cut short must not pass for the whole company.
         if (answer.total !== items.length) throw new ApiFailure(audienceIncomplete, 0);
-        colleagues = items.map((item) => new Colleague(item));
-      }
-    } catch (error) {
-      if (this.mounted && this.generation === g) this.failure(error);
-    } finally {
-      if (this.mounted && this.generation === g) {
-        this.loading = false;
-        this.notify();
-      }
-    }
+        return items.map((item) => new Colleague(item));
+      },
+    );
     if (colleagues === null) return;
     if (colleagues.length === 0) {
       this.error = noEmployees;
@@ -402,13 +395,8 @@ export class _BulletinFormPageState extends LibraryState {
 
   /** Replaces the recipients with what the audience picker hands back for the same company. */
   async departmentsAudience(): Promise<void> {
-    if (this.locked || this.companyId === "") return;
-    const company = this.company;
-    if (company === undefined) {
-      this.error = companyGone;
-      this.notify();
-      return;
-    }
+    const company = this.#listedCompany();
+    if (company === null) return;
     const companyId = this.companyId;
     const audience = await this.#screens.audience(companyId, textOf(company.name), [...this.recipients]);
     if (audience === undefined || !this.#takes() || this.companyId !== companyId) return;

@@ -4,27 +4,12 @@ import { officeHarness } from "../../test-support/office-harness.ts";
 import { startedStates } from "../meetings/fixtures/meeting-harness.ts";
 import { _BulletinNotePageState } from "./bulletin-note-page.tsx";
 import { _BulletinsPageState } from "./bulletins-page-state.ts";
-import { bulletinTestBed } from "./fixtures/bulletin-test-bed.ts";
+import { bulletinTestBed, manualTimers } from "./fixtures/bulletin-test-bed.ts";
 
 const { server, client, signedInApi } = officeHarness();
 const started = startedStates();
 const path = "/api/oa/bulletins";
 const reads = () => server.requests.filter((request) => request.method === "GET").map((request) => request.path);
-
-function manualTimers() {
-  const pending: (() => void)[] = [];
-  return {
-    pending,
-    setTimer: (callback: () => void) => {
-      pending.push(callback);
-      return callback;
-    },
-    clearTimer: (handle: unknown) => {
-      const at = pending.indexOf(handle as () => void);
-      if (at >= 0) pending.splice(at, 1);
-    },
-  };
-}
 
 /** `count` more published bulletins that 张伟 may see, copies of the first seed. */
 function moreBulletins(count: number): void {
