@@ -213,7 +213,7 @@ function RecipientRows({ state }: Form) {
   const language = useLanguage();
   const t = (text: string) => uiText(language, text);
   const error = state.fieldError("recipientIds");
-  const chosen = state.company !== undefined && !state.locked;
+  const chosen = state.companyId !== "" && !state.locked;
   return (
     <Stack spacing={1}>
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
