@@ -245,6 +245,7 @@ export function HomePage(props: HomePageProps) {
         lifecycle: device.lifecycle,
         urls: device.urls,
         temp: device.temp,
+        opener: device.opener,
         voiceFiles: device.voiceFiles,
         dialogs: services.dialogs,
         toast,
