@@ -23,7 +23,7 @@ import { hideKeyboard, useKeyboardShown } from "../screen/use-keyboard.ts";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
-import { uiInputLabel } from "../text/ui-widgets.tsx";
+import { oneLineLabel, uiInputLabel } from "../text/ui-widgets.tsx";
 import { _BulletinAudiencePageState, audienceSearchLimit } from "./bulletin-audience-state.ts";
 
 export interface BulletinAudiencePageProps {
@@ -87,7 +87,7 @@ export function BulletinAudiencePage({
             value={listed ? state.departmentId : ""}
             disabled={state.loading}
             onChange={(event) => state.chooseDepartment(event.target.value)}
-            slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+            slotProps={{ select: { displayEmpty: true }, inputLabel: oneLineLabel }}
           >
             <MenuItem value="">{t("公司范围")}</MenuItem>
             {state.departments.map((department) => (
@@ -101,7 +101,7 @@ export function BulletinAudiencePage({
             label={uiInputLabel(t("搜索姓名或工号"))}
             value={state.search}
             onChange={(event) => state.searchChanged(event.target.value)}
-            slotProps={{ htmlInput: { maxLength: audienceSearchLimit } }}
+            slotProps={{ htmlInput: { maxLength: audienceSearchLimit }, inputLabel: oneLineLabel }}
           />
           <Typography variant="caption" color="text.secondary">
             {t("勾选可跨页保留；预览范围会替换原名单。返回或取消不改原草稿。")}

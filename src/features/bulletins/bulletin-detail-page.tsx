@@ -71,7 +71,7 @@ export function BulletinDetailPage({ env, id, version = null }: BulletinDetailPa
             <CardContent>
               <Stack spacing={1}>
                 <Typography sx={{ overflowWrap: "anywhere" }}>
-                  {uiFormat(language, "{v0}结果尚未确认；保留原版本和请求。", { v0: t(pending.label) })}
+                  {uiFormat(language, "{v0}结果尚未确认；保留原版本和请求。", { v0: pending.shownLabel(language) })}
                 </Typography>
                 <Button variant="contained" disabled={state.loading} onClick={() => void state.write()}>
                   {t("重试本次办理")}

@@ -29,7 +29,7 @@ import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
-import { UiFieldError, uiInputLabel } from "../text/ui-widgets.tsx";
+import { oneLineLabel, UiFieldError, uiInputLabel } from "../text/ui-widgets.tsx";
 import { shown } from "./bulletin-detail-state.ts";
 import { _BulletinFormPageState, type BulletinTimeKey } from "./bulletin-form-state.ts";
 import { bulletinFormDialogs, bulletinScreens } from "./bulletin-navigation.tsx";
@@ -87,7 +87,7 @@ export function BulletinFormPage({ env, draft, document }: BulletinFormPageProps
             value={state.title}
             disabled={state.locked}
             onChange={(event) => state.setTitle(event.target.value)}
-            slotProps={{ htmlInput: { maxLength: bulletinLimits.title } }}
+            slotProps={{ htmlInput: { maxLength: bulletinLimits.title }, inputLabel: oneLineLabel }}
           />
           <FieldError state={state} field="title" />
         </div>
@@ -164,6 +164,7 @@ function CompanyField({ state }: Form) {
       value={known ? state.companyId : ""}
       disabled={!state.isNew || state.locked}
       onChange={(event) => state.chooseCompany(event.target.value)}
+      slotProps={{ inputLabel: oneLineLabel }}
     >
       {state.companies.map((company) => (
         <MenuItem key={textOf(company.id)} value={textOf(company.id)} sx={{ whiteSpace: "normal" }}>
