@@ -73,6 +73,9 @@ const PayrollPage = lazy(() =>
 const MeetingsPage = lazy(() =>
   import("../meetings/meetings-page.tsx").then((module) => ({ default: module.MeetingsPage })),
 );
+const BulletinsPage = lazy(() =>
+  import("../bulletins/bulletins-page.tsx").then((module) => ({ default: module.BulletinsPage })),
+);
 
 const tabTitles = ["消息", "通讯录", "工作台", "我的"] as const;
 
@@ -200,6 +203,17 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           ))
           .then(() => {});
       }
+      if (entry === "/oa?view=bulletins") {
+        const { officeDrafts, libraryDrafts, openWeb } = home();
+        const env = { api, officeDrafts, libraryDrafts, sessionEnded: props.sessionEnded, openWeb };
+        return navigator
+          .push(() => (
+            <Suspense>
+              <BulletinsPage env={env} />
+            </Suspense>
+          ))
+          .then(() => {});
+      }
       if (entry === "/oa?view=meetings") {
         const { officeDrafts, libraryDrafts, openWeb } = home();
         const env = new MeetingContext(api, officeDrafts, libraryDrafts, props.sessionEnded, openWeb);
@@ -232,6 +246,7 @@ export function HomePage(props: HomePageProps) {
         lifecycle: device.lifecycle,
         urls: device.urls,
         temp: device.temp,
+        opener: device.opener,
         voiceFiles: device.voiceFiles,
         dialogs: services.dialogs,
         toast,
