@@ -1,3 +1,5 @@
+import { type ApprovalData, seedApprovals } from "./approval-data.ts";
+import { type BulletinData, seedBulletins } from "./bulletin-data.ts";
 import { type BusinessFileData, seedBusinessFiles } from "./business-file-data.ts";
 import { type ChatData, seedChat } from "./chat-data.ts";
 import { demoIds } from "./demo-ids.ts";
@@ -5,6 +7,7 @@ import { type DocumentTranslationData, seedDocumentTranslations } from "./docume
 import { type FolderData, seedFolders } from "./folder-data.ts";
 import { type LibraryData, seedLibrary } from "./library-data.ts";
 import { type MeetingData, seedMeetings } from "./meeting-data.ts";
+import { type PayrollData, seedPayroll } from "./payroll-data.ts";
 import { seedTasks, type TaskData } from "./task-data.ts";
 
 /** A signed-in identity of the fake server. Its fields change in place (a password change). */
@@ -22,6 +25,8 @@ export interface OfficeData {
   accounts: DemoAccount[];
   /** Directory, conversations, messages and files. */
   chat: ChatData;
+  /** Approval templates and the applications filed from them. */
+  approvals: ApprovalData;
   /** Office tasks and the companies they may belong to. */
   tasks: TaskData;
   /** Meetings, their resources and bookings, and the companies they belong to. */
@@ -34,6 +39,10 @@ export interface OfficeData {
   folders: FolderData;
   /** The records of other modules' source attachments. */
   businessFiles: BusinessFileData;
+  /** Bulletins with their versions and receipts, and the companies and departments they address. */
+  bulletins: BulletinData;
+  /** Payroll runs and the sessions' password verifications. */
+  payroll: PayrollData;
 }
 
 /** The sign-in password of every demo account (dev data only). */
@@ -41,14 +50,16 @@ export const demoPassword = "Tolvane#2026";
 
 export function seedData(): OfficeData {
   const chat = seedChat();
-  return {
+  const seeded: Omit<OfficeData, "payroll"> = {
     chat,
     tasks: seedTasks(),
+    approvals: seedApprovals(),
     meetings: seedMeetings(),
     library: seedLibrary(),
     documentTranslations: seedDocumentTranslations(),
     folders: seedFolders(),
     businessFiles: seedBusinessFiles(chat),
+    bulletins: seedBulletins(),
     accounts: [
       {
         id: demoIds.zhangwei,
@@ -94,4 +105,5 @@ export function seedData(): OfficeData {
       },
     ],
   };
+  return { ...seeded, payroll: seedPayroll(seeded.accounts) };
 }

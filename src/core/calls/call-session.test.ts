@@ -611,6 +611,22 @@ describe("background and shutdown", () => {
     expect([b.session.active, b.session.pending?.label]).toEqual([null, "接听通话"]);
   });
 
+  it("says nothing of stopped devices after a trip to the background without a call", async () => {
+    const a = await controller();
+    a.session.startPolling();
+    await settled(a);
+    a.session.suspend("paused");
+    a.session.resume();
+    await settled(a);
+    expect([a.session.status, a.session.statusKey]).toEqual(["", null]);
+    await a.session.begin(await a.api.room(privateChat), "audio", [demoIds.nguyenmai]);
+    await settled(a);
+    await a.session.leave();
+    await settled(a);
+    a.session.suspend("paused");
+    expect(a.session.status).toBe("设备已停止，正在提交挂断");
+  });
+
   it("keeps a background leave that failed pending, with the call still listed as the user's own", async () => {
     const { a, id } = await callInProgress();
     server.fault("POST /api/oa/calls", { drop: "before-head", times: 1 });
@@ -702,7 +718,7 @@ describe("the permission prompt", () => {
         "设备授权期间页面已离开，请重新发起通话",
         "发起视频通话",
       ]);
-      expect(posted()).toEqual([]);
+      expect([posted(), a.session.status]).toEqual([[], backgroundStop]);
     }
   });
 

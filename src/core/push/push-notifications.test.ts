@@ -96,6 +96,27 @@ describe("push registration", () => {
     expect(JSON.parse(posts().at(-1)?.text ?? "{}")).toMatchObject({ id: recovery.id, revision: recovery.revision });
   });
 
+  it("keeps the recovery target when a stop of another registration is given up", async () => {
+    const otherPhone = await controller();
+    await otherPhone.push.register();
+    const other = otherPhone.push.binding ?? {};
+    const { push } = await controller();
+    server.fault("POST /api/oa/push", { afterWrite: true, drop: "mid-body", times: 1 });
+    await push.register();
+    await push.discardPending();
+    const recovery = push.record?.recoveryTarget as JsonObject;
+    await push.load();
+    server.fault("POST /api/oa/push", { drop: "before-head", times: 1 });
+    await push.stop({ id: other.id ?? null, revision: other.revision ?? null });
+    expect(push.pending).toMatchObject({ action: "unregister", id: other.id });
+    await push.discardPending();
+    expect([push.pending, push.record?.recoveryTarget]).toEqual([null, recovery]);
+    await push.load();
+    await push.register();
+    expect(push.binding?.id).toBe(recovery.id);
+    expect(pushStore(server.data).registrations.filter((entry) => entry.active)).toHaveLength(2);
+  });
+
   it("refuses a stop while a registration's answer is unconfirmed", async () => {
     const { push } = await controller();
     server.fault("POST /api/oa/push", { afterWrite: true, drop: "mid-body", times: 1 });

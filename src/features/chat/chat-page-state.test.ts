@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { demoIds } from "../../../dev/office-server/index.ts";
+import { demoIds, seededMessageId } from "../../../dev/office-server/index.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { ChatDraft } from "../../core/chat/chat-draft.ts";
 import type { MessageActionChoice } from "../../core/chat/message-actions.ts";
@@ -14,6 +14,7 @@ import { newRequestId } from "../../core/office/request-id.ts";
 import { ScriptedDialogs } from "../../core/screen/fixtures/scripted-dialogs.ts";
 import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
 import { LanguageController } from "../../core/text/language-controller.ts";
+import { UiLanguage } from "../../core/text/ui-language.ts";
 import { FakePlayer, tempVoiceFiles } from "../../test-support/fake-voice.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { sentVoiceMessage } from "../../test-support/voice-messages.ts";
@@ -378,7 +379,7 @@ describe("the translations of the screen", () => {
     const chat = await openChat();
     const { translations } = chat.state;
     await vi.waitFor(() => expect(translations.configured).toBe(true));
-    translations.request(`${privateChat}-m1`, "body");
+    translations.request(seededMessageId(privateChat, 1), "body");
     await vi.waitFor(() => expect(firstText(chat).done).toBe(true));
     await suspend(chat);
     await chat.settle();
@@ -463,6 +464,37 @@ describe("sending", () => {
     );
     expect(again.state.messages.filter((message) => message.body === "请确认 ")).toHaveLength(1);
     expect([again.state.input, again.state.sendLabel, again.state.error]).toEqual(["", "发送", ""]);
+  });
+
+  it.each([
+    [
+      "a text",
+      async (chat: Chat) => {
+        chat.state.setInput("看这里");
+        await chat.state.send();
+      },
+    ],
+    [
+      "a voice message from its sheet",
+      async (chat: Chat) => {
+        vi.mocked(chat.screens.voiceComposer).mockImplementation(async (onSent) => {
+          await sentVoiceMessage(chat.api, privateChat);
+          onSent();
+        });
+        await chat.state.voiceComposer();
+      },
+    ],
+  ])("brings %s the user sent into view while scrolled up, and reports it read", async (_, sendIt) => {
+    const chat = await openChat({ extent: 500 });
+    const jumps = chat.scroll.jumps;
+    await sendIt(chat);
+    await chat.settle();
+    expect(chat.scroll.jumps - jumps).toBe(1);
+    expect(receipts()).toEqual([4]);
+    server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "收到" });
+    chat.tick();
+    await chat.settle();
+    expect([chat.state.messages.at(-1)?.body, chat.scroll.jumps - jumps]).toEqual(["收到", 1]);
   });
 
   it("lets only one screen on a draft send at a time", async () => {
@@ -972,8 +1004,8 @@ describe("the message action sheet", () => {
   });
 
   it.each([
-    ["a favourite", "c-group-production-m2", false, "取消收藏已完成"],
-    ["any other message", "c-group-production-m3", true, "收藏消息已完成"],
+    ["a favourite", seededMessageId("c-group-production", 2), false, "取消收藏已完成"],
+    ["any other message", seededMessageId("c-group-production", 3), true, "收藏消息已完成"],
   ])("favourites %s at once, without a confirmation", async (_, messageId, enabled, notice) => {
     const chat = await openChat({
       conversationId: group,
@@ -1022,6 +1054,30 @@ describe("the message action sheet", () => {
       `{"action":"forwardBatch","requestId":"${JSON.parse(body ?? "{}").requestId}","conversationId":"${group}","data":{"sourceConversationId":"${privateChat}","messageIds":["${message.id}"],"mode":"individual"}}`,
     );
     expect(chat.toast).toHaveBeenCalledWith("转发至 生产协调群已完成");
+  });
+
+  it("names a voice message's kind in the language shown in both forward confirmations", async () => {
+    const api = await signedInApi();
+    const voice = await sentVoiceMessage(api, privateChat);
+    const chat = await openChat({
+      api,
+      screens: { messageActions: vi.fn(async () => "forward" as const), forwardTarget: vi.fn(async () => target) },
+    });
+    await chat.language.choose(UiLanguage.vietnamese);
+    await chat.language.ready();
+    const kind = `[${chat.language.text("语音")}] ${voice.body}`.trim();
+    expect(kind).not.toContain("语音");
+
+    const single = chat.state.messageActions(shown(chat, voice.body));
+    await answerNext(chat, false);
+    await single;
+    chat.state.selecting = true;
+    chat.state.selectMessage(shown(chat, voice.body), true);
+    const merged = chat.state.forwardSelected(true);
+    await answerNext(chat, false, 1);
+    await merged;
+    const contents = chat.dialogs.opened.map((dialog) => (dialog.request as { content: string }).content);
+    expect(contents.map((content) => content.includes(kind) && !content.includes("[语音]"))).toEqual([true, true]);
   });
 
   it("sends nothing when the target screen is left without a choice", async () => {

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { demoIds } from "../../../dev/office-server/index.ts";
+import { demoIds, seededMessageId } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { ChatDraft } from "../../core/chat/chat-draft.ts";
 import { ChatTranslations } from "../../core/chat/chat-translations.ts";
@@ -167,6 +167,19 @@ describe("ChatPage", () => {
     expect(await screen.findByRole("heading", { name: "Trợ lý AI TOLVANE" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Gửi" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "@Thành viên" })).toBeNull();
+  });
+
+  it("heads the action sheet and the quote row with a group event in the language shown", async () => {
+    const chat = await openChat();
+    await act(() => chat.language.choose(UiLanguage.vietnamese));
+    await act(() => chat.language.ready());
+    const event = chat.language.format("发布了群公告第{version}版，请在公告栏阅读并签收", { version: 1 });
+    const bubble = (await screen.findByText(event)).closest("li") as HTMLElement;
+    await chat.user.click(within(bubble).getByRole("button", { name: chat.language.text("消息操作") }));
+    const sheet = await screen.findByRole("dialog");
+    expect(within(sheet).getAllByText(event)).toHaveLength(1);
+    await chat.user.click(within(sheet).getByText(chat.language.text("引用回复（文字）")));
+    expect(await screen.findByText(chat.language.format("引用：{text}", { text: event }))).toBeTruthy();
   });
 
   it("keeps a file picked in the attachment sheet with the conversation, offered again as 继续待发送附件", async () => {
@@ -371,39 +384,45 @@ describe("translations in the conversation", () => {
 
   it("a page over the conversation suspends its translations; back on top only the fragment without an answer is asked again, under its first request id", async () => {
     const chat = await openChat({ conversationId: privateChat });
-    const third = client.holdNext(
-      (request) => isFragment(request) && new TextDecoder().decode(request.body).includes("-m3"),
-    );
+    // The third message's own text, not its quote of the second.
+    const isThird = (text: string) => {
+      const body = JSON.parse(text) as JsonObject;
+      return body.messageId === seededMessageId(privateChat, 3) && body.part === undefined;
+    };
+    const third = client.holdNext((request) => isFragment(request) && isThird(new TextDecoder().decode(request.body)));
     await third.arrived;
-    await vi.waitFor(() => expect(fragmentTexts()).toHaveLength(3));
-    await screen.findByText("结果已出来，马上发给你。");
+    // The second message in Chinese, as a text and as the third one's quote.
+    await vi.waitFor(() => expect(screen.getAllByText("结果已出来，马上发给你。")).toHaveLength(2));
+    expect(fragmentTexts()).toHaveLength(4);
     act(() => void chat.navigator.push(() => <p>会话资料与群管理</p>));
     third.release();
     server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "Tôi đến ngay." });
     chat.tick();
     await vi.waitFor(() => expect(pageReads()).toHaveLength(2));
-    expect(fragmentTexts()).toHaveLength(3);
+    expect(fragmentTexts()).toHaveLength(4);
 
     act(() => void chat.navigator.pop());
-    expect(screen.getByText("结果已出来，马上发给你。")).toBeTruthy();
+    expect(screen.getAllByText("结果已出来，马上发给你。")).toHaveLength(2);
     await screen.findByText("【机器翻译】Tôi đến ngay.");
     await vi.waitFor(() => expect(screen.queryByText("正在翻译…")).toBeNull());
-    const [, , sentThird, ...resumed] = fragmentTexts();
+    const sent = fragmentTexts();
+    const resumed = sent.slice(4);
     expect(resumed).toHaveLength(2);
-    expect(resumed).toContain(sentThird);
+    expect(resumed).toContain(sent.slice(0, 4).find(isThird));
     expect(configReads()).toBe(2);
   });
 
   it("switching the language of the screen reads the configuration again and re-sends every fragment under new request ids", async () => {
     const chat = await openChat({ conversationId: privateChat });
     await screen.findByText("结果已出来，马上发给你。");
-    await vi.waitFor(() => expect(fragmentTexts()).toHaveLength(3));
+    // Three texts and the quote of the second in the third.
+    await vi.waitFor(() => expect(fragmentTexts()).toHaveLength(4));
     await inVietnamese(chat.language);
     await screen.findByText("Chị Mai, kết quả kiểm tra mẫu chiều nay đã có chưa?");
-    await vi.waitFor(() => expect(fragmentTexts()).toHaveLength(6));
+    await vi.waitFor(() => expect(fragmentTexts()).toHaveLength(8));
     const bodies = fragmentTexts().map((text) => JSON.parse(text) as JsonObject);
-    expect(bodies.map((body) => body.language)).toEqual(["zh", "zh", "zh", "vi", "vi", "vi"]);
-    expect(new Set(bodies.map((body) => body.requestId)).size).toBe(6);
+    expect(bodies.map((body) => body.language)).toEqual(["zh", "zh", "zh", "zh", "vi", "vi", "vi", "vi"]);
+    expect(new Set(bodies.map((body) => body.requestId)).size).toBe(8);
     expect(configReads()).toBe(2);
   });
 });

@@ -92,6 +92,10 @@ async function home(username = "zhangwei", options: HomeOptions = {}) {
         options.onDelete?.();
       },
     },
+    opener: {
+      open: async () => true,
+      releaseAll: () => log.push("release hand-overs"),
+    },
     voiceFiles: {
       directory: async () => "/tmp/home-test",
       names: async () => ["tv-voice-1.m4a", "notes.txt"],
@@ -356,6 +360,17 @@ describe("a tapped incoming-call notice", () => {
     return { ...side, focused, ring };
   }
 
+  it("draws nothing anew for a call poll that finds nothing new, and draws a ringing call", async () => {
+    const { state, ring } = await ringingFor("nguyenmai");
+    const version = state.version;
+    await state.calls.refresh();
+    expect([state.ringing, state.version]).toEqual([false, version]);
+    await ring();
+    await state.calls.refresh();
+    expect(state.ringing).toBe(true);
+    expect(state.version).toBeGreaterThan(version);
+  });
+
   it("opens the call centre on a ringing call also when a poll that missed it was running at the tap", async () => {
     const { state, focused, toasts, ring } = await ringingFor("nguyenmai");
     const held = client.holdNext((request) => request.url.endsWith("/api/oa/calls"));
@@ -521,8 +536,8 @@ it("clears and empties every draft map on close, before the attachment copies ar
   await state.signOut();
   expect(api.token).toBeNull();
   state.dispose();
-  await until(() => log.length === 2);
-  expect(log).toEqual(["delete tolvane-attachments", "delete /tmp/home-test/tv-voice-1.m4a"]);
+  await until(() => log.length === 3);
+  expect(log).toEqual(["release hand-overs", "delete tolvane-attachments", "delete /tmp/home-test/tv-voice-1.m4a"]);
   expect(atDeletion).toEqual([
     [0, 0, 0],
     ["", null, ""],
