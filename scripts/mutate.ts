@@ -8,6 +8,7 @@ import { availableParallelism } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Stryker } from "@stryker-mutator/core";
+import { zoneMovingTests } from "./mutate.vitest.config.ts";
 
 type MutantResult = Awaited<ReturnType<Stryker["runMutationTest"]>>[number];
 
@@ -45,6 +46,11 @@ const mutate = files.map((file) => {
 });
 
 process.chdir(root);
+if (zoneMovingTests.length > 0) {
+  say(
+    `Left out, since they move the time zone, which the runner's worker threads cannot: ${zoneMovingTests.join(", ")}`,
+  );
+}
 const stryker = new Stryker({
   mutate,
   testRunner: "vitest",
