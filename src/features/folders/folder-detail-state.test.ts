@@ -187,7 +187,8 @@ describe("the folder detail", () => {
   ])("refreshes quietly every 5 s, but not while %s", async (_, hide) => {
     const bed = await open();
     bed.clock.advance(folderRefreshInterval);
-    await vi.waitFor(() => expect(reads()).toHaveLength(2));
+    // The quiet read has arrived and its answer has been taken in.
+    await vi.waitFor(() => expect([reads().length, bed.state.fetching]).toEqual([2, false]));
     expect(bed.state.loading).toBe(false);
     hide(bed as never);
     bed.clock.advance(3 * folderRefreshInterval);
