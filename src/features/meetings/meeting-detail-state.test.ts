@@ -118,6 +118,18 @@ describe("the meeting detail", () => {
     expect([dialogs.opened.length, state.actionDraft.pending, writes()]).toEqual([0, null, []]);
   });
 
+  it.each([
+    ["its form is left", undefined, 0],
+    ["its confirmation is answered no", { note: "议题已全部完成" }, 1],
+  ])("sends nothing when %s", async (_, form, asked) => {
+    const { state, screens, dialogs } = await open("m-0001");
+    screens.response.mockResolvedValueOnce(form);
+    const acting = state.act("finish");
+    if (asked > 0) await answerDialog(dialogs, 1, false);
+    await acting;
+    expect([dialogs.opened.length, state.actionDraft.pending, writes()]).toEqual([asked, null, []]);
+  });
+
   it("keeps an action whose answer was lost pending; the retry sends the same request and the server applies it once", async () => {
     const { state, screens, dialogs } = await open("m-0001");
     screens.response.mockResolvedValueOnce({ note: "议题已全部完成" });
