@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
+    globalSetup: ["src/test-support/temp-folder.ts"],
     projects: [
       {
         test: {
