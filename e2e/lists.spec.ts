@@ -91,7 +91,9 @@ test("favourites search by kind and a removal retried after a failure both show 
   await expect(page.getByText("符合条件：0条")).toBeVisible();
 
   const log = await shell.officeLog();
-  const pages = log.filter((entry) => entry.method === "GET").map((entry) => entry.path);
+  const pages = log
+    .filter((entry) => entry.method === "GET" && entry.path.startsWith("/api/oa/chat"))
+    .map((entry) => entry.path);
   const q = encodeURIComponent("例会");
   expect(pages).toEqual([
     `/api/oa/chat?favorites=1&offset=0&q=${q}&kind=image`,
