@@ -14,12 +14,14 @@ function workerCount(): number {
 
 export default defineConfig({
   testDir: "e2e",
+  globalSetup: "./e2e/global-setup.ts",
   workers: workerCount(),
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   reporter: [["list"]],
-  // Journeys side by side on a machine that others use too run slower than one alone.
-  timeout: 60_000,
+  // Journeys side by side on a machine that others use too run two or three times slower than one alone,
+  // and the longest take half a minute alone.
+  timeout: 120_000,
   // The dev server compiles a screen that loads on demand when it is first opened; on a busy machine
   // that takes longer than the default five seconds.
   expect: { timeout: 15_000 },

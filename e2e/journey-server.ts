@@ -1,17 +1,40 @@
-import { readdirSync } from "node:fs";
+import { cpSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import type { Browser } from "@playwright/test";
-import type { ViteDevServer } from "vite";
+import { optimizeDeps, resolveConfig, type ViteDevServer } from "vite";
 import { startDemoApp } from "../dev/app-server.ts";
+import { appConfig } from "../vite.config.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
+const cacheRoot = `${root}node_modules/.vite`;
 
 /** E2E_PORT is the app port of the first worker; the others count up from it. */
-export function firstJourneyPort(): number {
+function firstJourneyPort(): number {
   const text = process.env.E2E_PORT?.trim() || "5199";
   const port = Number(text);
   if (!/^\d+$/.test(text) || port < 1 || port > 65535) throw new Error(`E2E_PORT must be a port number, not ${text}`);
   return port;
+}
+
+/** Where a run keeps the dependencies optimized for all its app servers. */
+const sharedCache = () => `${cacheRoot}/journeys-${firstJourneyPort()}-shared`;
+
+/**
+ * Optimizes the app's dependencies once for the run (a global setup), freshly: a cache of an earlier scan
+ * would miss what newer screens import. Each app server starts from a copy of them.
+ */
+export async function optimizeJourneyDependencies(): Promise<void> {
+  const shell = { serverOrigin: "https://127.0.0.1:1" };
+  const config = await resolveConfig(
+    // Error level: the call is deprecated in favour of the dev server's own run, which each server would repeat.
+    { ...appConfig(shell), configFile: false, cacheDir: sharedCache(), logLevel: "error" },
+    "serve",
+  );
+  await optimizeDeps(config, true);
+}
+
+export function removeJourneyDependencies(): void {
+  rmSync(sharedCache(), { recursive: true, force: true });
 }
 
 export interface JourneyServer {
@@ -27,14 +50,11 @@ export interface JourneyServer {
 export async function startJourneyServer(parallelIndex: number, browser: Browser): Promise<JourneyServer> {
   const port = firstJourneyPort() + parallelIndex;
   if (port > 65535) throw new Error(`E2E_PORT leaves no port for worker ${parallelIndex + 1}`);
-  const demo = await startDemoApp(0, {
-    logLevel: "warn",
-    // Servers side by side each keep their own optimized dependencies.
-    cacheDir: `${root}node_modules/.vite/journeys-${port}`,
-    // A cache of an earlier scan would miss what newer screens import, so journeys always scan afresh.
-    optimizeDeps: { force: true },
-    server: { port },
-  });
+  // Servers side by side each keep their own copy, which none of them then changes under another.
+  const cacheDir = `${cacheRoot}/journeys-${port}`;
+  rmSync(cacheDir, { recursive: true, force: true });
+  cpSync(sharedCache(), cacheDir, { recursive: true });
+  const demo = await startDemoApp(0, { logLevel: "warn", cacheDir, server: { port } });
   const url = `http://127.0.0.1:${port}`;
   try {
     await compileApp(demo.server);
@@ -43,15 +63,22 @@ export async function startJourneyServer(parallelIndex: number, browser: Browser
     await demo.close();
     throw error;
   }
-  return { url, close: () => demo.close() };
+  return {
+    url,
+    async close() {
+      await demo.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Transforms every module the page may load, its screens that load on demand included. */
 async function compileApp(server: ViteDevServer): Promise<void> {
   const modules = readdirSync(`${root}src`, { recursive: true, encoding: "utf8" })
     .map((file) => file.replaceAll("\\", "/"))
-    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
-    .filter((file) => !file.startsWith("test-support/") && !file.startsWith("platform/node/"));
+    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !file.startsWith("platform/node/"))
+    // Test helpers are no part of the page, and would add the test runner to its dependencies.
+    .filter((file) => !/from "(vitest|@testing-library\/[^"]+)"/.test(readFileSync(`${root}src/${file}`, "utf8")));
   await Promise.all(modules.map((file) => server.warmupRequest(`/src/${file}`)));
   await server.waitForRequestsIdle();
 }
