@@ -39,6 +39,7 @@ test("the messages tab shows page 1 and filters it without asking the server", a
 
 test("three quick keystrokes in the directory search send one request", async ({ page, request }) => {
   const shell = deviceShell(request);
+  await page.clock.install();
   await page.goto("/");
   await signIn(page);
   await page.getByRole("button", { name: "通讯录" }).click();
@@ -47,7 +48,12 @@ test("three quick keystrokes in the directory search send one request", async ({
   await expect(page.getByRole("main").getByText("张伟")).toHaveCount(0);
   await shell.clearOfficeRequests();
 
+  // The page's clock stands while the keys go in, so that they are quick however slowly a busy machine
+  // types them; then the search delay runs out once.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   await page.getByLabel("搜索姓名、用户名或工号").pressSequentially("阮氏梅", { delay: 40 });
+  await page.clock.runFor(300);
+  await page.clock.resume();
   await expect(page.getByText("工号 TV1002")).toBeVisible();
   await expect(page.getByText("陈静")).toHaveCount(0);
   const directory = (await shell.officeRequests()).filter((line) => line.includes("directory=1"));
