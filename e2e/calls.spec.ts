@@ -1,3 +1,4 @@
+import { demoIds } from "../dev/office-server/index.ts";
 import { type APIRequestContext, type Browser, test as base, expect, type Page } from "./fixtures.ts";
 import { deviceShell, shellSecret, signIn } from "./shell.ts";
 
@@ -26,7 +27,7 @@ async function sessionsOf(request: APIRequestContext): Promise<{ a: string; b: s
   const signals = (await officeRecords(request)).filter((record) => record.text.includes('"action":"signal"'));
   const cookieOf = (kind: string, target: string) =>
     signals.find((record) => record.text.includes(`"targetId":"${target}","kind":"${kind}"`))?.headers.cookie ?? "";
-  return { a: cookieOf("offer", "1002"), b: cookieOf("answer", "1001") };
+  return { a: cookieOf("offer", demoIds.nguyenmai), b: cookieOf("answer", demoIds.zhangwei) };
 }
 
 /** When the polls of the call service by one session arrived. */
@@ -120,7 +121,7 @@ interface Colleagues {
 }
 
 /**
- * Zhang (A, 1001) and Mai (B, 1002) signed in on two phones with fake cameras and microphones. The
+ * Zhang (A, the lower id) and Mai (B) signed in on two phones with fake cameras and microphones. The
  * phones share the device shell, so its storage is emptied between the two sign-ins.
  */
 async function colleagues(
@@ -202,8 +203,8 @@ test("two colleagues talk by video and the caller hangs up", async ({ phones, re
 
   // The colleague's picture plays on both phones: frames are decoded and keep coming.
   for (const [page, colleague] of [
-    [a, "1002"],
-    [b, "1001"],
+    [a, demoIds.nguyenmai],
+    [b, demoIds.zhangwei],
   ] as const) {
     await expect.poll(() => framesOf(page, colleague), { timeout: 15_000 }).toBeGreaterThan(5);
     const seen = await framesOf(page, colleague);
@@ -215,8 +216,8 @@ test("two colleagues talk by video and the caller hangs up", async ({ phones, re
     .map((record) => (JSON.parse(record.text) as { data: { targetId: string; kind: string } }).data);
   const offers = signals.filter((signal) => signal.kind === "offer");
   expect(offers.length).toBeGreaterThan(0);
-  expect(offers.every((offer) => offer.targetId === "1002")).toBe(true);
-  expect(signals.some((signal) => signal.kind === "answer" && signal.targetId === "1001")).toBe(true);
+  expect(offers.every((offer) => offer.targetId === demoIds.nguyenmai)).toBe(true);
+  expect(signals.some((signal) => signal.kind === "answer" && signal.targetId === demoIds.zhangwei)).toBe(true);
 
   await a.getByRole("button", { name: "挂断" }).click();
   await expect(a.getByText("设备已停止，正在提交挂断")).toBeVisible();

@@ -1,3 +1,4 @@
+import { demoIds } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
 
@@ -30,7 +31,7 @@ test("a message written elsewhere arrives by polling and is reported read once, 
   request,
 }) => {
   const shell = deviceShell(request);
-  for (let i = 1; i <= 25; i += 1) await shell.addMessage(privateChat, "1002", `排产明细第${i}项`);
+  for (let i = 1; i <= 25; i += 1) await shell.addMessage(privateChat, demoIds.nguyenmai, `排产明细第${i}项`);
   await openConversation(page, "阮氏梅");
   await expect(messageList(page).getByText("排产明细第25项")).toBeVisible();
   const reads = async () =>
@@ -40,7 +41,7 @@ test("a message written elsewhere arrives by polling and is reported read once, 
   await expect.poll(reads).toEqual([28]);
 
   await shell.clearOfficeRequests();
-  await shell.addMessage(privateChat, "1002", "样品检验合格。");
+  await shell.addMessage(privateChat, demoIds.nguyenmai, "样品检验合格。");
   await expect(messageList(page).getByText("样品检验合格。")).toBeVisible(poll);
   await expect.poll(reads).toEqual([29]);
   // A poll that finds nothing new reports nothing.
@@ -54,7 +55,7 @@ test("a message written elsewhere arrives by polling and is reported read once, 
     list.scrollTop = 0;
   });
   await shell.clearOfficeRequests();
-  await shell.addMessage(privateChat, "1002", "请尽快回复。");
+  await shell.addMessage(privateChat, demoIds.nguyenmai, "请尽快回复。");
   await expect(messageList(page).getByText("请尽快回复。")).toBeAttached(poll);
   expect(await messageList(page).evaluate((list) => list.scrollTop)).toBe(0);
   expect(await reads()).toEqual([]);
@@ -70,7 +71,7 @@ test("更早消息 shows the older page even when a poll comes due while the ser
   request,
 }) => {
   const shell = deviceShell(request);
-  for (let i = 1; i <= 30; i += 1) await shell.addMessage(group, "1002", `巡检记录${i}`);
+  for (let i = 1; i <= 30; i += 1) await shell.addMessage(group, demoIds.nguyenmai, `巡检记录${i}`);
   await openConversation(page, "生产协调群");
   await expect(messageList(page).getByText("巡检记录30")).toBeVisible();
   await shell.fault("GET /api/oa/chat", { delayMs: 7_000, when: { query: "before" }, times: 1 });
@@ -115,7 +116,7 @@ test("a text with a mention chosen through @成员 and a quote sends the exact b
   expect(writes[0]?.path).toBe("/api/oa/chat");
   expect(writes[0]?.text).toMatch(
     new RegExp(
-      `^\\{"action":"send","requestId":"${uuid}","conversationId":"${group}","data":\\{"kind":"text","body":"请按新排产表执行","mentions":\\["1002"\\],"quoteId":"${group}-m2"\\}\\}$`,
+      `^\\{"action":"send","requestId":"${uuid}","conversationId":"${group}","data":\\{"kind":"text","body":"请按新排产表执行","mentions":\\["${demoIds.nguyenmai}"\\],"quoteId":"${group}-m2"\\}\\}$`,
     ),
   );
   expect(writes.some((entry) => entry.path === "/api/oa/ai")).toBe(false);

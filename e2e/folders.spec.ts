@@ -1,3 +1,4 @@
+import { demoIds } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn, signOut } from "./shell.ts";
 
@@ -61,7 +62,7 @@ test("a folder is created with one member and opens at once", async ({ page, req
     note: "",
     companyId: "tv-vn",
     departmentId: "dep-vn-qa",
-    members: ["1003"],
+    members: [demoIds.lina],
   });
 
   await page.getByRole("button", { name: "返回" }).click();
@@ -96,7 +97,7 @@ test("a removal whose answer was lost keeps the folder locked until the retry se
     action: "member",
     id: "f-0002",
     revision: 1,
-    data: { mode: "remove", userId: "1002" },
+    data: { mode: "remove", userId: demoIds.nguyenmai },
   });
 });
 

@@ -1,3 +1,4 @@
+import { demoIds } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
 
@@ -97,7 +98,7 @@ test("a withdrawal answered 500 stays as the pending row through closing and reo
   request,
 }) => {
   const shell = deviceShell(request);
-  await shell.addMessage(privateChat, "1001", "这条发错了");
+  await shell.addMessage(privateChat, demoIds.zhangwei, "这条发错了");
   await page.goto("/");
   await signIn(page);
   await openConversation(page, "阮氏梅");
@@ -171,7 +172,7 @@ test("withdrawal is offered for one's own text up to two minutes by the phone's 
   page,
   request,
 }) => {
-  const own = await deviceShell(request).addMessage(group, "1001", "请核对库存");
+  const own = await deviceShell(request).addMessage(group, demoIds.zhangwei, "请核对库存");
   const created = Date.parse(own.createdAt);
   await page.goto("/");
   await signIn(page);

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { demoIds } from "../dev/office-server/index.ts";
 import { type APIRequestContext, expect, type Page, request as requests, test } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
 
@@ -80,7 +81,7 @@ async function zhangRingsMai(origin: string): Promise<string> {
         requestId: crypto.randomUUID(),
         action: "start",
         conversationId: "c-private-1001-1002",
-        data: { kind: "audio", members: ["1002"] },
+        data: { kind: "audio", members: [demoIds.nguyenmai] },
       },
     });
     expect(start.ok()).toBe(true);
@@ -120,7 +121,7 @@ test("a tapped notice of a ringing call opens the call centre with that call fir
   await maiRegistered(page);
   const callId = await zhangRingsMai(await shell.officeOrigin());
   const notice = (await shell.pushNotices()).find((entry) => entry.callId === callId);
-  expect(notice?.userId).toBe("1002");
+  expect(notice?.userId).toBe(demoIds.nguyenmai);
 
   await shell.scriptPush({ notice: notice?.id });
   await page.evaluate(() => window.__tolvaneDevice?.deliver("tolvane/push", "event", { kind: "tap" }));

@@ -1,3 +1,4 @@
+import { demoIds } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
@@ -59,7 +60,11 @@ test("a work group whose creation lost its answer is retried with the same reque
 
   const [lost, retried] = await chatWrites(request, "create");
   expect(retried).toEqual(lost);
-  expect(lost?.data).toEqual({ kind: "group", name: "订单交付协同群", members: ["1002", "1003", "oa-ai-assistant"] });
+  expect(lost?.data).toEqual({
+    kind: "group",
+    name: "订单交付协同群",
+    members: [demoIds.nguyenmai, demoIds.lina, "oa-ai-assistant"],
+  });
   await page.getByRole("button", { name: "返回" }).click();
   await expect(page.getByRole("main").getByText("订单交付协同群", { exact: true })).toHaveCount(1);
 });
@@ -111,7 +116,7 @@ test("an ordinary member's 退出群聊 closes both screens; the owner has 解�
   await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
   await expect(page.getByRole("main").getByText("生产协调群", { exact: true })).toHaveCount(0);
   const [left] = await chatWrites(request, "member").then((writes) => writes.slice(1));
-  expect(left).toMatchObject({ conversationId: group, revision: 4, data: { mode: "leave", userId: "1001" } });
+  expect(left).toMatchObject({ conversationId: group, revision: 4, data: { mode: "leave", userId: demoIds.zhangwei } });
 });
 
 test("in Vietnamese the room information and group creation show no Chinese of the app's own", async ({ page }) => {

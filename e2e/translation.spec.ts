@@ -1,3 +1,4 @@
+import { demoIds } from "../dev/office-server/index.ts";
 import { expect, type Locator, type Page, test } from "./fixtures.ts";
 import { deviceShell } from "./shell.ts";
 
@@ -93,7 +94,7 @@ test("a 429 on one fragment stops the automatic requests; its retry sends that f
   await expect(bubble(page, "Đã có kết quả, tôi gửi ngay.").getByText("Dịch tự động")).toBeVisible();
   expect((await fragmentWrites(request)).map((write) => write.body.messageId)).toEqual([first, second, third]);
 
-  await shell.addMessage(privateChat, "1002", "样品明天寄出。");
+  await shell.addMessage(privateChat, demoIds.nguyenmai, "样品明天寄出。");
   await expect(bubble(page, "样品明天寄出。")).toBeVisible(poll);
   await nextPoll(request);
   await expect(bubble(page, "样品明天寄出。").getByText("Đang dịch…")).toHaveCount(0);

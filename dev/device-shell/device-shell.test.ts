@@ -14,6 +14,7 @@ import { ShellHttpClient } from "../../src/platform/browser/shell-http-client.ts
 import { packHeader, shellFetch } from "../../src/platform/browser/shell-protocol.ts";
 import { ShellSecureStorage } from "../../src/platform/browser/shell-secure-storage.ts";
 import { officeHarness } from "../../src/test-support/office-harness.ts";
+import { demoIds } from "../office-server/index.ts";
 import { recordedBodyBytes, recordedRequestLimit } from "../office-server/server.ts";
 import { createDeviceShell, type DeviceShell } from "./device-shell.ts";
 import { deviceShell } from "./index.ts";
@@ -551,7 +552,7 @@ describe("office control", () => {
     const conversation = "c-private-1001-1002";
     office.data.chat.files.push({
       id: "f1",
-      ownerId: "1001",
+      ownerId: demoIds.zhangwei,
       conversationId: conversation,
       name: "a.txt",
       contentType: "text/plain",
@@ -577,15 +578,20 @@ describe("office control", () => {
   it("adds a colleague's message to a conversation", async () => {
     const added = await control("POST", "/__dev/office/message", {
       conversationId: "c-private-1001-1002",
-      authorId: "1002",
+      authorId: demoIds.nguyenmai,
       body: "新的一条",
     });
     expect(await added.json()).toMatchObject({ sequence: 4 });
   });
 
   it.each([
-    ["POST", "/__dev/office/message", { conversationId: "c-private-1001-1002", authorId: "1003", body: "x" }, 400],
-    ["POST", "/__dev/office/message", { conversationId: "c-private-1001-1002", authorId: "1002" }, 400],
+    [
+      "POST",
+      "/__dev/office/message",
+      { conversationId: "c-private-1001-1002", authorId: demoIds.lina, body: "x" },
+      400,
+    ],
+    ["POST", "/__dev/office/message", { conversationId: "c-private-1001-1002", authorId: demoIds.nguyenmai }, 400],
     ["POST", "/__dev/office/fault", { route: "/api/auth", fault: {} }, 400],
     ["POST", "/__dev/office/fault", { route: "GET /api/auth", fault: 3 }, 400],
     ["GET", "/__dev/office/nothing", undefined, 404],

@@ -6,6 +6,7 @@ import { pushChannel } from "../../src/core/push/push-platform.ts";
 import { deviceSecretHeader, shellPaths } from "../../src/platform/browser/shell-protocol.ts";
 import { NodeHttpClient } from "../../src/platform/node/node-http-client.ts";
 import type { Fault, OfficeServer } from "../office-server/index.ts";
+import { endPayrollVerifications } from "../office-server/routes/payroll.ts";
 import { pushStore } from "../office-server/routes/push.ts";
 import { type AacEncoder, EncoderUnavailable, ffmpegAacEncoder, pcmByteLimit } from "./audio-encoder.ts";
 import { forward } from "./forward.ts";
@@ -301,6 +302,10 @@ async function officeControl(
     case "POST /__dev/office/chat/expire-uploads":
       // Unsent uploads run out, as after their days of retention.
       office.expireUploads();
+      return sendEmpty(res);
+    case "POST /__dev/office/payroll/end-verification":
+      // The payroll server ends its verifications before the deadlines it sent, and each later one at once.
+      endPayrollVerifications(office.data.payroll);
       return sendEmpty(res);
     case "POST /__dev/office/reset":
       office.reset();

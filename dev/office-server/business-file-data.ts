@@ -1,4 +1,5 @@
 import { type ChatData, sha256Hex } from "./chat-data.ts";
+import { demoIds } from "./demo-ids.ts";
 
 /**
  * What the office server records of one source attachment of another module. The bytes are the
@@ -78,7 +79,7 @@ export function seedBusinessFiles(chat: ChatData): BusinessFileData {
     sourceId,
     status: "",
     createdAt: "2026-01-05 09:30",
-    viewers: ["1001"],
+    viewers: [demoIds.zhangwei],
     ...fields,
   });
   return {
@@ -96,7 +97,7 @@ export function seedBusinessFiles(chat: ChatData): BusinessFileData {
         stage: "检验",
         version: "V1",
         status: "已完成",
-        viewers: ["1001", "1002"],
+        viewers: [demoIds.zhangwei, demoIds.nguyenmai],
         size: originalReport.length,
         sha256: sha256Hex(originalReport),
       }),

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { demoIds } from "./demo-ids.ts";
 
 /** A person of the directory; every demo account is one, and some colleagues have no sign-in. */
 export interface DirectoryEntry {
@@ -161,20 +162,20 @@ function message(
 
 /** Demo directory and conversations: a private chat, a work group with the assistant, and an assistant room. */
 export function seedChat(): ChatData {
-  const zhang: DirectoryEntry = { id: "1001", name: "张伟", employeeNo: "TV1001" };
-  const mai: DirectoryEntry = { id: "1002", name: "阮氏梅", employeeNo: "TV1002" };
-  const lina: DirectoryEntry = { id: "1003", name: "李娜", employeeNo: "TV1003" };
-  const hung: DirectoryEntry = { id: "1006", name: "Trần Văn Hùng", employeeNo: "VN2006" };
+  const zhang: DirectoryEntry = { id: demoIds.zhangwei, name: "张伟", employeeNo: "TV1001" };
+  const mai: DirectoryEntry = { id: demoIds.nguyenmai, name: "阮氏梅", employeeNo: "TV1002" };
+  const lina: DirectoryEntry = { id: demoIds.lina, name: "李娜", employeeNo: "TV1003" };
+  const hung: DirectoryEntry = { id: demoIds.tranvanhung, name: "Trần Văn Hùng", employeeNo: "VN2006" };
   const directory: DirectoryEntry[] = [
     zhang,
     mai,
     lina,
-    { id: "1004", name: "王强", employeeNo: "TV1004" },
-    { id: "1005", name: "陈静", employeeNo: "TV1005" },
+    { id: demoIds.wangqiang, name: "王强", employeeNo: "TV1004" },
+    { id: demoIds.chenjing, name: "陈静", employeeNo: "TV1005" },
     hung,
-    { id: "1007", name: "Phạm Thị Lan", employeeNo: "VN2007" },
-    { id: "1008", name: "刘洋", employeeNo: "TV1008" },
-    { id: "1009", name: "Lê Minh Tuấn", employeeNo: "VN2009" },
+    { id: demoIds.phamthilan, name: "Phạm Thị Lan", employeeNo: "VN2007" },
+    { id: demoIds.liuyang, name: "刘洋", employeeNo: "TV1008" },
+    { id: demoIds.leminhtuan, name: "Lê Minh Tuấn", employeeNo: "VN2009" },
   ];
   const person = (entry: DirectoryEntry, role: string): ChatMember => ({ id: entry.id, name: entry.name, role });
   const assistant: ChatMember = { id: assistantId, name: assistantName, role: "bot" };
@@ -188,7 +189,7 @@ export function seedChat(): ChatData {
     revision: 1,
     invitePolicy: "members",
     announcement: null,
-    seats: { "1001": seat(2), "1002": seat(3) },
+    seats: { [demoIds.zhangwei]: seat(2), [demoIds.nguyenmai]: seat(3) },
   };
   const group: ChatConversation = {
     id: "c-group-production",
@@ -202,9 +203,13 @@ export function seedChat(): ChatData {
       version: 1,
       body: "本周五下午三点盘点原材料仓库，请各组提前准备。",
       author: "张伟",
-      receipts: { "1001": "2026-01-04T08:00:00.000Z" },
+      receipts: { [demoIds.zhangwei]: "2026-01-04T08:00:00.000Z" },
     },
-    seats: { "1001": { pinned: true, muted: false, lastRead: 3 }, "1002": seat(1), "1003": seat(0) },
+    seats: {
+      [demoIds.zhangwei]: { pinned: true, muted: false, lastRead: 3 },
+      [demoIds.nguyenmai]: seat(1),
+      [demoIds.lina]: seat(0),
+    },
   };
   const assistantRoom: ChatConversation = {
     id: "c-ai-1001",
@@ -215,7 +220,7 @@ export function seedChat(): ChatData {
     revision: 1,
     invitePolicy: "members",
     announcement: null,
-    seats: { "1001": seat(2) },
+    seats: { [demoIds.zhangwei]: seat(2) },
   };
   const messages: ChatMessage[] = [
     message(privateChat.id, 1, zhang, "阮经理，下午的样品检验结果出来了吗？", 180),
@@ -223,14 +228,14 @@ export function seedChat(): ChatData {
     message(privateChat.id, 3, zhang, "好的，谢谢！", 160, { quoteId: `${privateChat.id}-m2` }),
     message(group.id, 1, zhang, "邀请成员加入：Trần Văn Hùng", 600, { kind: "system" }),
     message(group.id, 2, zhang, "明天早上八点开生产例会。", 300),
-    message(group.id, 3, mai, "@张伟 二号线的排产表已经更新。", 240, { mentions: ["1001"] }),
+    message(group.id, 3, mai, "@张伟 二号线的排产表已经更新。", 240, { mentions: [demoIds.zhangwei] }),
     message(group.id, 4, hung, "@所有人 Máy số 3 cần bảo trì vào thứ Sáu.", 120, { mentions: ["all"] }),
     message(group.id, 5, zhang, "发布了群公告第1版，请在公告栏阅读并签收", 60, { kind: "system" }),
     message(assistantRoom.id, 1, zhang, "帮我总结一下本周的生产计划。", 50),
     message(assistantRoom.id, 2, assistant, "本周计划：一号线满产，二号线周五停机保养。", 49),
   ];
   const favorite = messages.find((item) => item.id === `${group.id}-m2`);
-  favorite?.favoriteBy.push("1001");
+  favorite?.favoriteBy.push(demoIds.zhangwei);
 
   const payslip = Buffer.from("工号,姓名,月份\nTV1001,张伟,2025-12\n", "utf8");
   const gatePhoto = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);

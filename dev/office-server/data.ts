@@ -1,13 +1,12 @@
+import { type ApprovalData, seedApprovals } from "./approval-data.ts";
 import { type BusinessFileData, seedBusinessFiles } from "./business-file-data.ts";
 import { type ChatData, seedChat } from "./chat-data.ts";
-import {
-  type DocumentTranslationData,
-  seedDocumentTranslations,
-  translationDemoUserId,
-} from "./document-translation-data.ts";
+import { demoIds } from "./demo-ids.ts";
+import { type DocumentTranslationData, seedDocumentTranslations } from "./document-translation-data.ts";
 import { type FolderData, seedFolders } from "./folder-data.ts";
 import { type LibraryData, seedLibrary } from "./library-data.ts";
 import { type MeetingData, seedMeetings } from "./meeting-data.ts";
+import { type PayrollData, seedPayroll } from "./payroll-data.ts";
 import { seedTasks, type TaskData } from "./task-data.ts";
 
 /** A signed-in identity of the fake server. Its fields change in place (a password change). */
@@ -25,6 +24,8 @@ export interface OfficeData {
   accounts: DemoAccount[];
   /** Directory, conversations, messages and files. */
   chat: ChatData;
+  /** Approval templates and the applications filed from them. */
+  approvals: ApprovalData;
   /** Office tasks and the companies they may belong to. */
   tasks: TaskData;
   /** Meetings, their resources and bookings, and the companies they belong to. */
@@ -37,6 +38,8 @@ export interface OfficeData {
   folders: FolderData;
   /** The records of other modules' source attachments. */
   businessFiles: BusinessFileData;
+  /** Payroll runs and the sessions' password verifications. */
+  payroll: PayrollData;
 }
 
 /** The sign-in password of every demo account (dev data only). */
@@ -44,9 +47,10 @@ export const demoPassword = "Tolvane#2026";
 
 export function seedData(): OfficeData {
   const chat = seedChat();
-  return {
+  const seeded: Omit<OfficeData, "payroll"> = {
     chat,
     tasks: seedTasks(),
+    approvals: seedApprovals(),
     meetings: seedMeetings(),
     library: seedLibrary(),
     documentTranslations: seedDocumentTranslations(),
@@ -54,7 +58,7 @@ export function seedData(): OfficeData {
     businessFiles: seedBusinessFiles(chat),
     accounts: [
       {
-        id: "1001",
+        id: demoIds.zhangwei,
         username: "zhangwei",
         password: demoPassword,
         name: "张伟",
@@ -62,7 +66,7 @@ export function seedData(): OfficeData {
         permissions: ["oaRead", "reportRead", "mrpRead", "productionRead", "outputRead", "gateRead", "inventoryRead"],
       },
       {
-        id: "1002",
+        id: demoIds.nguyenmai,
         username: "nguyenmai",
         password: demoPassword,
         name: "阮氏梅",
@@ -70,9 +74,16 @@ export function seedData(): OfficeData {
         // The system administrator of the demo: the recovery of old chat uploads is hers.
         permissions: ["oaRead", "usersManage"],
       },
-      { id: "1003", username: "lina", password: demoPassword, name: "李娜", mustChange: true, permissions: ["oaRead"] },
       {
-        id: "1004",
+        id: demoIds.lina,
+        username: "lina",
+        password: demoPassword,
+        name: "李娜",
+        mustChange: true,
+        permissions: ["oaRead"],
+      },
+      {
+        id: demoIds.wangqiang,
         username: "wangqiang",
         password: demoPassword,
         name: "王强",
@@ -80,8 +91,8 @@ export function seedData(): OfficeData {
         permissions: ["reportRead"],
       },
       {
-        // Maintains "report.docx"; document translation takes account ids in the UUID form.
-        id: translationDemoUserId,
+        // Maintains "report.docx".
+        id: demoIds.chenjing,
         username: "chenjing",
         password: demoPassword,
         name: "陈静",
@@ -90,4 +101,5 @@ export function seedData(): OfficeData {
       },
     ],
   };
+  return { ...seeded, payroll: seedPayroll(seeded.accounts) };
 }

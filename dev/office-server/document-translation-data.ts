@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { demoIds } from "./demo-ids.ts";
 
 /** One translation job with its cached copy and the temporary texts of its batches. */
 export interface TranslationJobRecord {
@@ -33,8 +34,8 @@ export interface DocumentTranslationData {
   jobs: TranslationJobRecord[];
 }
 
-/** The demo user who maintains "report.docx" (an id in the UUID form that translation jobs require). */
-export const translationDemoUserId = "7d3f9a2e-4b1c-4e8a-9f60-2c5d8e1a7b34";
+/** The demo user who maintains "report.docx". */
+export const translationDemoUserId = demoIds.chenjing;
 export const reportDocumentId = "2f6c1b9e-8a4d-4c3e-b1f7-5e9a0d2c4b68";
 export const reportVersionId = "9b1e4d7a-3c2f-4a6e-8d5b-1f0c7e9a2d43";
 

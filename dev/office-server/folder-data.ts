@@ -1,3 +1,5 @@
+import { demoIds } from "./demo-ids.ts";
+
 export interface FolderMember {
   id: string;
   /** "curator" or "reader". */
@@ -61,9 +63,21 @@ export function seedFolders(): FolderData {
         kind: "company",
         id: "tv-vn",
         name: "TOLVANE 越南公司",
-        scope: ["1001", "1002", "1003", "1005", "1006", "1007"],
+        scope: [
+          demoIds.zhangwei,
+          demoIds.nguyenmai,
+          demoIds.lina,
+          demoIds.chenjing,
+          demoIds.tranvanhung,
+          demoIds.phamthilan,
+        ],
       },
-      { kind: "company", id: "tv-cn", name: "TOLVANE 中国公司", scope: ["1001", "1004", "1005", "1008"] },
+      {
+        kind: "company",
+        id: "tv-cn",
+        name: "TOLVANE 中国公司",
+        scope: [demoIds.zhangwei, demoIds.wangqiang, demoIds.chenjing, demoIds.liuyang],
+      },
       { kind: "department", id: "dep-vn-prod", name: "生产部", companyId: "tv-vn" },
       { kind: "department", id: "dep-vn-qa", name: "品质部", companyId: "tv-vn" },
       { kind: "department", id: "dep-cn-sales", name: "销售部", companyId: "tv-cn" },
@@ -75,20 +89,20 @@ export function seedFolders(): FolderData {
         note: "二号线作业指导书与点检表",
         companyId: "tv-vn",
         departmentId: "dep-vn-prod",
-        creatorId: "1002",
-        custodianId: "1002",
+        creatorId: demoIds.nguyenmai,
+        custodianId: demoIds.nguyenmai,
         revision: 4,
         closed: false,
         members: [
-          { id: "1002", role: "curator", effective: true },
-          { id: "1001", role: "curator", effective: true },
-          { id: "1003", role: "reader", effective: true },
-          { id: "1007", role: "reader", effective: false },
+          { id: demoIds.nguyenmai, role: "curator", effective: true },
+          { id: demoIds.zhangwei, role: "curator", effective: true },
+          { id: demoIds.lina, role: "reader", effective: true },
+          { id: demoIds.phamthilan, role: "reader", effective: false },
         ],
         // The library's seed holds the grants these shares gave the members.
         items: [
-          { itemId: "fi-0001", documentId: "doc-0001", versionId: "ver-0001-3", sharerId: "1002" },
-          { itemId: "fi-0002", documentId: "doc-0002", versionId: "ver-0002-1", sharerId: "1002" },
+          { itemId: "fi-0001", documentId: "doc-0001", versionId: "ver-0001-3", sharerId: demoIds.nguyenmai },
+          { itemId: "fi-0002", documentId: "doc-0002", versionId: "ver-0002-1", sharerId: demoIds.nguyenmai },
         ],
       },
       {
@@ -97,13 +111,13 @@ export function seedFolders(): FolderData {
         note: "",
         companyId: "tv-vn",
         departmentId: "",
-        creatorId: "1001",
-        custodianId: "1001",
+        creatorId: demoIds.zhangwei,
+        custodianId: demoIds.zhangwei,
         revision: 1,
         closed: false,
         members: [
-          { id: "1001", role: "curator", effective: true },
-          { id: "1002", role: "reader", effective: true },
+          { id: demoIds.zhangwei, role: "curator", effective: true },
+          { id: demoIds.nguyenmai, role: "reader", effective: true },
         ],
         items: [],
       },

@@ -1,4 +1,5 @@
 export { type DemoAccount, demoPassword, type OfficeData, seedData } from "./data.ts";
+export { type DemoPerson, demoIds } from "./demo-ids.ts";
 export {
   errorAnswer,
   isRecord,

@@ -1,4 +1,5 @@
 import { sha256Hex } from "./chat-data.ts";
+import { demoIds } from "./demo-ids.ts";
 import { docxType, reportDocumentId, reportVersionId, translationDemoUserId } from "./document-translation-data.ts";
 
 export interface LibraryVersion {
@@ -138,7 +139,7 @@ export function seedLibrary(): LibraryData {
     documents: [
       {
         id: "doc-safety",
-        ownerId: "1001",
+        ownerId: demoIds.zhangwei,
         title: "安全生产制度",
         note: "车间安全生产的基本要求",
         links: [{ ...targets[4] }],
@@ -157,7 +158,7 @@ export function seedLibrary(): LibraryData {
       },
       {
         id: "doc-shifts",
-        ownerId: "1002",
+        ownerId: demoIds.nguyenmai,
         title: "越南工厂排班表",
         note: "",
         links: [],
@@ -166,7 +167,7 @@ export function seedLibrary(): LibraryData {
       },
       {
         id: "doc-quality",
-        ownerId: "1001",
+        ownerId: demoIds.zhangwei,
         title: "质量月报",
         note: "品质部每月质量数据",
         links: [],
@@ -175,7 +176,7 @@ export function seedLibrary(): LibraryData {
       },
       {
         id: "doc-0001",
-        ownerId: "1002",
+        ownerId: demoIds.nguyenmai,
         title: "二号线作业指导书",
         note: "",
         links: [],
@@ -195,7 +196,7 @@ export function seedLibrary(): LibraryData {
       },
       {
         id: "doc-0002",
-        ownerId: "1002",
+        ownerId: demoIds.nguyenmai,
         title: "设备点检表",
         note: "",
         links: [],
@@ -230,8 +231,8 @@ export function seedLibrary(): LibraryData {
         id: "grant-safety-mai",
         documentId: "doc-safety",
         versionId: "ver-safety-2",
-        granteeId: "1002",
-        grantorId: "1001",
+        granteeId: demoIds.nguyenmai,
+        grantorId: demoIds.zhangwei,
         parentId: null,
         canDownload: false,
         canShare: false,
@@ -245,8 +246,8 @@ export function seedLibrary(): LibraryData {
         id: "grant-shifts-zhang",
         documentId: "doc-shifts",
         versionId: "ver-shifts-1",
-        granteeId: "1001",
-        grantorId: "1002",
+        granteeId: demoIds.zhangwei,
+        grantorId: demoIds.nguyenmai,
         parentId: null,
         canDownload: true,
         canShare: true,
@@ -256,10 +257,10 @@ export function seedLibrary(): LibraryData {
         receivedAt: "",
         active: true,
       },
-      folderGrant("fi-0001", "doc-0001", "ver-0001-3", "1001", "1002"),
-      folderGrant("fi-0001", "doc-0001", "ver-0001-3", "1003", "1002"),
-      folderGrant("fi-0002", "doc-0002", "ver-0002-1", "1001", "1002"),
-      folderGrant("fi-0002", "doc-0002", "ver-0002-1", "1003", "1002"),
+      folderGrant("fi-0001", "doc-0001", "ver-0001-3", demoIds.zhangwei, demoIds.nguyenmai),
+      folderGrant("fi-0001", "doc-0001", "ver-0001-3", demoIds.lina, demoIds.nguyenmai),
+      folderGrant("fi-0002", "doc-0002", "ver-0002-1", demoIds.zhangwei, demoIds.nguyenmai),
+      folderGrant("fi-0002", "doc-0002", "ver-0002-1", demoIds.lina, demoIds.nguyenmai),
     ],
   };
 }

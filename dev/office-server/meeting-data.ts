@@ -1,4 +1,5 @@
 import { emptyMeeting } from "../../src/core/meeting/meeting-content.ts";
+import { demoIds } from "./demo-ids.ts";
 
 /** Where the current version of a meeting stands; older versions are "revised". */
 export type MeetingState = "draft" | "requested" | "ready" | "published" | "finished" | "cancelled" | "revised";
@@ -147,22 +148,22 @@ export function seedMeetings(now: number = Date.now()): MeetingData {
     startsAt: at(3, 2),
     endsAt: at(3, 3),
     location: "越南工厂 A栋2楼",
-    participantIds: ["1002", "1005"],
-    recorderId: "1002",
+    participantIds: [demoIds.nguyenmai, demoIds.chenjing],
+    recorderId: demoIds.nguyenmai,
     resourceIds: ["r-vn-1"],
   });
   return {
     lastCode: 2,
     companies: [
-      { id: "tv-vn", name: "TOLVANE 越南公司", managerIds: ["1002"] },
-      { id: "tv-cn", name: "TOLVANE 中国公司", managerIds: ["1001"] },
+      { id: "tv-vn", name: "TOLVANE 越南公司", managerIds: [demoIds.nguyenmai] },
+      { id: "tv-cn", name: "TOLVANE 中国公司", managerIds: [demoIds.zhangwei] },
     ],
     resources: [
-      resource("r-vn-1", "tv-vn", "一号会议室", "会议室", "越南工厂 A栋2楼", 12, "1002"),
-      resource("r-vn-2", "tv-vn", "二号会议室", "会议室", "越南工厂 A栋3楼", 8, "1002"),
-      resource("r-vn-3", "tv-vn", "便携投影仪", "会议设备", "越南工厂 行政部", 0, "1002"),
-      { ...resource("r-vn-4", "tv-vn", "旧培训室", "会议室", "越南工厂 B栋1楼", 30, "1002"), active: false },
-      resource("r-cn-1", "tv-cn", "上海会议室", "会议室", "上海办公室 5楼", 20, "1001"),
+      resource("r-vn-1", "tv-vn", "一号会议室", "会议室", "越南工厂 A栋2楼", 12, demoIds.nguyenmai),
+      resource("r-vn-2", "tv-vn", "二号会议室", "会议室", "越南工厂 A栋3楼", 8, demoIds.nguyenmai),
+      resource("r-vn-3", "tv-vn", "便携投影仪", "会议设备", "越南工厂 行政部", 0, demoIds.nguyenmai),
+      { ...resource("r-vn-4", "tv-vn", "旧培训室", "会议室", "越南工厂 B栋1楼", 30, demoIds.nguyenmai), active: false },
+      resource("r-cn-1", "tv-cn", "上海会议室", "会议室", "上海办公室 5楼", 20, demoIds.zhangwei),
     ],
     bookings: [
       {
@@ -183,15 +184,15 @@ export function seedMeetings(now: number = Date.now()): MeetingData {
         id: "m-0001",
         code: meetingCode(1),
         companyId: "tv-vn",
-        creatorId: "1001",
+        creatorId: demoIds.zhangwei,
         revision: 4,
         versions: [{ version: 1, state: "published", content: safety, inviteRevision: 4 }],
         replies: [],
         minutes: [],
         tasks: [],
         notices: [
-          { id: "n-0001", userId: "1002", version: 1, kind: "会议邀请", ackAt: "" },
-          { id: "n-0002", userId: "1005", version: 1, kind: "会议邀请", ackAt: "" },
+          { id: "n-0001", userId: demoIds.nguyenmai, version: 1, kind: "会议邀请", ackAt: "" },
+          { id: "n-0002", userId: demoIds.chenjing, version: 1, kind: "会议邀请", ackAt: "" },
         ],
         updated: now - hour,
       },
@@ -199,7 +200,7 @@ export function seedMeetings(now: number = Date.now()): MeetingData {
         id: "m-0002",
         code: meetingCode(2),
         companyId: "tv-vn",
-        creatorId: "1002",
+        creatorId: demoIds.nguyenmai,
         revision: 1,
         versions: [
           {
@@ -211,7 +212,7 @@ export function seedMeetings(now: number = Date.now()): MeetingData {
               startsAt: at(5, 7),
               endsAt: at(5, 8),
               location: "线上会议",
-              participantIds: ["1001"],
+              participantIds: [demoIds.zhangwei],
             }),
             inviteRevision: null,
           },

@@ -241,12 +241,13 @@ class FakeOfficeServer implements OfficeServer {
       const body = await readBody(req);
       const method = req.method ?? "GET";
       const url = new URL(req.url ?? "/", this.origin);
+      const kept = url.pathname === "/api/oa/payroll" ? withoutPasswords(body) : body;
       this.#record({
         method,
         path: req.url ?? "/",
         headers: joinedHeaders(req.rawHeaders),
-        body,
-        text: body.toString("utf8"),
+        body: kept,
+        text: kept.toString("utf8"),
         at: Date.now(),
       });
       const fault = this.#takeFault(`${method} ${url.pathname}`, url, body);
@@ -358,6 +359,17 @@ function sessionToken(cookie: string | undefined): string | null {
     if (name === sessionCookieName && value !== undefined && /^[0-9a-f]{64}$/.test(value)) return value;
   }
   return null;
+}
+
+/** A JSON body with the value of every "password" member replaced, for the record; any other body as it came. */
+function withoutPasswords(body: Buffer): Buffer {
+  let hidden = false;
+  const text = JSON.stringify(parseJson(body) ?? null, (key, value: unknown) => {
+    if (key !== "password") return value;
+    hidden = true;
+    return "(hidden)";
+  });
+  return hidden ? Buffer.from(text, "utf8") : body;
 }
 
 function parseJson(body: Buffer): unknown {

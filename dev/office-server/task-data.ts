@@ -1,4 +1,5 @@
 import { emptyTask } from "../../src/core/tasks/task-content.ts";
+import { demoIds } from "./demo-ids.ts";
 
 /** Where a task stands in its workflow; the status text the app shows follows from it. */
 export type TaskState = "draft" | "assigned" | "working" | "reported" | "completed" | "cancelled";
@@ -80,8 +81,8 @@ export function seedTasks(): TaskData {
     description: "汇总一号车间五月份设备点检表，标出未闭环的异常。",
     deliverable: "点检汇总表一份；异常项均有责任人和完成日期。",
     dueAt: "2026-05-29T10:00:00.000Z",
-    assigneeId: "1002",
-    acceptorId: "1001",
+    assigneeId: demoIds.nguyenmai,
+    acceptorId: demoIds.zhangwei,
   });
   return {
     lastCode: 4,
@@ -97,7 +98,7 @@ export function seedTasks(): TaskData {
         revision: 4,
         state: "working",
         companyId: "tv-vn",
-        creatorId: "1001",
+        creatorId: demoIds.zhangwei,
         content: inspection,
         events: [
           { action: "save", name: "张伟", at: officeStamp(base), detail: { title: "整理设备点检记录" } },
@@ -121,15 +122,15 @@ export function seedTasks(): TaskData {
         revision: 2,
         state: "assigned",
         companyId: "tv-vn",
-        creatorId: "1002",
+        creatorId: demoIds.nguyenmai,
         content: taskContent({
           title: "更新仓库安全巡查表",
           description: "按新版消防要求更新仓库巡查项目。",
           deliverable: "新版巡查表经安全员确认。",
           dueAt: "2026-06-05T09:00:00.000Z",
           priority: "紧急",
-          assigneeId: "1001",
-          acceptorId: "1008",
+          assigneeId: demoIds.zhangwei,
+          acceptorId: demoIds.liuyang,
           files: [{ documentId: "d-safety", versionId: "v-1", name: "消防检查要求.pdf" }],
         }),
         events: [
@@ -146,7 +147,7 @@ export function seedTasks(): TaskData {
         revision: 1,
         state: "draft",
         companyId: "tv-cn",
-        creatorId: "1001",
+        creatorId: demoIds.zhangwei,
         content: taskContent({ title: "编制二季度培训计划", description: "与各车间确认培训需求。" }),
         events: [
           { action: "save", name: "张伟", at: officeStamp(base + 3 * day), detail: { title: "编制二季度培训计划" } },
@@ -161,14 +162,14 @@ export function seedTasks(): TaskData {
         revision: 5,
         state: "completed",
         companyId: "tv-vn",
-        creatorId: "1002",
+        creatorId: demoIds.nguyenmai,
         content: taskContent({
           title: "核对四月物料盘点差异",
           description: "逐项核对盘点差异并说明原因。",
           deliverable: "差异说明表经财务确认。",
           dueAt: "2026-04-30T10:00:00.000Z",
-          assigneeId: "1001",
-          acceptorId: "1002",
+          assigneeId: demoIds.zhangwei,
+          acceptorId: demoIds.nguyenmai,
         }),
         events: [
           { action: "publish", name: "阮氏梅", at: officeStamp(base - 10 * day), detail: { assignee: "张伟" } },

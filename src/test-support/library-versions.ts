@@ -1,4 +1,5 @@
 import type { OfficeData } from "../../dev/office-server/data.ts";
+import { demoIds } from "../../dev/office-server/demo-ids.ts";
 import {
   reportDocumentId,
   reportVersionId,
@@ -27,7 +28,7 @@ export function reportJson(data: OfficeData, grantId: string | null = null): Jso
 /** Gives the report's maintainer a second view of it through the grant `grantId`. */
 export function shareReport(data: OfficeData, grantId: string, rights: { canDownload: boolean }): void {
   data.library.grants.push(
-    plainGrant(grantId, reportDocumentId, reportVersionId, translationDemoUserId, "1001", {
+    plainGrant(grantId, reportDocumentId, reportVersionId, translationDemoUserId, demoIds.zhangwei, {
       canDownload: rights.canDownload,
     }),
   );

@@ -1,3 +1,4 @@
+import { demoIds } from "../../dev/office-server/demo-ids.ts";
 import type { OaApi } from "../core/api/oa-api.ts";
 import { Message } from "../core/models/message.ts";
 import { newRequestId } from "../core/office/request-id.ts";
@@ -18,7 +19,7 @@ export async function sentVoiceMessage(api: OaApi, conversationId: string, secon
 export function voiceMessage(fields: Record<string, unknown> = {}, data: Record<string, unknown> = {}): Message {
   return new Message({
     id: "m-voice",
-    author_id: "1002",
+    author_id: demoIds.nguyenmai,
     name: "Nguyen Mai",
     body: "",
     kind: "audio",

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
+import { demoIds } from "../index.ts";
 
 const { raw: api } = officeHarness();
 
@@ -17,7 +18,7 @@ describe("sign-in and account", () => {
     const account = await api.get("/api/auth", tokenOf(answer));
     expect(account.status).toBe(200);
     expect(account.json).toEqual({
-      member: { id: "1001", name: "张伟", username: "zhangwei", mustChange: false },
+      member: { id: demoIds.zhangwei, name: "张伟", username: "zhangwei", mustChange: false },
       permissions: ["oaRead", "reportRead", "mrpRead", "productionRead", "outputRead", "gateRead", "inventoryRead"],
     });
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
+import { demoIds } from "../index.ts";
 import { silenceTimeoutMs } from "./calls.ts";
 
 const { raw: api } = officeHarness();
@@ -18,7 +19,7 @@ const group = "c-group-production";
 const post = (token: string, body: Record<string, unknown>) =>
   api.post("/api/oa/calls", { requestId: crypto.randomUUID(), ...body }, token);
 
-async function startCall(token: string, conversationId = privateChat, members = ["1002"]): Promise<string> {
+async function startCall(token: string, conversationId = privateChat, members = [demoIds.nguyenmai]): Promise<string> {
   const answer = await post(token, { action: "start", conversationId, data: { kind: "video", members } });
   expect(answer.status).toBe(200);
   return (answer.json as { id: string }).id;
@@ -40,11 +41,15 @@ const states = async (token: string, id: string) =>
 
 describe("call routes", () => {
   it.each([
-    ["six colleagues", group, ["1002", "1003", "1006", "1004", "1005", "1007"]],
-    ["the caller", privateChat, ["1001"]],
+    [
+      "six colleagues",
+      group,
+      [demoIds.nguyenmai, demoIds.lina, demoIds.tranvanhung, demoIds.wangqiang, demoIds.chenjing, demoIds.phamthilan],
+    ],
+    ["the caller", privateChat, [demoIds.zhangwei]],
     ["the assistant", group, ["oa-ai-assistant"]],
-    ["someone outside the conversation", privateChat, ["1003"]],
-    ["a repeated colleague", group, ["1002", "1002"]],
+    ["someone outside the conversation", privateChat, [demoIds.lina]],
+    ["a repeated colleague", group, [demoIds.nguyenmai, demoIds.nguyenmai]],
     ["nobody", privateChat, []],
   ])("refuses a start that invites %s", async (_, conversationId, members) => {
     const zhang = await signIn("zhangwei");
@@ -80,7 +85,7 @@ describe("call routes", () => {
       requestId: "same",
       action: "start",
       conversationId: privateChat,
-      data: { kind: "audio", members: ["1002"] },
+      data: { kind: "audio", members: [demoIds.nguyenmai] },
     };
     const first = await api.post("/api/oa/calls", body, zhang);
     const again = await api.post("/api/oa/calls", body, zhang);
@@ -90,27 +95,33 @@ describe("call routes", () => {
 
   it("relays signals to their target in the call's own sequence", async () => {
     const [zhang, mai, lina] = [await signIn("zhangwei"), await signIn("nguyenmai"), await signIn("lina")];
-    const id = await startCall(zhang, group, ["1002", "1003"]);
+    const id = await startCall(zhang, group, [demoIds.nguyenmai, demoIds.lina]);
     const other = await startCall(zhang, privateChat);
     for (const token of [mai, lina]) expect((await post(token, { action: "accept", id })).status).toBe(200);
     const offer = (targetId: string) => ({ targetId, kind: "offer", data: { type: "offer", sdp: `to ${targetId}` } });
-    await post(zhang, { action: "signal", id: other, data: offer("1002") });
-    await post(zhang, { action: "signal", id, data: offer("1002") });
-    await post(zhang, { action: "signal", id, data: offer("1003") });
-    await post(lina, { action: "signal", id, data: { targetId: "1002", kind: "ice", data: { candidate: "c" } } });
+    await post(zhang, { action: "signal", id: other, data: offer(demoIds.nguyenmai) });
+    await post(zhang, { action: "signal", id, data: offer(demoIds.nguyenmai) });
+    await post(zhang, { action: "signal", id, data: offer(demoIds.lina) });
+    await post(lina, {
+      action: "signal",
+      id,
+      data: { targetId: demoIds.nguyenmai, kind: "ice", data: { candidate: "c" } },
+    });
     const inbox = (await detail(mai, id)).signals;
     expect(inbox.map((signal) => [signal.sequence, signal.sender_id, signal.kind])).toEqual([
-      [1, "1001", "offer"],
-      [3, "1003", "ice"],
+      [1, demoIds.zhangwei, "offer"],
+      [3, demoIds.lina, "ice"],
     ]);
     expect((await detail(mai, id, 1)).signals.map((signal) => signal.sequence)).toEqual([3]);
-    expect((await detail(lina, id)).signals.map((signal) => signal.data)).toEqual([{ type: "offer", sdp: "to 1003" }]);
+    expect((await detail(lina, id)).signals.map((signal) => signal.data)).toEqual([
+      { type: "offer", sdp: `to ${demoIds.lina}` },
+    ]);
   });
 
   it("refuses signals and pulses from a member who is not in the call", async () => {
     const [zhang, mai] = [await signIn("zhangwei"), await signIn("nguyenmai")];
     const id = await startCall(zhang);
-    const restart = { targetId: "1001", kind: "restart", data: {} };
+    const restart = { targetId: demoIds.zhangwei, kind: "restart", data: {} };
     expect((await post(mai, { action: "signal", id, data: restart })).status).toBe(409);
     expect((await post(mai, { action: "pulse", id })).status).toBe(409);
     await post(mai, { action: "accept", id });
@@ -120,15 +131,15 @@ describe("call routes", () => {
 
   it("gives a member a new revision and a fresh inbox on every accept", async () => {
     const [zhang, mai] = [await signIn("zhangwei"), await signIn("nguyenmai")];
-    const id = await startCall(zhang, group, ["1002", "1003"]);
+    const id = await startCall(zhang, group, [demoIds.nguyenmai, demoIds.lina]);
     expect((await detail(mai, id)).canAccept).toBe(true);
     await post(mai, { action: "accept", id });
-    const revision = (await detail(mai, id)).members.find((member) => member.user_id === "1002")?.revision;
+    const revision = (await detail(mai, id)).members.find((member) => member.user_id === demoIds.nguyenmai)?.revision;
     expect(revision).toBe(1);
     expect((await detail(mai, id)).canAccept).toBe(false);
     // Accepting again while joined changes nothing.
     await post(mai, { action: "accept", id });
-    expect((await detail(mai, id)).members.find((member) => member.user_id === "1002")?.revision).toBe(1);
+    expect((await detail(mai, id)).members.find((member) => member.user_id === demoIds.nguyenmai)?.revision).toBe(1);
   });
 
   it("times out a member who stays silent, and ends a call left with one member", async () => {
@@ -139,7 +150,7 @@ describe("call routes", () => {
     vi.setSystemTime(Date.now() + silenceTimeoutMs - 5_000);
     await post(zhang, { action: "pulse", id });
     vi.setSystemTime(Date.now() + 6_000);
-    expect(await states(zhang, id)).toEqual(["1001:joined", "1002:timeout"]);
+    expect(await states(zhang, id)).toEqual([`${demoIds.zhangwei}:joined`, `${demoIds.nguyenmai}:timeout`]);
     expect((await detail(zhang, id)).call.state).toBe("ended");
     expect((await post(mai, { action: "pulse", id })).status).toBe(409);
   });
@@ -149,7 +160,7 @@ describe("call routes", () => {
     const zhang = await signIn("zhangwei");
     const id = await startCall(zhang);
     vi.setSystemTime(Date.now() + 61_000);
-    expect(await states(zhang, id)).toEqual(["1001:timeout", "1002:missed"]);
+    expect(await states(zhang, id)).toEqual([`${demoIds.zhangwei}:timeout`, `${demoIds.nguyenmai}:missed`]);
   });
 
   it("needs a whole number as after", async () => {

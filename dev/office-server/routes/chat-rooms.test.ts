@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
+import { demoIds } from "../index.ts";
 
 const { raw: api } = officeHarness();
 
@@ -55,11 +56,17 @@ describe("room management", () => {
   });
 
   it.each([
-    ["an administrator removing another administrator", "nguyenmai", "member", { mode: "remove", userId: "1002" }, 400],
-    ["an administrator handing over ownership", "nguyenmai", "member", { mode: "owner", userId: "1003" }, 403],
-    ["the owner leaving", "zhangwei", "member", { mode: "leave", userId: "1001" }, 400],
+    [
+      "an administrator removing another administrator",
+      "nguyenmai",
+      "member",
+      { mode: "remove", userId: demoIds.nguyenmai },
+      400,
+    ],
+    ["an administrator handing over ownership", "nguyenmai", "member", { mode: "owner", userId: demoIds.lina }, 403],
+    ["the owner leaving", "zhangwei", "member", { mode: "leave", userId: demoIds.zhangwei }, 400],
     ["an administrator dissolving", "nguyenmai", "close", {}, 403],
-    ["the owner inviting a member twice", "zhangwei", "member", { mode: "invite", userId: "1003" }, 400],
+    ["the owner inviting a member twice", "zhangwei", "member", { mode: "invite", userId: demoIds.lina }, 400],
     ["a rename to spaces", "zhangwei", "rename", { name: "  " }, 400],
   ])("refuses %s", async (_case, username, action, data, status) => {
     const token = await signIn(username);
@@ -69,13 +76,13 @@ describe("room management", () => {
 
   it("hands over ownership, after which the former owner may leave and no longer sees the group", async () => {
     const zhang = await signIn("zhangwei");
-    expect((await roomWrite(zhang, "r-1", "member", 3, { mode: "owner", userId: "1002" })).status).toBe(200);
+    expect((await roomWrite(zhang, "r-1", "member", 3, { mode: "owner", userId: demoIds.nguyenmai })).status).toBe(200);
     const roles = (await room(zhang)).conversation.members.map(({ id, role }) => [id, role]);
     expect(roles.slice(0, 2)).toEqual([
-      ["1001", "member"],
-      ["1002", "owner"],
+      [demoIds.zhangwei, "member"],
+      [demoIds.nguyenmai, "owner"],
     ]);
-    expect((await roomWrite(zhang, "r-2", "member", 4, { mode: "leave", userId: "1001" })).status).toBe(200);
+    expect((await roomWrite(zhang, "r-2", "member", 4, { mode: "leave", userId: demoIds.zhangwei })).status).toBe(200);
     expect((await api.get(`/api/oa/chat?id=${group}`, zhang)).status).toBe(404);
     const mai = await signIn("nguyenmai");
     expect((await room(mai)).items.at(-1)?.body).toBe("退出群聊：张伟");

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
+import { demoIds } from "../index.ts";
 
 const { server, raw: api } = officeHarness();
 
@@ -120,7 +121,7 @@ describe("chat routes", () => {
     const read = { action: "read", requestId: "r1", conversationId: "c-group-production", data: { sequence: 99 } };
     expect((await api.post("/api/oa/chat", read, mai)).status).toBe(200);
     expect(await unread()).toBe(0);
-    server.addMessage({ conversationId: "c-group-production", authorId: "1001", body: "新消息" });
+    server.addMessage({ conversationId: "c-group-production", authorId: demoIds.zhangwei, body: "新消息" });
     expect(await unread()).toBe(1);
   });
 
@@ -168,8 +169,8 @@ describe("message operations", () => {
 
   it("withdraws the sender's own message for two minutes from its creation, inclusive, and only once", async () => {
     const token = await signIn("zhangwei");
-    const own = server.addMessage({ conversationId: privateChat, authorId: "1001", body: "发错了" });
-    const late = server.addMessage({ conversationId: privateChat, authorId: "1001", body: "也发错了" });
+    const own = server.addMessage({ conversationId: privateChat, authorId: demoIds.zhangwei, body: "发错了" });
+    const late = server.addMessage({ conversationId: privateChat, authorId: demoIds.zhangwei, body: "也发错了" });
     vi.useFakeTimers({ toFake: ["Date"] });
     try {
       vi.setSystemTime(Date.parse(own.createdAt) + 120_000);
@@ -242,8 +243,8 @@ describe("message operations", () => {
     expect((await operate(token, "fw", "forwardBatch", group, forward)).status).toBe(200);
     const copies = (await items(token, group)).filter((item) => item.data.forwarded === true);
     expect(copies.map((item) => [item.author_id, item.body, item.data.forwardGroup])).toEqual([
-      ["1001", "好的，谢谢！", groups[0]],
-      ["1001", "Đã có kết quả, tôi gửi ngay. 结果已出来，马上发给你。", groups[1]],
+      [demoIds.zhangwei, "好的，谢谢！", groups[0]],
+      [demoIds.zhangwei, "Đã có kết quả, tôi gửi ngay. 结果已出来，马上发给你。", groups[1]],
     ]);
   });
 

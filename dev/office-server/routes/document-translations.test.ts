@@ -10,6 +10,7 @@ import {
   sha256Hex,
   translationDemoUserId,
 } from "../document-translation-data.ts";
+import { demoIds } from "../index.ts";
 
 const { server, raw: api } = officeHarness();
 const path = "/api/oa/document-translations";
@@ -46,7 +47,7 @@ describe("document translation routes", () => {
 
   it.each<[string, () => Record<string, unknown>, number]>([
     ["members out of order", () => Object.fromEntries(Object.entries(start()).reverse()), 400],
-    ["another viewer's context", () => start({ context: documentTranslationContext("1001") }), 409],
+    ["another viewer's context", () => start({ context: documentTranslationContext(demoIds.zhangwei) }), 409],
     ["a source hash that no longer matches", () => start({ sourceHash: "0".repeat(64) }), 409],
   ])("refuse a start with %s", async (_case, body, status) => {
     expect((await api.post(path, body(), await signIn())).status).toBe(status);
@@ -54,7 +55,7 @@ describe("document translation routes", () => {
 
   it("start a job on a version seen through a grant only under that grant's id", async () => {
     const report = server.data.library.documents.find((record) => record.id === reportDocumentId);
-    if (report) report.ownerId = "1001";
+    if (report) report.ownerId = demoIds.zhangwei;
     const grantId = "3a9e1c7b-2d4f-4e6a-8b1c-5d7e9f0a2b4c";
     shareReport(server.data, grantId, { canDownload: false });
     const token = await signIn();

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
+import { demoIds } from "../index.ts";
 import {
   folderCompanyRefused,
   folderNotFound,
@@ -42,7 +43,7 @@ const created = (fields: Record<string, unknown> = {}) => ({
   note: "",
   companyId: "tv-vn",
   departmentId: "",
-  members: ["1003"],
+  members: [demoIds.lina],
   ...fields,
 });
 
@@ -64,12 +65,15 @@ describe("the folders of the demo server", () => {
   it("answers a member the folder, its members and the files through the folder's grant", async () => {
     const { folder, members, items, total } = await detail(await signIn(), "f-0001");
     expect([folder.role, folder.canTransferCustodian, total]).toEqual(["curator", false, 2]);
-    expect(members.find((member) => member.id === "1007")).toMatchObject({ name: "Phạm Thị Lan", effective: false });
+    expect(members.find((member) => member.id === demoIds.phamthilan)).toMatchObject({
+      name: "Phạm Thị Lan",
+      effective: false,
+    });
     expect(items[0]).toMatchObject({
       itemId: "fi-0001",
       title: "二号线作业指导书",
       owner: false,
-      grant: { id: "grant-fi-0001-1001" },
+      grant: { id: `grant-fi-0001-${demoIds.zhangwei}` },
     });
   });
 
@@ -94,14 +98,14 @@ describe("the folders of the demo server", () => {
     const { folder, members } = await detail(token, id);
     expect([folder.canTransferCustodian, members.map((member) => `${member.id}:${member.role}`)]).toEqual([
       true,
-      ["1001:curator", "1003:reader"],
+      [`${demoIds.zhangwei}:curator`, `${demoIds.lina}:reader`],
     ]);
     expect(server.data.folders.folders.filter((candidate) => candidate.title === "新目录")).toHaveLength(1);
   });
 
   it.each([
     ["a company outside the creator's scope", { companyId: "tv-xx" }, 403, folderCompanyRefused],
-    ["a member outside the company's scope", { members: ["1004"] }, 403, folderScopeRefused],
+    ["a member outside the company's scope", { members: [demoIds.wangqiang] }, 403, folderScopeRefused],
     ["a department of another company", { departmentId: "dep-cn-sales" }, 400, "所选部门不属于该公司"],
   ])("refuses a folder with %s", async (_, fields, status, error) => {
     const answer = await write(await signIn(), "create", created(fields));
@@ -110,12 +114,12 @@ describe("the folders of the demo server", () => {
 
   it("moves the revision with every change and refuses a stale one", async () => {
     const token = await signIn();
-    const remove = { mode: "remove", userId: "1002" };
+    const remove = { mode: "remove", userId: demoIds.nguyenmai };
     const done = await write(token, "member", remove, { id: "f-0002", revision: 1 });
     expect(done.json).toEqual({ id: "f-0002", revision: 2 });
     const stale = await write(token, "metadata", { title: "周报", note: "" }, { id: "f-0002", revision: 1 });
     expect([stale.status, stale.json]).toEqual([409, { error: folderRevisionMoved }]);
-    expect((await detail(token, "f-0002")).members.map((member) => member.id)).toEqual(["1001"]);
+    expect((await detail(token, "f-0002")).members.map((member) => member.id)).toEqual([demoIds.zhangwei]);
   });
 
   it("lets only a maintainer change a folder, and only its custodian hand it over or stop it", async () => {
@@ -125,7 +129,7 @@ describe("the folders of the demo server", () => {
     const handOver = await write(
       curator,
       "member",
-      { mode: "custodian", userId: "1003" },
+      { mode: "custodian", userId: demoIds.lina },
       { id: "f-0001", revision: 4 },
     );
     expect([handOver.status, handOver.json]).toEqual([403, { error: folderRefused }]);
@@ -175,8 +179,8 @@ describe("the folders of the demo server", () => {
     await write(zhang, "share", quality, { id: "f-0002", revision: 1 });
     const mai = await signIn("nguyenmai");
     const grant = (await detail(mai, "f-0002")).items[0]?.grant?.id;
-    await write(zhang, "member", { mode: "remove", userId: "1002" }, { id: "f-0002", revision: 2 });
-    await write(zhang, "member", { mode: "add", userId: "1002" }, { id: "f-0002", revision: 3 });
+    await write(zhang, "member", { mode: "remove", userId: demoIds.nguyenmai }, { id: "f-0002", revision: 2 });
+    await write(zhang, "member", { mode: "add", userId: demoIds.nguyenmai }, { id: "f-0002", revision: 3 });
     expect((await libraryRead(mai, grant)).status).toBe(404);
     expect((await detail(mai, "f-0002")).total).toBe(0);
     expect((await detail(zhang, "f-0002")).items.map((item) => item.owner)).toEqual([true]);

@@ -1,4 +1,5 @@
 import type { RouteInstaller } from "../route.ts";
+import { approvalRoutes } from "./approvals.ts";
 import { authRoutes } from "./auth.ts";
 import { businessFileRoutes } from "./business-files.ts";
 import { callRoutes } from "./calls.ts";
@@ -9,6 +10,7 @@ import { fileRoutes } from "./files.ts";
 import { folderRoutes } from "./folders.ts";
 import { libraryRoutes } from "./library.ts";
 import { meetingRoutes } from "./meetings.ts";
+import { payrollRoutes } from "./payroll.ts";
 import { pushRoutes } from "./push.ts";
 import { taskRoutes } from "./tasks.ts";
 import { transcriptionRoutes } from "./transcriptions.ts";
@@ -20,6 +22,7 @@ export const areaRoutes: readonly RouteInstaller[] = [
   chatRoutes,
   fileRoutes,
   taskRoutes,
+  approvalRoutes,
   transcriptionRoutes,
   callRoutes,
   translationRoutes,
@@ -30,4 +33,5 @@ export const areaRoutes: readonly RouteInstaller[] = [
   folderRoutes,
   businessFileRoutes,
   pushRoutes,
+  payrollRoutes,
 ];

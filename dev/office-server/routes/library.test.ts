@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
+import { demoIds } from "../index.ts";
 
 const { raw: api } = officeHarness();
 
@@ -74,7 +75,7 @@ describe("the library of the demo server", () => {
 
   it("shares a version, counts a receipt once per request id and revokes the shares passed on with it", async () => {
     const [zhang, mai] = [await signIn("zhangwei"), await signIn("nguyenmai")];
-    const first = action("share", "ver-safety-1", share(["1002"]));
+    const first = action("share", "ver-safety-1", share([demoIds.nguyenmai]));
     expect((await api.post("/api/oa/library", first, zhang)).status).toBe(200);
     expect((await api.post("/api/oa/library", first, zhang)).status).toBe(200);
     const detail = async (token: string) =>
@@ -85,7 +86,9 @@ describe("the library of the demo server", () => {
     const mine = await detail(zhang);
     expect(mine.shares).toHaveLength(1);
     const grant = (await detail(mai)).document.grant?.id as string;
-    expect((await api.post("/api/oa/library", action("share", "ver-safety-1", share(["1005"])), mai)).status).toBe(200);
+    expect(
+      (await api.post("/api/oa/library", action("share", "ver-safety-1", share([demoIds.chenjing])), mai)).status,
+    ).toBe(200);
     expect((await api.post("/api/oa/library", action("receipt", "ver-safety-1", { grantId: grant }), mai)).status).toBe(
       200,
     );
@@ -104,12 +107,12 @@ describe("the library of the demo server", () => {
     ["an old revision", action("archive", "ver-safety-2", undefined, 1), 409],
     [
       "a share passing on download the grant lacks",
-      action("share", "ver-safety-2", share(["1005"], { canDownload: true })),
+      action("share", "ver-safety-2", share([demoIds.chenjing], { canDownload: true })),
       403,
     ],
     [
       "a share with no end under a grant that has one",
-      action("share", "ver-safety-2", share(["1005"], { expiresAt: "tomorrow" })),
+      action("share", "ver-safety-2", share([demoIds.chenjing], { expiresAt: "tomorrow" })),
       400,
     ],
   ])("refuses %s", async (_, body, status) => {

@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
+import { demoIds } from "../index.ts";
 import { meetingContent } from "../meeting-data.ts";
 import {
   decisionConverted,
@@ -55,7 +56,7 @@ const content = (fields: Record<string, unknown> = {}) =>
     startsAt: later(48),
     endsAt: later(49),
     timeZone: "Asia/Shanghai",
-    participantIds: ["1002", "1005"],
+    participantIds: [demoIds.nguyenmai, demoIds.chenjing],
     resourceIds: ["r-vn-2"],
     ...fields,
   });
@@ -152,8 +153,8 @@ describe("meeting routes", () => {
       id: randomUUID(),
       title: "更新消防巡查表",
       deliverable: "新版巡查表",
-      assigneeId: "1002",
-      acceptorId: "1005",
+      assigneeId: demoIds.nguyenmai,
+      acceptorId: demoIds.chenjing,
       dueAt: later(24 * 7),
       priority: "紧急",
     };
@@ -185,7 +186,7 @@ describe("meeting routes", () => {
       "草稿",
       "tv-vn",
       "更新消防巡查表",
-      "1005",
+      demoIds.chenjing,
     ]);
   });
 
@@ -239,7 +240,7 @@ describe("meeting routes", () => {
           kind: "会议室",
           location: "A栋2楼",
           capacity: 14,
-          managerId: "1002",
+          managerId: demoIds.nguyenmai,
           active: true,
         },
       },

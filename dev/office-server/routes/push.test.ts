@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
+import { demoIds } from "../index.ts";
 import { pushStore } from "./push.ts";
 
 const { raw: api, server } = officeHarness();
@@ -62,8 +63,9 @@ describe("push registrations", () => {
     await register(mai);
     const zhang = await signIn("zhangwei");
     const start = { requestId: crypto.randomUUID(), action: "start", conversationId: "c-private-1001-1002" };
-    const call = (await api.post("/api/oa/calls", { ...start, data: { kind: "audio", members: ["1002"] } }, zhang))
-      .json as { id: string };
+    const call = (
+      await api.post("/api/oa/calls", { ...start, data: { kind: "audio", members: [demoIds.nguyenmai] } }, zhang)
+    ).json as { id: string };
     const notice = pushStore(server.data).notices.find((entry) => entry.callId === call.id);
     expect(notice).toBeDefined();
     const read = async (token: string) => await api.get(`/api/oa/push?notice=${notice?.id}`, token);

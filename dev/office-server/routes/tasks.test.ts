@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
+import { demoIds } from "../index.ts";
 import { taskContent } from "../task-data.ts";
 import { taskActionRefused, taskEvidenceMissing, taskIncomplete, taskRevisionMoved } from "./tasks.ts";
 
@@ -38,8 +39,8 @@ const content = (fields: Record<string, unknown> = {}) =>
   taskContent({
     title: "盘点周转箱",
     dueAt: "2026-06-01T02:30:00.000Z",
-    assigneeId: "1002",
-    acceptorId: "1001",
+    assigneeId: demoIds.nguyenmai,
+    acceptorId: demoIds.zhangwei,
     ...fields,
   });
 

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
+import { demoIds } from "../index.ts";
 import { machineTranslate, translationContext } from "./translations.ts";
 
 const { server, raw: api } = officeHarness();
@@ -18,8 +19,8 @@ const fragment = (changes: Record<string, unknown> = {}) => ({
   requestId: "5f0c2a7e-8d1b-4c3a-9e6f-1a2b3c4d5e6f",
   conversationId: privateChat,
   messageId: `${privateChat}-m1`,
-  viewerId: "1001",
-  context: translationContext("1001"),
+  viewerId: demoIds.zhangwei,
+  context: translationContext(demoIds.zhangwei),
   revision: 1,
   sourceHash: hash("阮经理，下午的样品检验结果出来了吗？"),
   language: "vi",
@@ -31,13 +32,13 @@ describe("translation routes", () => {
     const token = await signIn();
     const settings = await api.get("/api/oa/translations", token);
     expect(settings.json).toEqual({
-      viewerId: "1001",
-      context: translationContext("1001"),
+      viewerId: demoIds.zhangwei,
+      context: translationContext(demoIds.zhangwei),
       configured: true,
       parts: ["caption", "quote"],
     });
     const room = (await api.get(`/api/oa/chat?id=${privateChat}`, token)).json as { presentation: unknown };
-    expect(room.presentation).toEqual({ context: translationContext("1001"), viewerId: "1001" });
+    expect(room.presentation).toEqual({ context: translationContext(demoIds.zhangwei), viewerId: demoIds.zhangwei });
     expect((await api.get("/api/oa/translations")).status).toBe(401);
   });
 
@@ -63,7 +64,7 @@ describe("translation routes", () => {
     ["an action", { ...fragment(), action: "translate" }, 400],
     ["a part named for a text", { ...fragment(), part: "body" }, 400],
     ["a quote without its quote members", { ...fragment(), part: "quote" }, 400],
-    ["another viewer", fragment({ viewerId: "1002" }), 409],
+    ["another viewer", fragment({ viewerId: demoIds.nguyenmai }), 409],
     ["another context", fragment({ context: "0".repeat(64) }), 409],
     ["a stale revision", fragment({ revision: 2 }), 409],
     ["another source", fragment({ sourceHash: hash("别的") }), 409],

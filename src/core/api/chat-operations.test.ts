@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import { failureOf, officeHarness } from "../../test-support/office-harness.ts";
 import { Colleague } from "../models/colleague.ts";
 import { newRequestId } from "../office/request-id.ts";
@@ -22,13 +23,13 @@ describe("chat writes", () => {
   it("sends a text with mentions and a quote as the exact body, members in order", async () => {
     const api = await signedIn();
     const requestId = newRequestId();
-    const id = await api.sendText(group, "请看 @阮氏梅 排产表", requestId, ["1002", "all"], `${group}-m3`);
+    const id = await api.sendText(group, "请看 @阮氏梅 排产表", requestId, [demoIds.nguyenmai, "all"], `${group}-m3`);
     expect(sent("POST", "/api/oa/chat").text).toBe(
       `{"action":"send","requestId":"${requestId}","conversationId":"${group}",` +
-        `"data":{"kind":"text","body":"请看 @阮氏梅 排产表","mentions":["1002","all"],"quoteId":"${group}-m3"}}`,
+        `"data":{"kind":"text","body":"请看 @阮氏梅 排产表","mentions":["${demoIds.nguyenmai}","all"],"quoteId":"${group}-m3"}}`,
     );
     const newest = (await api.room(group)).items.at(-1);
-    expect(newest).toMatchObject({ id, body: "请看 @阮氏梅 排产表", authorId: "1001" });
+    expect(newest).toMatchObject({ id, body: "请看 @阮氏梅 排产表", authorId: demoIds.zhangwei });
     expect(newest?.quote?.body).toBe("@张伟 二号线的排产表已经更新。");
   });
 
@@ -62,9 +63,10 @@ describe("chat writes", () => {
     ],
     [
       "a private conversation carries no conversation id",
-      (api) => api.openPrivate(new Colleague({ id: "1005", name: "陈静" })),
+      (api) => api.openPrivate(new Colleague({ id: demoIds.chenjing, name: "陈静" })),
       "/api/oa/chat",
-      (r) => `{"action":"create","requestId":"${r}","data":{"kind":"private","name":"","members":["1005"]}}`,
+      (r) =>
+        `{"action":"create","requestId":"${r}","data":{"kind":"private","name":"","members":["${demoIds.chenjing}"]}}`,
     ],
     [
       "the assistant conversation",
@@ -74,16 +76,17 @@ describe("chat writes", () => {
     ],
     [
       "a group with the assistant, its name trimmed",
-      (api, requestId) => api.createGroup("  质量小组 ", ["1006", "1005"], requestId, true),
+      (api, requestId) => api.createGroup("  质量小组 ", [demoIds.tranvanhung, demoIds.chenjing], requestId, true),
       "/api/oa/chat",
       (r) =>
-        `{"action":"create","requestId":"${r}","data":{"kind":"group","name":"质量小组","members":["1006","1005","oa-ai-assistant"]}}`,
+        `{"action":"create","requestId":"${r}","data":{"kind":"group","name":"质量小组","members":["${demoIds.tranvanhung}","${demoIds.chenjing}","oa-ai-assistant"]}}`,
     ],
     [
       "a group without the assistant",
-      (api, requestId) => api.createGroup("质量小组", ["1006"], requestId, false),
+      (api, requestId) => api.createGroup("质量小组", [demoIds.tranvanhung], requestId, false),
       "/api/oa/chat",
-      (r) => `{"action":"create","requestId":"${r}","data":{"kind":"group","name":"质量小组","members":["1006"]}}`,
+      (r) =>
+        `{"action":"create","requestId":"${r}","data":{"kind":"group","name":"质量小组","members":["${demoIds.tranvanhung}"]}}`,
     ],
     [
       "the question to the assistant has no action",
@@ -141,8 +144,8 @@ describe("chat writes", () => {
     expect(room.items.filter((item) => item.body === "只发一次")).toHaveLength(1);
 
     const groupRequest = newRequestId();
-    const created = await api.createGroup("质量小组", ["1006"], groupRequest, false);
-    expect(await api.createGroup("质量小组", ["1006"], groupRequest, false)).toBe(created);
+    const created = await api.createGroup("质量小组", [demoIds.tranvanhung], groupRequest, false);
+    expect(await api.createGroup("质量小组", [demoIds.tranvanhung], groupRequest, false)).toBe(created);
     expect((await api.conversations(0)).items.filter((row) => row.name === "质量小组")).toHaveLength(1);
   });
 
@@ -228,7 +231,13 @@ describe("chat reads", () => {
     ]);
 
     const room = await api.room(group);
-    expect(room).toMatchObject({ kind: "group", role: "owner", pinned: true, viewerId: "1001", nextBefore: null });
+    expect(room).toMatchObject({
+      kind: "group",
+      role: "owner",
+      pinned: true,
+      viewerId: demoIds.zhangwei,
+      nextBefore: null,
+    });
     expect(room.members.at(-1)).toMatchObject({ id: "oa-ai-assistant", role: "bot" });
     expect(room.items.map((item) => item.sequence)).toEqual([1, 2, 3, 4, 5]);
     expect(room.announcement).toMatchObject({ version: 1, received: true });

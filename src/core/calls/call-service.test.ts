@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import { failureOf, officeHarness } from "../../test-support/office-harness.ts";
 import { CallRecord } from "./call-record.ts";
 import {
@@ -22,7 +23,7 @@ const privateChat = "c-private-1001-1002";
 const record = (fields: Record<string, unknown>) => ({
   id: "c1",
   conversation_id: privateChat,
-  creator_id: "1001",
+  creator_id: demoIds.zhangwei,
   kind: "audio",
   state: "ringing",
   ...fields,
@@ -56,7 +57,7 @@ describe("call records", () => {
     ["no conversation_id", record({ conversation_id: undefined })],
     ["no creator_id", record({ creator_id: undefined })],
     ["a number as id", record({ id: 12 })],
-    ["members that are not objects", record({ members: ["1002"] })],
+    ["members that are not objects", record({ members: [demoIds.nguyenmai] })],
   ])("fails the whole list poll for a call with %s", async (_, item) => {
     const api = await signedInApi();
     serveList([record({ id: "fine" }), item]);
@@ -78,7 +79,7 @@ describe("call records", () => {
 describe("the wire of the call service", () => {
   it("sends a start with its keys in order and repeats the identical text on a retry", async () => {
     const api = await signedInApi();
-    const action = startAction("c-group-production", "video", ["1003", "1002"]);
+    const action = startAction("c-group-production", "video", [demoIds.lina, demoIds.nguyenmai]);
     expect(action.label).toBe("发起视频通话");
     await action.execute(api);
     await action.execute(api);
@@ -88,18 +89,18 @@ describe("the wire of the call service", () => {
       requestId: action.body.requestId,
       action: "start",
       conversationId: "c-group-production",
-      data: { kind: "video", members: ["1003", "1002"] },
+      data: { kind: "video", members: [demoIds.lina, demoIds.nguyenmai] },
     });
     expect(Object.keys(JSON.parse(first ?? ""))).toEqual(["requestId", "action", "conversationId", "data"]);
   });
 
   it("gives each heartbeat a fresh request id, placed last, and a retried signal its first one", async () => {
     const api = await signedInApi();
-    const id = answeredCallId(await startAction(privateChat, "audio", ["1002"]).execute(api));
+    const id = answeredCallId(await startAction(privateChat, "audio", [demoIds.nguyenmai]).execute(api));
     server.requests.length = 0;
     await sendPulse(api, id);
     await sendPulse(api, id);
-    const signal = signalAction(id, "1002", "restart", {});
+    const signal = signalAction(id, demoIds.nguyenmai, "restart", {});
     await signal.execute(api).catch(() => {});
     await signal.execute(api).catch(() => {});
     const [pulse1, pulse2, signal1, signal2] = posts().map((text) => JSON.parse(text) as Record<string, unknown>);
@@ -110,7 +111,7 @@ describe("the wire of the call service", () => {
       requestId: signal.body.requestId,
       action: "signal",
       id,
-      data: { targetId: "1002", kind: "restart", data: {} },
+      data: { targetId: demoIds.nguyenmai, kind: "restart", data: {} },
     });
   });
 
@@ -123,12 +124,12 @@ describe("the wire of the call service", () => {
 
   it("keeps the name under which a call was dialled through every detailed read", async () => {
     const zhang = await signedInApi();
-    const id = answeredCallId(await startAction("c-group-production", "audio", ["1002"]).execute(zhang));
+    const id = answeredCallId(await startAction("c-group-production", "audio", [demoIds.nguyenmai]).execute(zhang));
     const detail = await readCall(zhang, id, 0, "阮氏梅");
     expect(detail.record.name).toBe("阮氏梅");
     expect(detail.record.members.map((member) => [member.user_id, member.state])).toEqual([
-      ["1001", "joined"],
-      ["1002", "invited"],
+      [demoIds.zhangwei, "joined"],
+      [demoIds.nguyenmai, "invited"],
     ]);
     expect([detail.relayConfigured, detail.iceServers, detail.signals]).toEqual([false, [], []]);
   });
@@ -137,9 +138,9 @@ describe("the wire of the call service", () => {
     const zhang = await signedInApi();
     const mai = await signedInApi("nguyenmai");
     await checkReadiness(zhang);
-    const id = answeredCallId(await startAction(privateChat, "video", ["1002"]).execute(zhang));
+    const id = answeredCallId(await startAction(privateChat, "video", [demoIds.nguyenmai]).execute(zhang));
     const [call] = await listCalls(mai);
-    expect([call?.id, call?.kind, call?.name, call?.invited("1002")]).toEqual([id, "video", "张伟", true]);
+    expect([call?.id, call?.kind, call?.name, call?.invited(demoIds.nguyenmai)]).toEqual([id, "video", "张伟", true]);
     expect((await readCall(mai, id, 0, "张伟")).canAccept).toBe(true);
     expect(answeredCallId(await acceptAction(id).execute(mai))).toBe(id);
     expect((await readCall(mai, id, 0, "张伟")).canAccept).toBe(false);
@@ -166,14 +167,14 @@ describe("the wire of the call service", () => {
 
 describe("incoming signals", () => {
   it("truncates the sequence and requires a text sender", () => {
-    expect(readSignal({ sequence: 4.9, sender_id: "1002", kind: "restart", data: {} })).toEqual({
+    expect(readSignal({ sequence: 4.9, sender_id: demoIds.nguyenmai, kind: "restart", data: {} })).toEqual({
       sequence: 4,
-      senderId: "1002",
+      senderId: demoIds.nguyenmai,
       kind: "restart",
       data: {},
     });
     expect(() => readSignal({ sequence: 1, sender_id: 1002, kind: "ice", data: {} })).toThrow("通话连接信息不完整");
-    expect(() => readSignal({ sender_id: "1002", kind: "ice", data: {} })).toThrow("通话连接信息不完整");
+    expect(() => readSignal({ sender_id: demoIds.nguyenmai, kind: "ice", data: {} })).toThrow("通话连接信息不完整");
   });
 
   it.each([

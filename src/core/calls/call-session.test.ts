@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import { FakeCallDevice } from "../../test-support/fake-call-device.ts";
 import { FakeClock } from "../../test-support/fake-clock.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
@@ -66,7 +67,7 @@ const posted = () =>
 async function callInProgress(): Promise<{ a: Side; b: Side; id: string }> {
   const a = await controller("zhangwei");
   const b = await controller("nguyenmai");
-  await a.session.begin(await a.api.room(privateChat), "video", ["1002"]);
+  await a.session.begin(await a.api.room(privateChat), "video", [demoIds.nguyenmai]);
   await settled(a);
   b.session.startPolling();
   await settled(b);
@@ -164,7 +165,7 @@ describe("polling", () => {
     a.session.startPolling();
     await settled(a);
     expect(a.session.allowed).toBe(false);
-    await a.session.begin(await a.api.room(privateChat), "audio", ["1002"]);
+    await a.session.begin(await a.api.room(privateChat), "audio", [demoIds.nguyenmai]);
     expect(a.session.pending).toBeNull();
     await tick(a);
     expect(a.session.allowed).toBe(true);
@@ -212,12 +213,16 @@ describe("waiting for a fresh list", () => {
 
 describe("dialling and answering", () => {
   it.each([
-    ["six colleagues", group, ["1002", "1003", "1006", "1004", "1005", "1007"]],
-    ["the user", privateChat, ["1001"]],
+    [
+      "six colleagues",
+      group,
+      [demoIds.nguyenmai, demoIds.lina, demoIds.tranvanhung, demoIds.wangqiang, demoIds.chenjing, demoIds.phamthilan],
+    ],
+    ["the user", privateChat, [demoIds.zhangwei]],
     ["the assistant", group, ["oa-ai-assistant"]],
-    ["someone who is not a member", privateChat, ["1003"]],
+    ["someone who is not a member", privateChat, [demoIds.lina]],
     ["nobody", privateChat, []],
-    ["a repeated colleague", group, ["1002", "1002"]],
+    ["a repeated colleague", group, [demoIds.nguyenmai, demoIds.nguyenmai]],
   ])("refuses a call to %s and keeps nothing pending", async (_, conversation, members) => {
     const a = await controller();
     const room = await a.api.room(conversation);
@@ -239,7 +244,7 @@ describe("dialling and answering", () => {
   ])("dials %s under its name, shown as data while dialling", async (conversation, name) => {
     const a = await controller();
     const held = client.holdNext((request) => request.url.includes("readiness=1"));
-    const dialling = a.session.begin(await a.api.room(conversation), "audio", ["1002"]);
+    const dialling = a.session.begin(await a.api.room(conversation), "audio", [demoIds.nguyenmai]);
     await held.arrived;
     expect([a.session.status, a.session.statusKey, a.session.pendingName]).toEqual([name, null, name]);
     held.release();
@@ -251,10 +256,10 @@ describe("dialling and answering", () => {
   it("connects two colleagues, offers only from the lower id, and beats every 20 s", async () => {
     const { a, b } = await callInProgress();
     expect([a.session.status, b.session.status]).toEqual(["通话中", "通话中"]);
-    expect(a.device.log.slice(0, 2)).toEqual(["acquire video", "peer 1002"]);
+    expect(a.device.log.slice(0, 2)).toEqual(["acquire video", `peer ${demoIds.nguyenmai}`]);
     expect(a.device.built.map((peer) => peer.offers.length)).toEqual([1]);
     expect(b.device.built.map((peer) => peer.offers.length)).toEqual([0]);
-    expect(a.session.peers).toEqual(["1002"]);
+    expect(a.session.peers).toEqual([demoIds.nguyenmai]);
     expect(a.clock.intervals).toEqual([20000]);
     server.requests.length = 0;
     a.clock.advance(20_000);
@@ -296,7 +301,7 @@ describe("dialling and answering", () => {
   it("refuses to accept an invitation the server says is over, without opening the microphone", async () => {
     const a = await controller("zhangwei");
     const b = await controller("nguyenmai");
-    await a.session.begin(await a.api.room(privateChat), "audio", ["1002"]);
+    await a.session.begin(await a.api.room(privateChat), "audio", [demoIds.nguyenmai]);
     const [invitation] = await listCalls(b.api);
     await settled(a);
     await a.session.leave();
@@ -315,7 +320,7 @@ describe("dialling and answering", () => {
   it("accepts a call the user already joined even when the server no longer offers to accept it", async () => {
     const zhang = await signedInApi("zhangwei");
     const b = await controller("nguyenmai");
-    const id = answeredCallId(await startAction(privateChat, "audio", ["1002"]).execute(zhang));
+    const id = answeredCallId(await startAction(privateChat, "audio", [demoIds.nguyenmai]).execute(zhang));
     const [invitation] = await listCalls(b.api);
     await acceptAction(id).execute(b.api);
     if (invitation === undefined) throw new Error("no invitation");
@@ -326,7 +331,7 @@ describe("dialling and answering", () => {
   it("stops the alert before the microphone opens, and fails the accept when the alert won't stop", async () => {
     const zhang = await signedInApi("zhangwei");
     const b = await controller("nguyenmai");
-    answeredCallId(await startAction(privateChat, "video", ["1002"]).execute(zhang));
+    answeredCallId(await startAction(privateChat, "video", [demoIds.nguyenmai]).execute(zhang));
     const [invitation] = await listCalls(b.api);
     if (invitation === undefined) throw new Error("no invitation");
     b.session.stopAlert = async () => {
@@ -350,7 +355,7 @@ describe("dialling and answering", () => {
     await leaveAction(a.session.active?.id ?? "").execute(a.api);
     b.clock.advance(2000);
     await releasing.arrived;
-    const id = answeredCallId(await startAction(privateChat, "audio", ["1002"]).execute(a.api));
+    const id = answeredCallId(await startAction(privateChat, "audio", [demoIds.nguyenmai]).execute(a.api));
     const invitation = (await listCalls(b.api)).find((call) => call.id === id);
     if (invitation === undefined) throw new Error("no invitation");
     const answering = b.session.respond(invitation, true);
@@ -384,7 +389,7 @@ describe("device controls", () => {
 
   it("shows the device's refusal to turn the camera off in a voice call", async () => {
     const a = await controller();
-    await a.session.begin(await a.api.room(privateChat), "audio", ["1002"]);
+    await a.session.begin(await a.api.room(privateChat), "audio", [demoIds.nguyenmai]);
     await settled(a);
     await a.session.toggleCamera();
     expect([a.session.error, a.session.cameraOff]).toEqual(["当前不是视频通话", false]);
@@ -411,6 +416,22 @@ describe("background and shutdown", () => {
     expect(b.session.status).toBe("通话已结束或连接超时");
   });
 
+  it("says nothing of stopped devices after a trip to the background without a call", async () => {
+    const a = await controller();
+    a.session.startPolling();
+    await settled(a);
+    a.session.suspend("paused");
+    a.session.resume();
+    await settled(a);
+    expect([a.session.status, a.session.statusKey]).toEqual(["", null]);
+    await a.session.begin(await a.api.room(privateChat), "audio", [demoIds.nguyenmai]);
+    await settled(a);
+    await a.session.leave();
+    await settled(a);
+    a.session.suspend("paused");
+    expect(a.session.status).toBe("设备已停止，正在提交挂断");
+  });
+
   it("keeps a background leave that failed pending, with the call still listed as the user's own", async () => {
     const { a, id } = await callInProgress();
     server.fault("POST /api/oa/calls", { drop: "before-head", times: 1 });
@@ -419,7 +440,7 @@ describe("background and shutdown", () => {
     a.session.resume();
     await settled(a);
     expect([a.session.pending?.label, a.session.items.map((call) => call.id)]).toEqual(["离开通话", [id]]);
-    expect(a.session.items[0]?.invited("1001")).toBe(false);
+    expect(a.session.items[0]?.invited(demoIds.zhangwei)).toBe(false);
     await a.session.runPending();
     expect(a.session.pending).toBeNull();
   });
@@ -427,7 +448,7 @@ describe("background and shutdown", () => {
   it("leaves a call at once when its start is confirmed after the app went to the background", async () => {
     const a = await controller();
     const held = client.holdNext((request) => request.method === "POST");
-    const dialling = a.session.begin(await a.api.room(privateChat), "audio", ["1002"]);
+    const dialling = a.session.begin(await a.api.room(privateChat), "audio", [demoIds.nguyenmai]);
     await held.arrived;
     a.session.suspend("paused");
     held.release();
@@ -443,7 +464,7 @@ describe("background and shutdown", () => {
       const mai = await signedInApi("nguyenmai");
       const room = await a.api.room(privateChat);
       const held = client.holdNext((request) => request.url.includes("/api/oa/calls?id="));
-      const dialling = a.session.begin(room, "audio", ["1002"]);
+      const dialling = a.session.begin(room, "audio", [demoIds.nguyenmai]);
       await held.arrived;
       if (cause === "dispose") a.session.dispose();
       else a.session.suspend("paused");
@@ -490,7 +511,7 @@ describe("the permission prompt", () => {
   ] as const)("a change to %s while the devices open keeps the call: %s", async (state, kept) => {
     const a = await controller();
     const held = a.device.hold("acquire");
-    const dialling = a.session.begin(await a.api.room(privateChat), "video", ["1002"]);
+    const dialling = a.session.begin(await a.api.room(privateChat), "video", [demoIds.nguyenmai]);
     await held.arrived;
     a.session.suspend(state);
     held.release();
@@ -502,7 +523,7 @@ describe("the permission prompt", () => {
         "设备授权期间页面已离开，请重新发起通话",
         "发起视频通话",
       ]);
-      expect(posted()).toEqual([]);
+      expect([posted(), a.session.status]).toEqual([[], backgroundStop]);
     }
   });
 

@@ -80,6 +80,8 @@ export class CallSession extends ChangeNotifier {
   readonly #listWaiters = new Set<{ after: number; settle: (read: boolean) => void }>();
   /** The devices are being opened: the permission prompt may take the app to "inactive" meanwhile. */
   #acquiring = false;
+  /** The devices were asked to open and have not been closed since. */
+  #deviceLive = false;
   readonly #signalling: CallSignalling;
   readonly #clock: CallClock;
   /** Set by the incoming-call controller: stops the ringing alert before the microphone opens. */
@@ -479,6 +481,7 @@ export class CallSession extends ChangeNotifier {
           if (!valid()) return;
         }
         this.#acquiring = true;
+        this.#deviceLive = true;
         try {
           await this.device.acquire(kind);
         } finally {
@@ -581,7 +584,12 @@ export class CallSession extends ChangeNotifier {
   }
 
   /** Stops the local side: devices, peers, signals and the heartbeat. The server is not told. */
-  async stopLocal(message: string): Promise<void> {
+  stopLocal(message: string): Promise<void> {
+    return this.#stopLocal(message);
+  }
+
+  /** As `stopLocal`; without a message the status stays as it is. */
+  async #stopLocal(message: string | null): Promise<void> {
     this.#generation += 1;
     this.#cancelPulse();
     this.#signalling.clear();
@@ -589,7 +597,7 @@ export class CallSession extends ChangeNotifier {
     this.#muted = false;
     this.#cameraOff = false;
     this.#speakerOn = false;
-    this._showStatus(message);
+    if (message !== null) this._showStatus(message);
     try {
       await this.#closeDevice();
     } catch {
@@ -600,6 +608,7 @@ export class CallSession extends ChangeNotifier {
 
   /** Closes the device; the next opening waits for it, whatever its outcome. */
   #closeDevice(): Promise<void> {
+    this.#deviceLive = false;
     const closing = this.device.close();
     this.#released = closing.then(
       () => {},
@@ -700,7 +709,8 @@ export class CallSession extends ChangeNotifier {
       this.#pending = leave;
       this.#pendingKind = null;
     }
-    void this.stopLocal(backgroundStop);
+    // Without a call and with the devices closed there was nothing to stop: no notice for that.
+    void this.#stopLocal(active !== null || this.#deviceLive ? backgroundStop : null);
     this.changed();
     if (leave !== null && this.api.signedIn) void this.#sendLeave(leave);
   }

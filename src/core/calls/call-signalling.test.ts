@@ -125,20 +125,20 @@ describe("incoming signals", () => {
     expect(b.peer("a1").received).toEqual([]);
   });
 
-  it("drops an ice candidate that can't be applied and goes on with the signals behind it", async () => {
+  it.each([
+    ["a malformed candidate", { candidate: 5 }, "通话连接信息不完整"],
+    [
+      "a candidate the peer refuses",
+      { candidate: "c81", sdpMid: "0", sdpMLineIndex: 0 },
+      "通话连接准备失败，请挂断后重拨",
+    ],
+  ])("fails the poll on %s and keeps it first, with the signals behind it", async (_, data, text) => {
     const b = signalling("b2");
     await b.poll([joined("a1")]);
-    b.peer("a1").refuse = (kind, data) => kind === "ice" && data.candidate === "stale";
-    await b.poll(
-      [joined("a1")],
-      [
-        signal(1, "a1", "ice", { candidate: "stale", sdpMid: "0", sdpMLineIndex: 0 }),
-        signal(2, "a1", "ice", { candidate: 5 }),
-        signal(3, "a1", "offer", { type: "offer", sdp: "fresh" }),
-      ],
-    );
-    expect(b.subject.sequence).toBe(3);
-    expect(b.out()).toEqual(["answer>a1"]);
+    b.peer("a1").refuse = (kind) => kind === "ice";
+    const signals = [signal(1, "a1", "ice", data), signal(2, "a1", "offer", { type: "offer", sdp: "fresh" })];
+    await expect(b.poll([joined("a1")], signals)).rejects.toThrow(text);
+    expect([b.subject.sequence, b.out()]).toEqual([0, []]);
   });
 
   it("keeps a description that fails at the head, so the next poll tries it again", async () => {

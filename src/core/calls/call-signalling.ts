@@ -3,7 +3,7 @@ import type { OaApi } from "../api/oa-api.ts";
 import type { CallDevice, CallPeer, LocalCandidate } from "../media/call-device.ts";
 import { whole } from "../models/members.ts";
 import type { OfficeAction } from "../office/office-action.ts";
-import { type CallDetail, candidateOf, checkSignalData, readSignal, signalAction } from "./call-service.ts";
+import { type CallDetail, checkSignalData, readSignal, signalAction } from "./call-service.ts";
 
 /** The controller's bookkeeping of one remote member of the active call. */
 export interface _PeerState {
@@ -175,19 +175,8 @@ export class CallSignalling {
         this.sequence = signal.sequence;
         continue;
       }
-      if (signal.kind === "ice") {
-        // A candidate that can't be applied (say, one of the peer's previous revision) is dropped:
-        // held at the head it would block every later signal of the call.
-        try {
-          candidateOf(signal.data);
-          await state.peer.receive("ice", signal.data);
-        } catch {
-          // dropped
-        }
-        if (!current()) return false;
-        this.sequence = signal.sequence;
-        continue;
-      }
+      // A malformed signal, or one the peer refuses, fails the poll and stays first for the next one; a
+      // well-formed candidate that the connection can't apply is the peer's to drop.
       checkSignalData(signal.kind, signal.data);
       const answer = await state.peer.receive(signal.kind, signal.data);
       if (!current()) return false;

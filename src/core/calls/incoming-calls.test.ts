@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import { FakeCallDevice } from "../../test-support/fake-call-device.ts";
 import { FakeClock } from "../../test-support/fake-clock.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
@@ -54,14 +55,14 @@ async function ringing(options: { enabled?: boolean } = {}) {
   const mai = await signedInApi("nguyenmai");
   const native = nativeAlerts();
   native.answer("inspect", () => ({ supported: true, enabled: options.enabled ?? true }));
-  const device = new FakeCallDevice("1002");
+  const device = new FakeCallDevice(demoIds.nguyenmai);
   const session = new CallSession(mai, device, () => {}, { clock: new FakeClock() });
   const incoming = new IncomingCalls(new AndroidCallAlerts(native.channel));
   owned.push(session, incoming);
   const opened: string[] = [];
   incoming.attach(session, () => opened.push("open"));
   await until(() => incoming.supported);
-  const dial = async (conversation = privateChat, members = ["1002"]) =>
+  const dial = async (conversation = privateChat, members = [demoIds.nguyenmai]) =>
     answeredCallId(await startAction(conversation, "audio", members).execute(zhang));
   const poll = async () => {
     await session.refresh();
@@ -71,7 +72,7 @@ async function ringing(options: { enabled?: boolean } = {}) {
 
 describe("the alert key", () => {
   it("depends on the set of invitations, not their order", () => {
-    const key = (ids: string[]) => alertKeyFor("https://oa.example.com", "b".repeat(64), "1002", ids);
+    const key = (ids: string[]) => alertKeyFor("https://oa.example.com", "b".repeat(64), demoIds.nguyenmai, ids);
     expect(key(["c2", "c1"])).toBe(key(["c1", "c2"]));
     expect(key(["c1", "c2", "c3"])).not.toBe(key(["c1", "c2"]));
     expect(key(["c1"])).toMatch(/^[0-9a-f]{64}$/);
@@ -83,7 +84,7 @@ describe("ringing", () => {
     const r = await ringing();
     r.incoming.vietnamese = true;
     await r.dial();
-    await r.dial(group, ["1002", "1003"]);
+    await r.dial(group, [demoIds.nguyenmai, demoIds.lina]);
     await r.poll();
     expect([r.incoming.count, r.native.shown()]).toEqual([2, [{ key: r.incoming.alertKey, vietnamese: true }]]);
     r.incoming.vietnamese = false;

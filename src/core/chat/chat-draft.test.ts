@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import type { JsonObject } from "../api/json.ts";
 import { encodeJson } from "../api/json-body.ts";
@@ -18,7 +19,15 @@ import { PendingRoomAction } from "./room-action-draft.ts";
 const { server, signedInApi } = officeHarness();
 
 const message = (id: string, fields: JsonObject = {}) =>
-  new Message({ id, author_id: "1001", name: "张伟", body: `正文${id}`, kind: "text", sequence: 1, ...fields });
+  new Message({
+    id,
+    author_id: demoIds.zhangwei,
+    name: "张伟",
+    body: `正文${id}`,
+    kind: "text",
+    sequence: 1,
+    ...fields,
+  });
 const target = new Conversation({ id: "c-target", name: "质量组", kind: "group" });
 const room = (conversation: JsonObject = {}) =>
   new Room({
@@ -44,7 +53,7 @@ describe("ChatDraft", () => {
     const review = draft.transcription("m1");
     review.text = "核对中";
     draft.text = "未发送";
-    draft.setMentions(["1002"]);
+    draft.setMentions([demoIds.nguyenmai]);
     draft.quote = message("m1");
     draft.freezeText("未发送");
     draft.textAccepted("m9");
@@ -77,12 +86,12 @@ describe("ChatDraft", () => {
 
   it("freezes mentions, quote and request id once, and the text as typed", () => {
     const draft = new ChatDraft();
-    draft.setMentions(["1002", "oa-ai-assistant"]);
+    draft.setMentions([demoIds.nguyenmai, "oa-ai-assistant"]);
     draft.quote = message("m2");
     draft.freezeText("  你好 ");
     const frozen = { id: draft.textRequestId, mentions: draft.frozenMentions };
     expect(draft).toMatchObject({ phase: "text", frozenText: "  你好 ", frozenQuoteId: "m2" });
-    expect(draft.frozenMentions).toEqual(["1002", "oa-ai-assistant"]);
+    expect(draft.frozenMentions).toEqual([demoIds.nguyenmai, "oa-ai-assistant"]);
     expect(Object.isFrozen(draft.frozenMentions)).toBe(true);
 
     draft.setMentions([]);
@@ -227,11 +236,11 @@ describe("PendingRoomAction", () => {
 
   it("keeps data members in the order built, numeric names included", () => {
     const data = new Map([
-      ["userId", "1002"],
+      ["userId", demoIds.nguyenmai],
       ["10", "x"],
     ]);
     expect(new PendingRoomAction(room(), "member", data, "移除成员").encodedPayload).toMatch(
-      /"data":\{"userId":"1002","10":"x"\}\}$/,
+      `"data":{"userId":"${demoIds.nguyenmai}","10":"x"}}`,
     );
   });
 
@@ -247,7 +256,7 @@ describe("PendingRoomAction", () => {
     const remove = new PendingRoomAction(
       room(),
       "member",
-      { mode: "remove", userId: "1003" },
+      { mode: "remove", userId: demoIds.lina },
       "移除成员",
       "移除{name}（群成员）",
       {

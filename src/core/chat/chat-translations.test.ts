@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import type { JsonObject } from "../api/json.ts";
 import type { OaApi } from "../api/oa-api.ts";
@@ -70,7 +71,7 @@ describe("a fragment's request and answer", () => {
     const source = (room.items[0] as Message).body;
     expect(fragmentTexts()[0]).toMatch(
       new RegExp(
-        `^\\{"requestId":"${uuid}","conversationId":"${privateChat}","messageId":"${first}","viewerId":"1001","context":"${room.context}","revision":1,"sourceHash":"${messageSourceHash(source)}","language":"vi"\\}$`,
+        `^\\{"requestId":"${uuid}","conversationId":"${privateChat}","messageId":"${first}","viewerId":"${demoIds.zhangwei}","context":"${room.context}","revision":1,"sourceHash":"${messageSourceHash(source)}","language":"vi"\\}$`,
       ),
     );
     expect(translations.view(room.items[0] as Message, "body", "vi")).toEqual({
@@ -86,7 +87,11 @@ describe("a fragment's request and answer", () => {
 
   it("sends a caption with its part and a quote with the quoted message's id and revision", async () => {
     const api = await signedInApi();
-    const quoted = server.addMessage({ conversationId: privateChat, authorId: "1002", body: "请确认交货日期" });
+    const quoted = server.addMessage({
+      conversationId: privateChat,
+      authorId: demoIds.nguyenmai,
+      body: "请确认交货日期",
+    });
     await api.sendText(privateChat, "已确认", newRequestId(), [], quoted.id);
     const fileId = await api.uploadAttachment(privateChat, new Uint8Array([1, 2, 3]), "交货单.pdf", newRequestId());
     await api.sendAttachment(privateChat, fileId, "file", "请审阅第三页", newRequestId());
@@ -115,7 +120,7 @@ describe("a fragment's request and answer", () => {
 
   it("keeps a text already in the target language as it is: done, but not changed", async () => {
     const api = await signedInApi();
-    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "Vâng, tôi hiểu." });
+    server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "Vâng, tôi hiểu." });
     const { translations, room, view, settled } = await translating({ api });
     const id = (room.items.at(-1) as Message).id;
     translations.request(id, "body");
@@ -125,7 +130,7 @@ describe("a fragment's request and answer", () => {
 
   it("takes a caption or quote off the queue unsent when the service translates texts only", async () => {
     const api = await signedInApi();
-    const quoted = server.addMessage({ conversationId: privateChat, authorId: "1002", body: "几点到？" });
+    const quoted = server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "几点到？" });
     await api.sendText(privateChat, "十点", newRequestId(), [], quoted.id);
     server.fault("GET /api/oa/translations", { replace: { parts: [] }, times: 1 });
     const { translations, room, view, settled } = await translating({ api });
@@ -141,7 +146,7 @@ describe("a fragment's request and answer", () => {
 
 describe("the configuration", () => {
   it.each([
-    ["another viewer", { viewerId: "1002" }],
+    ["another viewer", { viewerId: demoIds.nguyenmai }],
     ["another context", { context: "0".repeat(64) }],
     ["a service not set up", { configured: false }],
     ["parts that are no list", { parts: "caption" }],
@@ -294,7 +299,7 @@ describe("scopes", () => {
       (_, index) =>
         new Message({
           id: `m${index}`,
-          author_id: "1002",
+          author_id: demoIds.nguyenmai,
           name: "阮氏梅",
           body: `第${index}条`,
           kind: "text",
@@ -313,7 +318,7 @@ describe("scopes", () => {
     await settled();
     const revised = new Message({
       id: first,
-      author_id: "1001",
+      author_id: demoIds.zhangwei,
       name: "张伟",
       body: message(first).body,
       kind: "text",
@@ -409,7 +414,15 @@ describe("suspend and resume", () => {
 
 describe("which fragments a message has", () => {
   const message = (fields: JsonObject) =>
-    new Message({ id: "m1", author_id: "1002", name: "阮氏梅", body: "正文", kind: "text", sequence: 1, ...fields });
+    new Message({
+      id: "m1",
+      author_id: demoIds.nguyenmai,
+      name: "阮氏梅",
+      body: "正文",
+      kind: "text",
+      sequence: 1,
+      ...fields,
+    });
   const quote = (fields: JsonObject) => ({
     quote: { id: "5f0c2a7e-8d1b-4c3a-9e6f-1a2b3c4d5e6f", kind: "text", body: "原话", revision: 1, ...fields },
   });

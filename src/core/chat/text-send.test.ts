@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { Message } from "../models/message.ts";
 import { ChatDraft } from "./chat-draft.ts";
@@ -26,7 +27,7 @@ describe("asksAssistant", () => {
   it.each([
     ["ai", [], true],
     ["group", ["oa-ai-assistant"], true],
-    ["group", ["1002", "all"], false],
+    ["group", [demoIds.nguyenmai, "all"], false],
     ["private", ["oa-ai-assistant"], false],
   ])("in a room of kind %s with mentions %j: %s", (kind, mentions, asks) => {
     expect(asksAssistant(kind, mentions)).toBe(asks);
@@ -36,12 +37,18 @@ describe("asksAssistant", () => {
 describe("sendFrozenText", () => {
   it("sends the text as typed with its mentions and quote, then empties the draft", async () => {
     const api = await signedInApi();
-    const quote = new Message({ id: `${group}-m2`, author_id: "1001", name: "张伟", kind: "text", sequence: 2 });
-    const draft = frozenDraft(" 收到 ", ["1002"], quote);
+    const quote = new Message({
+      id: `${group}-m2`,
+      author_id: demoIds.zhangwei,
+      name: "张伟",
+      kind: "text",
+      sequence: 2,
+    });
+    const draft = frozenDraft(" 收到 ", [demoIds.nguyenmai], quote);
     const requestId = draft.textRequestId;
     await sendFrozenText(api, draft, group, "group");
     expect(writes()).toEqual([
-      `/api/oa/chat {"action":"send","requestId":"${requestId}","conversationId":"${group}","data":{"kind":"text","body":" 收到 ","mentions":["1002"],"quoteId":"${group}-m2"}}`,
+      `/api/oa/chat {"action":"send","requestId":"${requestId}","conversationId":"${group}","data":{"kind":"text","body":" 收到 ","mentions":["${demoIds.nguyenmai}"],"quoteId":"${group}-m2"}}`,
     ]);
     expect(draft).toMatchObject({ phase: "none", text: "", quote: null, frozenQuoteId: null, frozenMentions: null });
     expect(draft.mentionIds.size).toBe(0);
@@ -81,7 +88,7 @@ describe("sendFrozenText", () => {
 
   it.each([
     ["a group text that mentions the assistant", group, "group", ["oa-ai-assistant"], 2],
-    ["a group text without it", group, "group", ["1002"], 1],
+    ["a group text without it", group, "group", [demoIds.nguyenmai], 1],
     ["a private text", "c-private-1001-1002", "private", [], 1],
   ])("asks the assistant only for %s", async (_, conversationId, kind, mentions, posts) => {
     const api = await signedInApi();

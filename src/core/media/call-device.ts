@@ -17,7 +17,10 @@ export interface CallPeer {
   readonly stable: boolean;
   /** The description to send as "offer"; with `restart` an ICE restart. */
   offer(restart: boolean): Promise<SessionDescription>;
-  /** Applies an incoming "offer", "answer" or "ice"; returns the answer to send back for an offer. */
+  /**
+   * Applies an incoming "offer", "answer" or "ice"; returns the answer to send back for an offer. A
+   * well-formed candidate that the connection can't apply is dropped; any other refusal fails.
+   */
   receive(kind: string, data: JsonObject): Promise<SessionDescription | null>;
   /** Sets the connection's ICE servers again (fresh credentials on a live connection). */
   setIceServers(iceServers: readonly JsonObject[]): Promise<void>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { errorAnswer, jsonAnswer } from "../../../dev/office-server/index.ts";
+import { demoIds, errorAnswer, jsonAnswer } from "../../../dev/office-server/index.ts";
 import { failureOf, officeHarness } from "../../test-support/office-harness.ts";
 import { sentVoiceMessage } from "../../test-support/voice-messages.ts";
 import {
@@ -104,19 +104,19 @@ describe("handing a reviewed text over", () => {
   const members = (...ids: string[]) => ids.map((id) => ({ id }));
 
   it.each([
-    ["a group with the assistant", { kind: "group", members: members("1001", "oa-ai-assistant") }, true],
-    ["a group without it", { kind: "group", members: members("1001", "1002") }, false],
-    ["an assistant room", { kind: "ai", members: members("1001", "oa-ai-assistant") }, false],
+    ["a group with the assistant", { kind: "group", members: members(demoIds.zhangwei, "oa-ai-assistant") }, true],
+    ["a group without it", { kind: "group", members: members(demoIds.zhangwei, demoIds.nguyenmai) }, false],
+    ["an assistant room", { kind: "ai", members: members(demoIds.zhangwei, "oa-ai-assistant") }, false],
   ])("offers the assistant question in %s: %s", (_, room, allowed) => {
     expect(allowsAskAi(room)).toBe(allowed);
   });
 
   it.each([
-    ["a group, asking", true, true, ["1002", "oa-ai-assistant"]],
-    ["a group, not asking", true, false, ["1002"]],
-    ["a private chat", false, true, ["1002", "oa-ai-assistant"]],
+    ["a group, asking", true, true, [demoIds.nguyenmai, "oa-ai-assistant"]],
+    ["a group, not asking", true, false, [demoIds.nguyenmai]],
+    ["a private chat", false, true, [demoIds.nguyenmai, "oa-ai-assistant"]],
   ])("puts the text into the composer in %s", (_, group, askAi, mentions) => {
-    const draft = { text: "旧文字", mentionIds: new Set(["oa-ai-assistant", "1002"]) };
+    const draft = { text: "旧文字", mentionIds: new Set(["oa-ai-assistant", demoIds.nguyenmai]) };
     applyReviewedVoiceText(draft, { text: "核对后的文字", askAi }, group);
     expect([draft.text, [...draft.mentionIds].sort()]).toEqual(["核对后的文字", mentions.sort()]);
   });

@@ -112,13 +112,16 @@ export class Message {
     return !this.withdrawn && forwardableKinds.has(this.kind);
   }
 
-  /** The viewer's own message, not a system or call record, at most two minutes old by `now`. */
+  /**
+   * The viewer's own message, not a system or call record, at most two minutes old by `now`. A device
+   * clock behind the server's counts as no time passed: the server has the last word.
+   */
   canWithdraw(viewerId: string, now: Date): boolean {
     if (this.withdrawn || this.authorId !== viewerId || unwithdrawableKinds.has(this.kind)) return false;
     const created = this.#created;
     if (created === null) return false;
     const elapsed = now.getTime() - (created.date.getTime() + created.subMillisecond);
-    return elapsed >= 0 && Math.trunc(elapsed) <= withdrawWindow;
+    return Math.trunc(Math.max(0, elapsed)) <= withdrawWindow;
   }
 
   /** The one-line Chinese summary used by quotes and forward previews. */

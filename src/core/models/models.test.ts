@@ -258,7 +258,8 @@ describe("Message", () => {
     ["at once", {}, "1001", at(0), true],
     ["exactly 120,000 ms later", {}, "1001", at(120_000), true],
     ["120,001 ms later", {}, "1001", at(120_001), false],
-    ["with the device clock before it was created", {}, "1001", at(-1), false],
+    // The server has the last word: a phone whose clock is behind still offers it.
+    ["with the device clock two minutes behind", {}, "1001", at(-120_000), true],
     ["by another viewer", {}, "1002", at(1000), false],
     ["a system message", { kind: "system" }, "1001", at(1000), false],
     ["a call record", { kind: "call" }, "1001", at(1000), false],
@@ -272,7 +273,7 @@ describe("Message", () => {
     // 120,000.5 ms after creation drops to 120,000: still allowed.
     const precise = new Message(message({ created_at: "2026-01-05T09:00:00.000500Z" }));
     expect(precise.canWithdraw("1001", at(120_001))).toBe(true);
-    expect(precise.canWithdraw("1001", at(0))).toBe(false);
+    expect(precise.canWithdraw("1001", at(120_002))).toBe(false);
   });
 });
 

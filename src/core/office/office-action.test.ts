@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { jsonAnswer } from "../../../dev/office-server/index.ts";
+import { demoIds, jsonAnswer } from "../../../dev/office-server/index.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { ApiFailure } from "../api/api-failure.ts";
 import { ordered } from "../api/json-body.ts";
@@ -57,10 +57,10 @@ describe("OfficeAction body", () => {
     const action = new OfficeAction("/api/oa/meetings", "提交预约", {
       action: "save",
       note,
-      data: { title: "周会", attendees: ["1001", undefined] },
+      data: { title: "周会", attendees: [demoIds.zhangwei, undefined] },
     });
     expect(action.encodedBody).toBe(
-      `{"requestId":"${action.body.requestId}","action":"save","data":{"title":"周会","attendees":["1001",null]}}`,
+      `{"requestId":"${action.body.requestId}","action":"save","data":{"title":"周会","attendees":["${demoIds.zhangwei}",null]}}`,
     );
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import { pushStore } from "../../../dev/office-server/routes/push.ts";
 import { FakePushPlatform } from "../../test-support/fake-push.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
@@ -94,6 +95,27 @@ describe("push registration", () => {
     expect(JSON.parse(posts().at(-1)?.text ?? "{}")).toMatchObject({ id: recovery.id, revision: recovery.revision });
   });
 
+  it("keeps the recovery target when a stop of another registration is given up", async () => {
+    const otherPhone = await controller();
+    await otherPhone.push.register();
+    const other = otherPhone.push.binding ?? {};
+    const { push } = await controller();
+    server.fault("POST /api/oa/push", { afterWrite: true, drop: "mid-body", times: 1 });
+    await push.register();
+    await push.discardPending();
+    const recovery = push.record?.recoveryTarget as JsonObject;
+    await push.load();
+    server.fault("POST /api/oa/push", { drop: "before-head", times: 1 });
+    await push.stop({ id: other.id ?? null, revision: other.revision ?? null });
+    expect(push.pending).toMatchObject({ action: "unregister", id: other.id });
+    await push.discardPending();
+    expect([push.pending, push.record?.recoveryTarget]).toEqual([null, recovery]);
+    await push.load();
+    await push.register();
+    expect(push.binding?.id).toBe(recovery.id);
+    expect(pushStore(server.data).registrations.filter((entry) => entry.active)).toHaveLength(2);
+  });
+
   it("refuses a stop while a registration's answer is unconfirmed", async () => {
     const { push } = await controller();
     server.fault("POST /api/oa/push", { afterWrite: true, drop: "mid-body", times: 1 });
@@ -131,7 +153,7 @@ describe("push registration", () => {
 describe("the stored record", () => {
   it("stops the platform for an earlier login's record and removes it", async () => {
     const vault = new MemoryPushVault();
-    const earlier = { origin: "x", actorId: "1001", sessionBinding: "e".repeat(64), binding: { id: "old" } };
+    const earlier = { origin: "x", actorId: demoIds.zhangwei, sessionBinding: "e".repeat(64), binding: { id: "old" } };
     await vault.write(earlier);
     const { push, platform } = await controller("zhangwei", vault);
     expect(push.record).toBeNull();
@@ -143,7 +165,7 @@ describe("the stored record", () => {
     const { api, push, vault } = await controller();
     await vault.write({
       origin: api.origin,
-      actorId: "1001",
+      actorId: demoIds.zhangwei,
       sessionBinding: api.sessionBinding,
       binding: { id: "a&notice=b c", revision: 1 },
     });
@@ -171,7 +193,9 @@ describe("tapped notices", () => {
     const callee = await controller("nguyenmai");
     await callee.push.register();
     const caller = await signedInApi("zhangwei");
-    const callId = answeredCallId(await startAction("c-private-1001-1002", "audio", ["1002"]).execute(caller));
+    const callId = answeredCallId(
+      await startAction("c-private-1001-1002", "audio", [demoIds.nguyenmai]).execute(caller),
+    );
     const notice = pushStore(server.data).notices.find((entry) => entry.callId === callId);
     if (notice === undefined) throw new Error("no notice was issued");
     callee.platform.notice = notice.id;

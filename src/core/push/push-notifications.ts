@@ -462,8 +462,11 @@ export class PushNotifications extends ChangeNotifier {
       if (!this.#current(taken)) return;
       const next: JsonObject = this.#contextMap();
       const binding = this.binding;
+      const recovery = objectOf(this.record?.recoveryTarget);
       if (!registering && !ownStop && binding !== null) next.binding = binding;
       if (registering && found !== null) next.recoveryTarget = target(found);
+      // A stop given up confirmed nothing: a registration given up earlier stays the next one's target.
+      else if (!registering && recovery !== null) next.recoveryTarget = recovery;
       await this.#setRecord(next);
       this.tokenChanged = false;
       this.message =

@@ -19,6 +19,8 @@ export interface ChoiceDialogRequest<T> {
  */
 export interface ViewDialogRequest<T> {
   kind: "view";
+  /** Shown as a sheet from the bottom edge, as a phone shows a list of actions; else centred. */
+  sheet?: boolean;
   render(close: (answer?: T) => void): unknown;
 }
 

@@ -1,11 +1,14 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import type { JsonObject } from "../api/json.ts";
 import { MemorySecureStorage } from "../device/secure-storage.ts";
 import { Conversation } from "../models/conversation.ts";
+import { Message } from "../models/message.ts";
 import { DeviceLanguageStore } from "./device-language-store.ts";
 import { LanguageController } from "./language-controller.ts";
 import {
   uiChatError,
   uiConversationPreview,
+  uiMessageSummary,
   uiOfficeNext,
   uiOfficeTitle,
   uiOfficeValidation,
@@ -27,6 +30,10 @@ const rows = new Map([
   ],
   ["播放记录未完成：{error}", "Chưa ghi được trạng thái phát: {error}"],
   ["{error}\n可用原请求再次标记。", "{error}\nCó thể đánh dấu lại bằng yêu cầu ban đầu."],
+  [
+    "{error}\n原请求保留，重试不会重复办理。版本变化时请刷新核对。",
+    "{error}\nYêu cầu ban đầu được giữ lại, thử lại sẽ không xử lý trùng. Nếu phiên bản thay đổi, vui lòng làm mới để kiểm tra.",
+  ],
   ["第{index}个字段：{error}", "Trường {index}: {error}"],
   ["第{index}节点：{error}", "Bước {index}: {error}"],
   ["第{index}节点名称填1至40字", "Tên bước {index} gồm 1 đến 40 ký tự"],
@@ -54,6 +61,9 @@ const rows = new Map([
   ["开始沟通", "Bắt đầu trò chuyện"],
   ["业务卡片", "Thẻ nghiệp vụ"],
   ["语音", "Giọng nói"],
+  ["文件", "Tệp"],
+  ["消息", "Tin nhắn"],
+  ["[{type}] {body}", "[{type}] {body}"],
 ]);
 
 let vietnamese: LanguageController;
@@ -100,6 +110,11 @@ describe("uiChatError", () => {
       "连接超时，请检查网络后重试\n可用原请求再次标记。",
       "连接超时，请检查网络后重试\n可用原请求再次标记。",
       "Hết thời gian kết nối, vui lòng kiểm tra mạng và thử lại\nCó thể đánh dấu lại bằng yêu cầu ban đầu.",
+    ],
+    [
+      "连接超时，请检查网络后重试\n原请求保留，重试不会重复办理。版本变化时请刷新核对。",
+      "连接超时，请检查网络后重试\n原请求保留，重试不会重复办理。版本变化时请刷新核对。",
+      "Hết thời gian kết nối, vui lòng kiểm tra mạng và thử lại\nYêu cầu ban đầu được giữ lại, thử lại sẽ không xử lý trùng. Nếu phiên bản thay đổi, vui lòng làm mới để kiểm tra.",
     ],
     [
       "内容已保留，可用同一请求重试。",
@@ -222,5 +237,28 @@ describe("uiConversationPreview", () => {
     expect(uiConversationPreview(chinese, conversation)).toBe(zh);
     expect(uiConversationPreview(null, conversation)).toBe(zh);
     expect(uiConversationPreview(vietnamese, conversation)).toBe(vi);
+  });
+});
+
+describe("uiMessageSummary", () => {
+  const message = (fields: JsonObject) =>
+    new Message({ id: "m1", author_id: "colleague", name: "同事", kind: "text", sequence: 1, ...fields });
+  it.each<[string, JsonObject, string, string]>([
+    ["a text, as it was sent", { body: "开始沟通" }, "开始沟通", "开始沟通"],
+    [
+      "a group event",
+      { kind: "system", body: "发布了群公告第1版，请在公告栏阅读并签收" },
+      "发布了群公告第1版，请在公告栏阅读并签收",
+      "đã đăng thông báo nhóm phiên bản 1, vui lòng đọc và ký nhận trên bảng thông báo",
+    ],
+    ["a voice message", { kind: "audio", body: "voice.m4a" }, "[语音] voice.m4a", "[Giọng nói] voice.m4a"],
+    ["a file", { kind: "file", body: "月报.pdf" }, "[文件] 月报.pdf", "[Tệp] 月报.pdf"],
+    ["a business card", { kind: "card", body: "请审批" }, "[消息] 请审批", "[Tin nhắn] 请审批"],
+    ["a withdrawn message", { body: "秘密", withdrawn: 1 }, "消息已撤回", "Tin nhắn đã được thu hồi"],
+  ])("%s", (_, fields, zh, vi) => {
+    const shown = message(fields);
+    expect([uiMessageSummary(chinese, shown), uiMessageSummary(null, shown)]).toEqual([zh, zh]);
+    expect(shown.summary).toBe(zh);
+    expect(uiMessageSummary(vietnamese, shown)).toBe(vi);
   });
 });

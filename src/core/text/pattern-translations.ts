@@ -1,4 +1,5 @@
 import type { Conversation } from "../models/conversation.ts";
+import { type Message, messageKindNames } from "../models/message.ts";
 import type { LanguageController } from "./language-controller.ts";
 import { UiLanguage } from "./ui-language.ts";
 import { uiFormat, uiText } from "./ui-text.ts";
@@ -23,6 +24,7 @@ export const retryHints: readonly string[] = [
   "原语音仍保留。识别失败可用原请求重试，不能直接当作AI理解结果。",
   "请保留原请求重试；版本冲突需刷新核对，系统不会自动覆盖。",
   "可用原请求再次标记。",
+  "原请求保留，重试不会重复办理。版本变化时请刷新核对。",
 ];
 
 const playbackPrefix = "播放记录未完成：";
@@ -170,6 +172,20 @@ export function uiSystemMessage(language: Language, text: string): string {
     return uiFormat(language, "发布了群公告第{version}版，请在公告栏阅读并签收", { version: notice[1] });
   }
   return text;
+}
+
+/**
+ * `Message.summary` in the language shown: the kind names and the group events through the table;
+ * what a colleague wrote stays as it was sent.
+ */
+export function uiMessageSummary(language: Language, message: Message): string {
+  if (message.withdrawn) return uiText(language, "消息已撤回");
+  if (message.kind === "text") return message.body;
+  if (message.kind === "system") return uiSystemMessage(language, message.body);
+  return uiFormat(language, "[{type}] {body}", {
+    type: uiText(language, messageKindNames.get(message.kind) ?? "消息"),
+    body: message.body,
+  });
 }
 
 /** Names of the last message's kind where the list shows a kind instead of the text. */

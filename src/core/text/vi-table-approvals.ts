@@ -446,4 +446,19 @@ export const viApprovalsRows: readonly TableRow[] = [
     "Đã lưu ủy quyền. Vui lòng quay lại danh sách ủy quyền để kiểm tra thời gian hiệu lực; không tạo ủy quyền trùng lặp.",
   ],
   ["返回代理记录", "Về danh sách ủy quyền"],
+  [
+    "原请求保留，重试不会重复办理。版本变化时请刷新核对。",
+    "Yêu cầu ban đầu được giữ lại, thử lại sẽ không xử lý trùng. Nếu phiên bản thay đổi, vui lòng làm mới để kiểm tra.",
+  ],
+  [
+    "{error}\n原请求保留，重试不会重复办理。版本变化时请刷新核对。",
+    "{error}\nYêu cầu ban đầu được giữ lại, thử lại sẽ không xử lý trùng. Nếu phiên bản thay đổi, vui lòng làm mới để kiểm tra.",
+  ],
+  ["\n尚未填写：{v0}。提交审批前须补齐。", "\nChưa điền: {v0}. Phải bổ sung trước khi gửi phê duyệt."],
+  [
+    "本机尚未保存的申请内容将丢弃，重新读取服务器上的申请。",
+    "Nội dung đơn chưa lưu trên máy sẽ bị bỏ, đơn trên máy chủ sẽ được đọc lại.",
+  ],
+  ["确认丢弃", "Xác nhận bỏ"],
+  ["{v0}（选填）", "{v0} (không bắt buộc)"],
 ];

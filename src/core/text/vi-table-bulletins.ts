@@ -170,6 +170,10 @@ export const viBulletinsRows: readonly TableRow[] = [
     "Xác minh thất bại sẽ không tự động thử lại. Nếu thử quá nhiều lần, vui lòng chờ theo hướng dẫn của máy chủ.",
   ],
   ["本人签收", "Tôi ký nhận"],
+  [
+    "确认已核对{period}工资条第{version}版？签收不表示已收到款项，也不影响提出异议。",
+    "Xác nhận đã kiểm tra phiếu lương {period}, phiên bản {version}? Ký nhận không có nghĩa là đã nhận tiền và không ảnh hưởng đến việc gửi khiếu nại.",
+  ],
   ["提交私密异议", "Gửi khiếu nại riêng"],
   ["本人查看", "Ghi nhận đã xem"],
   [
@@ -202,6 +206,7 @@ export const viBulletinsRows: readonly TableRow[] = [
   ["重试{v0}", "Thử lại: {v0}"],
   ["本版本人异议", "Khiếu nại của tôi cho phiên bản này"],
   ["答复：", "Trả lời:"],
+  ["答复：{v0}", "Trả lời: {v0}"],
   ["尚未答复", "Chưa trả lời"],
   ["查看第{v0}版", "Xem phiên bản {v0}"],
 ];

@@ -256,6 +256,7 @@ export const viCallsRows: readonly TableRow[] = [
     "Đăng ký còn hiệu lực; nhắc nhở khi chạy nền vẫn cần được kết nối và nghiệm thu.",
   ],
   ["等待同事接听… 当前为直连模式", "Đang chờ đồng nghiệp nghe máy… Hiện đang ở chế độ kết nối trực tiếp"],
-  ["{name} · {type}{state}", "{name} · {type}{state}"],
+  // Chinese runs the call type and its state together; Vietnamese words need the break.
+  ["{name} · {type}{state}", "{name} · {type} · {state}"],
   ["{provider}{local}", "{provider}{local}"],
 ];

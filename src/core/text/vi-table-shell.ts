@@ -219,6 +219,8 @@ export const viShellRows: readonly TableRow[] = [
     "Sau khi đăng xuất, thông tin đăng nhập và bản nháp trò chuyện trên máy sẽ bị xóa.",
   ],
   ["取消", "Hủy"],
+  ["时", "Giờ"],
+  ["分", "Phút"],
   ["退出", "Đăng xuất"],
   ["原密码", "Mật khẩu hiện tại"],
   ["新密码（至少7个字符）", "Mật khẩu mới (ít nhất 7 ký tự)"],

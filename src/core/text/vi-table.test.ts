@@ -164,6 +164,7 @@ describe("the Chinese-to-Vietnamese table", () => {
     ["代理审核 {name}", "Duyệt thay: {name}"],
     ["播放记录未完成：{error}", "Chưa ghi được trạng thái phát: {error}"],
     ["[{type}] {body}", "[{type}] {body}"],
+    ["{name} · {type}{state}", "{name} · {type} · {state}"],
   ])("renders %j as %j", (key, value) => {
     expect(viTable.get(key)).toBe(value);
   });

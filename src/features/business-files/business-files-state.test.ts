@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import { ScriptedDialogs } from "../../core/screen/fixtures/scripted-dialogs.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
@@ -22,7 +23,7 @@ function filesInAll(count: number): void {
   const note = records[0];
   const bytes = server.data.chat.businessFiles.find((file) => file.id === note?.id);
   if (!note || !bytes) throw new Error("no seeded process note");
-  const visible = records.filter((record) => record.viewers.includes("1001")).length;
+  const visible = records.filter((record) => record.viewers.includes(demoIds.zhangwei)).length;
   for (let index = visible; index < count; index += 1) {
     const id = randomUUID();
     server.data.chat.businessFiles.push({ ...bytes, id });

@@ -1,5 +1,6 @@
 import { act, cleanup, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import { ApiFailure } from "../../core/api/api-failure.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { AndroidCallAlerts } from "../../core/calls/call-alerts.ts";
@@ -41,7 +42,7 @@ interface Opening {
 
 async function centre(opening: Opening = {}) {
   const api = await signedInApi("zhangwei");
-  const device = new FakeCallDevice("1001");
+  const device = new FakeCallDevice(demoIds.zhangwei);
   const session = new CallSession(api, device, () => {}, { clock: new FakeClock() });
   const incoming = new IncomingCalls(
     new AndroidCallAlerts({ name: "tolvane/call-alerts", invoke: async () => null, setHandler: () => {} }),
@@ -81,7 +82,7 @@ describe("dialling from a conversation", () => {
   it("opens the dialog with the only colleague of a group ticked", async () => {
     const c = await centre({
       before: async (_, api) => {
-        groupId = await api.createGroup("质检小组", ["1002"], newRequestId(), true);
+        groupId = await api.createGroup("质检小组", [demoIds.nguyenmai], newRequestId(), true);
       },
     });
     await c.idle();
@@ -93,14 +94,26 @@ describe("dialling from a conversation", () => {
     await until(() => c.session.active !== null);
     expect(JSON.parse(server.requests.find((request) => request.method === "POST")?.text ?? "{}")).toMatchObject({
       conversationId: groupId,
-      data: { kind: "audio", members: ["1002"] },
+      data: { kind: "audio", members: [demoIds.nguyenmai] },
     });
   });
 
   it("lets at most five colleagues be ticked, in the order of ticking", async () => {
     const c = await centre({
       before: async (_, api) => {
-        await api.createGroup("全员", ["1007", "1002", "1003", "1004", "1005", "1006"], newRequestId(), false);
+        await api.createGroup(
+          "全员",
+          [
+            demoIds.phamthilan,
+            demoIds.nguyenmai,
+            demoIds.lina,
+            demoIds.wangqiang,
+            demoIds.chenjing,
+            demoIds.tranvanhung,
+          ],
+          newRequestId(),
+          false,
+        );
       },
     });
     await c.idle();
@@ -116,7 +129,13 @@ describe("dialling from a conversation", () => {
     await c.user.click(within(dialog).getByRole("button", { name: "视频通话" }));
     await until(() => c.session.active !== null);
     const start = JSON.parse(server.requests.find((request) => request.method === "POST")?.text ?? "{}");
-    expect(start.data.members).toEqual(["1007", "1003", "1004", "1005", "1006"]);
+    expect(start.data.members).toEqual([
+      demoIds.phamthilan,
+      demoIds.lina,
+      demoIds.wangqiang,
+      demoIds.chenjing,
+      demoIds.tranvanhung,
+    ]);
   });
 
   it("does nothing in a group of the user and the assistant only", async () => {
@@ -136,7 +155,7 @@ describe("dialling from a conversation", () => {
     const c = await centre({
       roomId: privateChat,
       dialKind: "video",
-      before: (session, api) => api.room(group).then((room) => session.begin(room, "audio", ["1003"])),
+      before: (session, api) => api.room(group).then((room) => session.begin(room, "audio", [demoIds.lina])),
     });
     await c.idle();
     expect(roomReads()).toEqual([]);
@@ -186,8 +205,8 @@ describe("listed calls and pending actions", () => {
     const c = await centre({
       before: async (session) => {
         const mai = await signedInApi("nguyenmai");
-        await startAction(privateChat, "audio", ["1001"]).execute(mai);
-        announced = answeredCallId(await startAction(group, "video", ["1001"]).execute(mai));
+        await startAction(privateChat, "audio", [demoIds.zhangwei]).execute(mai);
+        announced = answeredCallId(await startAction(group, "video", [demoIds.zhangwei]).execute(mai));
         await session.refresh();
       },
       focusCallId: "",
@@ -207,7 +226,7 @@ describe("listed calls and pending actions", () => {
   it("offers a leave that failed for retry, and a still-listed call only its own ending", async () => {
     const c = await centre({
       before: async (session, api) => {
-        await session.begin(await api.room(privateChat), "audio", ["1002"]);
+        await session.begin(await api.room(privateChat), "audio", [demoIds.nguyenmai]);
         server.fault("POST /api/oa/calls", { drop: "before-head", times: 1 });
         session.suspend("paused");
         await new Promise((resolve) => setTimeout(resolve, 50));
@@ -228,7 +247,7 @@ describe("listed calls and pending actions", () => {
     const c = await centre({
       before: async (session, api) => {
         server.fault("POST /api/oa/calls", { status: 503, error: "服务暂时不可用", times: 1 });
-        await session.begin(await api.room(privateChat), "audio", ["1002"]);
+        await session.begin(await api.room(privateChat), "audio", [demoIds.nguyenmai]);
       },
     });
     await c.idle();
@@ -287,7 +306,7 @@ describe("the conversation page", () => {
     [80, 200, 40],
   ])("goes back from offset %i with a total of %i to %i", async (offset, total, expected) => {
     const api = await signedInApi("zhangwei");
-    const session = new CallSession(api, new FakeCallDevice("1001"), () => {}, { clock: new FakeClock() });
+    const session = new CallSession(api, new FakeCallDevice(demoIds.zhangwei), () => {}, { clock: new FakeClock() });
     const incoming = new IncomingCalls(
       new AndroidCallAlerts({ name: "tolvane/call-alerts", invoke: async () => null, setHandler: () => {} }),
     );

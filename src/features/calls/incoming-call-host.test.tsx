@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import { AndroidCallAlerts } from "../../core/calls/call-alerts.ts";
 import { startAction } from "../../core/calls/call-service.ts";
 import { CallSession } from "../../core/calls/call-session.ts";
@@ -20,7 +21,7 @@ afterEach(() => {
 async function banner(enabled = true) {
   const zhang = await signedInApi("zhangwei");
   const mai = await signedInApi("nguyenmai");
-  const session = new CallSession(mai, new FakeCallDevice("1002"), () => {}, { clock: new FakeClock() });
+  const session = new CallSession(mai, new FakeCallDevice(demoIds.nguyenmai), () => {}, { clock: new FakeClock() });
   const incoming = new IncomingCalls(
     new AndroidCallAlerts({ name: "tolvane/call-alerts", invoke: async () => null, setHandler: () => {} }),
   );
@@ -32,7 +33,7 @@ async function banner(enabled = true) {
       <p>页面内容</p>
     </IncomingCallHost>,
   );
-  await startAction("c-private-1001-1002", "audio", ["1002"]).execute(zhang);
+  await startAction("c-private-1001-1002", "audio", [demoIds.nguyenmai]).execute(zhang);
   await act(() => session.refresh());
   return { session, incoming, opened, user: userEvent.setup() };
 }

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { ChatDraft } from "../../core/chat/chat-draft.ts";
 import type { MessageActionChoice } from "../../core/chat/message-actions.ts";
@@ -13,6 +14,7 @@ import { newRequestId } from "../../core/office/request-id.ts";
 import { ScriptedDialogs } from "../../core/screen/fixtures/scripted-dialogs.ts";
 import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
 import { LanguageController } from "../../core/text/language-controller.ts";
+import { UiLanguage } from "../../core/text/ui-language.ts";
 import { FakePlayer, tempVoiceFiles } from "../../test-support/fake-voice.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { sentVoiceMessage } from "../../test-support/voice-messages.ts";
@@ -164,7 +166,7 @@ describe("opening and polling", () => {
   it("shows a message added between polls, keeps the others' objects and reports its sequence once", async () => {
     const chat = await openChat();
     const before = chat.state.messages;
-    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "样品合格。" });
+    server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "样品合格。" });
     chat.tick();
     await chat.settle();
     expect(chat.state.messages.map((message) => message.body).at(-1)).toBe("样品合格。");
@@ -183,7 +185,7 @@ describe("opening and polling", () => {
     const chat = await openChat();
     chat.scroll.extent = extent;
     const jumpsBefore = chat.scroll.jumps;
-    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "新消息" });
+    server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "新消息" });
     chat.tick();
     await chat.settle();
     expect(chat.state.messages.at(-1)?.body).toBe("新消息");
@@ -212,7 +214,8 @@ describe("opening and polling", () => {
 
   it("keeps the user's older page when a poll comes due while it loads", async () => {
     const chat = await openChat({ conversationId: group });
-    for (let i = 0; i < 30; i += 1) server.addMessage({ conversationId: group, authorId: "1002", body: `第${i}条` });
+    for (let i = 0; i < 30; i += 1)
+      server.addMessage({ conversationId: group, authorId: demoIds.nguyenmai, body: `第${i}条` });
     chat.tick();
     await chat.settle();
     expect(chat.state.room?.nextBefore).toBe(6);
@@ -234,7 +237,7 @@ describe("opening and polling", () => {
 
   it("with a server slower than the poll, lets the waiting poll apply instead of starting another", async () => {
     const chat = await openChat();
-    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "慢慢来" });
+    server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "慢慢来" });
     const held = client.holdNext(isPageRead);
     chat.tick();
     await held.arrived;
@@ -254,7 +257,7 @@ describe("read receipts", () => {
     const { scope } = chat.state.translations;
     expect(chat.state.translations.scoped).toBe(true);
     server.fault("POST /api/oa/chat", { status: 403, error: "没有权限", when: { body: '"action":"read"' } });
-    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "第一条" });
+    server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "第一条" });
     chat.tick();
     await chat.settle();
     expect(chat.state.error).toBe("没有权限");
@@ -288,7 +291,7 @@ describe("read receipts", () => {
 
   it("sends none while selecting or in the favourites view", async () => {
     const chat = await openChat();
-    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "新消息" });
+    server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "新消息" });
     chat.state.selecting = true;
     chat.tick();
     await chat.settle();
@@ -376,7 +379,9 @@ describe("the translations of the screen", () => {
     chat.state.updateTranslations();
     expect(chat.state.translations.scoped).toBe(true);
 
-    server.fault("GET /api/oa/chat", { replace: { presentation: { context: "a".repeat(64), viewerId: "1002" } } });
+    server.fault("GET /api/oa/chat", {
+      replace: { presentation: { context: "a".repeat(64), viewerId: demoIds.nguyenmai } },
+    });
     chat.tick();
     await chat.settle();
     expect(chat.state.translations.scoped).toBe(false);
@@ -429,6 +434,37 @@ describe("sending", () => {
     );
     expect(again.state.messages.filter((message) => message.body === "请确认 ")).toHaveLength(1);
     expect([again.state.input, again.state.sendLabel, again.state.error]).toEqual(["", "发送", ""]);
+  });
+
+  it.each([
+    [
+      "a text",
+      async (chat: Chat) => {
+        chat.state.setInput("看这里");
+        await chat.state.send();
+      },
+    ],
+    [
+      "a voice message from its sheet",
+      async (chat: Chat) => {
+        vi.mocked(chat.screens.voiceComposer).mockImplementation(async (onSent) => {
+          await sentVoiceMessage(chat.api, privateChat);
+          onSent();
+        });
+        await chat.state.voiceComposer();
+      },
+    ],
+  ])("brings %s the user sent into view while scrolled up, and reports it read", async (_, sendIt) => {
+    const chat = await openChat({ extent: 500 });
+    const jumps = chat.scroll.jumps;
+    await sendIt(chat);
+    await chat.settle();
+    expect(chat.scroll.jumps - jumps).toBe(1);
+    expect(receipts()).toEqual([4]);
+    server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "收到" });
+    chat.tick();
+    await chat.settle();
+    expect([chat.state.messages.at(-1)?.body, chat.scroll.jumps - jumps]).toEqual(["收到", 1]);
   });
 
   it("lets only one screen on a draft send at a time", async () => {
@@ -556,12 +592,16 @@ describe("the composer's entries", () => {
   it("replaces the mentions with the picker's choice, offered from the room and the current choice", async () => {
     const chat = await openChat({
       conversationId: group,
-      screens: { mentionPicker: vi.fn(async () => new Set(["1003", "all"])) },
+      screens: { mentionPicker: vi.fn(async () => new Set([demoIds.lina, "all"])) },
     });
-    chat.state.draft.setMentions(["1002"]);
+    chat.state.draft.setMentions([demoIds.nguyenmai]);
     await chat.state.chooseMentions();
-    expect(chat.screens.mentionPicker).toHaveBeenCalledWith(chat.state.room, "1001", new Set(["1002"]));
-    expect([...chat.state.draft.mentionIds]).toEqual(["1003", "all"]);
+    expect(chat.screens.mentionPicker).toHaveBeenCalledWith(
+      chat.state.room,
+      demoIds.zhangwei,
+      new Set([demoIds.nguyenmai]),
+    );
+    expect([...chat.state.draft.mentionIds]).toEqual([demoIds.lina, "all"]);
     expect(chat.state.mentionText(null)).toBe("@李娜 @全体");
     chat.state.draft.setMentions(["1099"]);
     expect(chat.state.mentionText(null)).toBe("@待核对成员");
@@ -569,9 +609,9 @@ describe("the composer's entries", () => {
 
   it("keeps the choice when the picker is left by going back, and clears the busy flag when it fails", async () => {
     const chat = await openChat({ conversationId: group });
-    chat.state.draft.setMentions(["1002"]);
+    chat.state.draft.setMentions([demoIds.nguyenmai]);
     await chat.state.chooseMentions();
-    expect([...chat.state.draft.mentionIds]).toEqual(["1002"]);
+    expect([...chat.state.draft.mentionIds]).toEqual([demoIds.nguyenmai]);
     const failing = await openChat({
       conversationId: group,
       screens: { mentionPicker: () => Promise.reject(new Error("页面出错")) },
@@ -876,7 +916,7 @@ const shown = (chat: Chat, body: string) => {
 
 /** A conversation screen on the private chat whose sheet answers `choice`, with one own message of now. */
 async function withOwnMessage(choice: MessageActionChoice | undefined, options: OpenOptions = {}) {
-  const own = server.addMessage({ conversationId: privateChat, authorId: "1001", body: "发错了" });
+  const own = server.addMessage({ conversationId: privateChat, authorId: demoIds.zhangwei, body: "发错了" });
   const clock = { now: Date.parse(own.createdAt) };
   const chat = await openChat({
     now: () => new Date(clock.now),
@@ -908,7 +948,7 @@ describe("the message action sheet", () => {
     const chat = await openChat();
     const withdrawn = new Message({
       id: "w",
-      author_id: "1001",
+      author_id: demoIds.zhangwei,
       name: "张伟",
       kind: "text",
       sequence: 9,
@@ -969,6 +1009,30 @@ describe("the message action sheet", () => {
       `{"action":"forwardBatch","requestId":"${JSON.parse(body ?? "{}").requestId}","conversationId":"${group}","data":{"sourceConversationId":"${privateChat}","messageIds":["${message.id}"],"mode":"individual"}}`,
     );
     expect(chat.toast).toHaveBeenCalledWith("转发至 生产协调群已完成");
+  });
+
+  it("names a voice message's kind in the language shown in both forward confirmations", async () => {
+    const api = await signedInApi();
+    const voice = await sentVoiceMessage(api, privateChat);
+    const chat = await openChat({
+      api,
+      screens: { messageActions: vi.fn(async () => "forward" as const), forwardTarget: vi.fn(async () => target) },
+    });
+    await chat.language.choose(UiLanguage.vietnamese);
+    await chat.language.ready();
+    const kind = `[${chat.language.text("语音")}] ${voice.body}`.trim();
+    expect(kind).not.toContain("语音");
+
+    const single = chat.state.messageActions(shown(chat, voice.body));
+    await answerNext(chat, false);
+    await single;
+    chat.state.selecting = true;
+    chat.state.selectMessage(shown(chat, voice.body), true);
+    const merged = chat.state.forwardSelected(true);
+    await answerNext(chat, false, 1);
+    await merged;
+    const contents = chat.dialogs.opened.map((dialog) => (dialog.request as { content: string }).content);
+    expect(contents.map((content) => content.includes(kind) && !content.includes("[语音]"))).toEqual([true, true]);
   });
 
   it("sends nothing when the target screen is left without a choice", async () => {
@@ -1170,7 +1234,8 @@ describe("multi-select and forwarding the selection", () => {
       conversationId: group,
       screens: { forwardTarget: vi.fn(async () => target), messageActions: vi.fn(async () => "select" as const) },
     });
-    for (let i = 1; i <= 21; i += 1) server.addMessage({ conversationId: group, authorId: "1002", body: `巡检${i}` });
+    for (let i = 1; i <= 21; i += 1)
+      server.addMessage({ conversationId: group, authorId: demoIds.nguyenmai, body: `巡检${i}` });
     chat.state.newest();
     await chat.settle();
     const messages = chat.state.messages.filter((message) => message.body.startsWith("巡检"));

@@ -24,6 +24,7 @@ import type { Room } from "../../core/models/room.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
 import { ScreenState } from "../../core/screen/screen-state.ts";
 import { ScrollController } from "../../core/screen/scroll-controller.ts";
+import { uiMessageSummary } from "../../core/text/pattern-translations.ts";
 import { UiLanguage } from "../../core/text/ui-language.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { isOpenableAttachment } from "../attachments/attachment-bubble.tsx";
@@ -264,8 +265,11 @@ export class _ChatPageState extends ScreenState {
     return this.mounted && this.active && this.generation === g;
   }
 
-  /** Loads the newest page, or the one before `before`, and replaces the page shown with it. */
-  async load(options: { before?: number | null; quiet?: boolean } = {}): Promise<void> {
+  /**
+   * Loads the newest page, or the one before `before`, and replaces the page shown with it. A quiet
+   * load keeps to the end of the list only near it, or with `ownSent` (what the user just sent comes into view).
+   */
+  async load(options: { before?: number | null; quiet?: boolean; ownSent?: boolean } = {}): Promise<void> {
     if (!this.mounted || !this.active) return;
     const before = options.before ?? null;
     const quiet = options.quiet ?? false;
@@ -276,7 +280,8 @@ export class _ChatPageState extends ScreenState {
       this.notify();
     }
     const extent = this.scroll.extentAfter;
-    const stick = this.room === null || !quiet || (extent !== null && extent < stickDistance);
+    const stick =
+      this.room === null || !quiet || options.ownSent === true || (extent !== null && extent < stickDistance);
     const favorites = this.favoritesOnly;
     const errorBefore = this.error;
     this.#loadsWaiting += 1;
@@ -450,7 +455,7 @@ export class _ChatPageState extends ScreenState {
       }
     }
     if (this.mounted) this.notify();
-    if (sent && this.mounted) await this.load({ quiet: true });
+    if (sent && this.mounted) await this.load({ quiet: true, ownSent: true });
   };
 
   /** "放弃本次消息": drops the frozen send on this device only, after a warning. */
@@ -491,7 +496,7 @@ export class _ChatPageState extends ScreenState {
     if (quote === null) return null;
     const shown = this.messages.find((message) => message.id === quote.id);
     return uiFormat(language, "引用：{text}", {
-      text: shown === undefined ? uiText(language, "原消息（发送时校验）") : shown.summary,
+      text: shown === undefined ? uiText(language, "原消息（发送时校验）") : uiMessageSummary(language, shown),
     });
   }
 
@@ -513,7 +518,7 @@ export class _ChatPageState extends ScreenState {
 
   /** After a message went out from a composer sheet. */
   readonly #quietReload = (): void => {
-    void this.load({ quiet: true });
+    void this.load({ quiet: true, ownSent: true });
   };
 
   readonly voiceComposer = async (): Promise<void> => {
@@ -600,7 +605,7 @@ export class _ChatPageState extends ScreenState {
       "确认转发",
       "发送至：{name}\n\n{body}\n\n转发不会携带原来的@通知。",
       "确认转发",
-      { name: target.name, body: message.summary },
+      { name: target.name, body: uiMessageSummary(this.#deps.services.language, message) },
     );
     return confirmed ? PendingChatAction.forward(this.conversationId, message, target) : null;
   }
@@ -666,7 +671,11 @@ export class _ChatPageState extends ScreenState {
           merged ? "确认合并转发" : "确认逐条转发",
           "发送至：{name}\n共{count}条，按原消息顺序。\n\n{body}\n\n不携带原@提醒；合并记录保留每条附件独立查看权限。",
           "确认转发",
-          { name: target.name, count: messages.length, body: messages.map((message) => message.summary).join("\n") },
+          {
+            name: target.name,
+            count: messages.length,
+            body: messages.map((message) => uiMessageSummary(this.#deps.services.language, message)).join("\n"),
+          },
         );
         if (!confirmed || !this.#shown()) return;
         const action = PendingChatAction.forwardMany(this.conversationId, messages, target, merged);

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { ChatDraft } from "../../core/chat/chat-draft.ts";
 import { ChatTranslations } from "../../core/chat/chat-translations.ts";
@@ -168,6 +169,19 @@ describe("ChatPage", () => {
     expect(screen.queryByRole("button", { name: "@Thành viên" })).toBeNull();
   });
 
+  it("heads the action sheet and the quote row with a group event in the language shown", async () => {
+    const chat = await openChat();
+    await act(() => chat.language.choose(UiLanguage.vietnamese));
+    await act(() => chat.language.ready());
+    const event = chat.language.format("发布了群公告第{version}版，请在公告栏阅读并签收", { version: 1 });
+    const bubble = (await screen.findByText(event)).closest("li") as HTMLElement;
+    await chat.user.click(within(bubble).getByRole("button", { name: chat.language.text("消息操作") }));
+    const sheet = await screen.findByRole("dialog");
+    expect(within(sheet).getAllByText(event)).toHaveLength(1);
+    await chat.user.click(within(sheet).getByText(chat.language.text("引用回复（文字）")));
+    expect(await screen.findByText(chat.language.format("引用：{text}", { text: event }))).toBeTruthy();
+  });
+
   it("keeps a file picked in the attachment sheet with the conversation, offered again as 继续待发送附件", async () => {
     const chat = await openChat({ conversationId: privateChat });
     await screen.findByRole("heading", { name: "阮氏梅" });
@@ -231,7 +245,8 @@ describe("ChatPage's message actions", () => {
   });
 
   it("in multi-select, ticks forwardable messages only, up to 20, with the bar in place of the composer", async () => {
-    for (let i = 1; i <= 21; i += 1) server.addMessage({ conversationId: group, authorId: "1002", body: `巡检${i}` });
+    for (let i = 1; i <= 21; i += 1)
+      server.addMessage({ conversationId: group, authorId: demoIds.nguyenmai, body: `巡检${i}` });
     const chat = await openChat();
     await chat.user.click(within(await actionsOf(chat, "巡检1")).getByRole("button", { name: "多选转发" }));
     expect(await screen.findByText("已选1/20条")).toBeTruthy();
@@ -299,7 +314,11 @@ describe("translations in the conversation", () => {
 
   it("translates a text, the text it quotes and a file's caption into the language of the screen", async () => {
     const writer = await signedInApi("nguyenmai");
-    const quoted = server.addMessage({ conversationId: privateChat, authorId: "1001", body: "请确认交货日期" });
+    const quoted = server.addMessage({
+      conversationId: privateChat,
+      authorId: demoIds.zhangwei,
+      body: "请确认交货日期",
+    });
     await writer.sendText(privateChat, "明天确认", newRequestId(), [], quoted.id);
     const fileId = await writer.uploadAttachment(privateChat, new Uint8Array([1]), "交货单.pdf", newRequestId());
     await writer.sendAttachment(privateChat, fileId, "file", "请审阅第三页", newRequestId());
@@ -315,8 +334,8 @@ describe("translations in the conversation", () => {
   });
 
   it.each([
-    ['a context "ABC"', { context: "ABC", viewerId: "1001" }],
-    ["a room shown to another viewer", { context: "a".repeat(64), viewerId: "1002" }],
+    ['a context "ABC"', { context: "ABC", viewerId: demoIds.zhangwei }],
+    ["a room shown to another viewer", { context: "a".repeat(64), viewerId: demoIds.nguyenmai }],
   ])("with %s reads no configuration and sends no fragment", async (_, presentation) => {
     server.fault("GET /api/oa/chat", { replace: { presentation } });
     const chat = await openChat();
@@ -373,7 +392,7 @@ describe("translations in the conversation", () => {
     await screen.findByText("结果已出来，马上发给你。");
     act(() => void chat.navigator.push(() => <p>会话资料与群管理</p>));
     third.release();
-    server.addMessage({ conversationId: privateChat, authorId: "1002", body: "Tôi đến ngay." });
+    server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "Tôi đến ngay." });
     chat.tick();
     await vi.waitFor(() => expect(pageReads()).toHaveLength(2));
     expect(fragmentTexts()).toHaveLength(3);
@@ -418,7 +437,7 @@ describe("MessageBubble", () => {
   const bubble = (fields: JsonObject, flags: { busy?: boolean; transcribeDisabled?: boolean } = {}) => {
     const message = new Message({
       id: "m1",
-      author_id: "1002",
+      author_id: demoIds.nguyenmai,
       name: "阮氏梅",
       body: "正文",
       kind: "text",

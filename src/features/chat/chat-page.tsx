@@ -49,10 +49,11 @@ import type { StackNavigator } from "../navigation/stack-navigator.ts";
 import { viewDialog } from "../screen/dialog-host.tsx";
 import { lineClamp } from "../screen/line-clamp.ts";
 import { useScreenServices } from "../screen/screen-services.tsx";
+import { useElementSize } from "../screen/use-element-size.ts";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useScrollTarget } from "../screen/use-scroll-target.ts";
 import { useDevice } from "../shell/device-scope.tsx";
-import { useToast } from "../shell/toasts.tsx";
+import { useToast, useToastClearance } from "../shell/toasts.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
 import { openTranscription } from "../voice/transcription-page.tsx";
 import { openVoiceComposer } from "../voice/voice-composer.tsx";
@@ -99,9 +100,10 @@ function chatScreens({ navigator, dialogs, language, device, props }: ChatScreen
       navigator.push<ReadonlySet<string>>(() => <MentionPicker room={room} selfId={selfId} initial={initial} />),
     messageActions: (message, choices) =>
       dialogs.open(
-        viewDialog<MessageActionChoice>((close) => (
-          <MessageActionSheet message={message} choices={choices} close={close} />
-        )),
+        viewDialog<MessageActionChoice>(
+          (close) => <MessageActionSheet message={message} choices={choices} close={close} />,
+          { sheet: true },
+        ),
       ).answer,
     forwardTarget: (sourceConversationId) =>
       navigator.push<Conversation>(() => <ForwardPage api={api} sourceConversationId={sourceConversationId} />),
@@ -192,6 +194,9 @@ export function ChatPage(props: ChatPageProps) {
     state.updateTranslations();
   }, [state, languageShown, topmost]);
   const scrollRef = useScrollTarget(state.scroll);
+  // Notices stand above the composer, its context rows and the selection bar, not over them.
+  const [bottomRef, bottom] = useElementSize<HTMLDivElement>();
+  useToastClearance(bottom.height, topmost);
   const short = useMediaQuery("(max-height:279.95px)");
   const t = (text: string) => uiText(language, text);
   const room = state.room;
@@ -314,8 +319,10 @@ export function ChatPage(props: ChatPageProps) {
           </>
         )}
       </Box>
-      <ContextArea state={state} />
-      {!state.favoritesOnly && !state.selecting && <Composer state={state} short={short} />}
+      <Box ref={bottomRef} sx={{ flexShrink: 0 }}>
+        <ContextArea state={state} />
+        {!state.favoritesOnly && !state.selecting && <Composer state={state} short={short} />}
+      </Box>
     </Box>
   );
 }

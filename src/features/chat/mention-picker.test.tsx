@@ -1,5 +1,6 @@
 import { cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { Room } from "../../core/models/room.ts";
 import { pushPage } from "../screen/fixtures/page-harness.tsx";
@@ -16,9 +17,9 @@ const room = (role: string, members: JsonObject[] = []) =>
       sequence: 5,
       mine: { role },
       members: [
-        { id: "1001", name: "张伟", role },
-        { id: "1002", name: "阮氏梅" },
-        { id: "1006", name: "Trần Văn Hùng" },
+        { id: demoIds.zhangwei, name: "张伟", role },
+        { id: demoIds.nguyenmai, name: "阮氏梅" },
+        { id: demoIds.tranvanhung, name: "Trần Văn Hùng" },
         { id: "oa-ai-assistant", name: "TOLVANE AI助手", role: "bot" },
         ...members,
       ],
@@ -28,7 +29,7 @@ const room = (role: string, members: JsonObject[] = []) =>
 
 function openPicker(role: string, initial: string[] = []) {
   return pushPage<ReadonlySet<string>>(() => (
-    <MentionPicker room={room(role)} selfId="1001" initial={new Set(initial)} />
+    <MentionPicker room={room(role)} selfId={demoIds.zhangwei} initial={new Set(initial)} />
   ));
 }
 
@@ -42,10 +43,10 @@ describe("MentionPicker", () => {
   });
 
   it("drops what is no longer allowed from the initial choice, even when confirmed at once", async () => {
-    const { user, result } = openPicker("member", ["all", "1001", "1099", "1002"]);
+    const { user, result } = openPicker("member", ["all", demoIds.zhangwei, "1099", demoIds.nguyenmai]);
     expect(rows()).toEqual(["阮氏梅", "Trần Văn Hùng", "AI助手（回答本条问题）"]);
     await user.click(confirm());
-    expect(await result).toEqual(new Set(["1002"]));
+    expect(await result).toEqual(new Set([demoIds.nguyenmai]));
   });
 
   it("keeps a ticked member that the search hides, and searches names as typed", async () => {
@@ -59,16 +60,16 @@ describe("MentionPicker", () => {
     // The assistant is searched by its member name, not by the label shown.
     expect(rows()).toEqual(["全体成员", "AI助手（回答本条问题）"]);
     await user.click(confirm());
-    expect(await result).toEqual(new Set(["1002"]));
+    expect(await result).toEqual(new Set([demoIds.nguyenmai]));
   });
 
   it("confirms an empty choice after 清空选择, and gives nothing back when left by going back", async () => {
-    const first = openPicker("owner", ["1002", "all"]);
+    const first = openPicker("owner", [demoIds.nguyenmai, "all"]);
     await first.user.click(screen.getByRole("button", { name: "清空选择" }));
     await first.user.click(confirm());
     expect(await first.result).toEqual(new Set());
     cleanup();
-    const second = openPicker("owner", ["1002"]);
+    const second = openPicker("owner", [demoIds.nguyenmai]);
     second.back();
     expect(await second.result).toBeUndefined();
   });

@@ -1,6 +1,7 @@
 import { Box, Button, DialogActions, List, ListItemButton, ListItemText, Typography } from "@mui/material";
 import type { MessageActionChoice } from "../../core/chat/message-actions.ts";
 import type { Message } from "../../core/models/message.ts";
+import { uiMessageSummary } from "../../core/text/pattern-translations.ts";
 import { uiText } from "../../core/text/ui-text.ts";
 import { useLanguage } from "../text/language-scope.tsx";
 
@@ -43,7 +44,7 @@ export function MessageActionSheet({ message, choices, close }: MessageActionShe
             overflowWrap: "anywhere",
           }}
         >
-          {message.summary}
+          {uiMessageSummary(language, message)}
         </Typography>
       </Box>
       <List>

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { demoPassword } from "../../../dev/office-server/index.ts";
+import { demoIds, demoPassword } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { type ChatTextPart, ChatTranslations } from "../../core/chat/chat-translations.ts";
@@ -23,8 +23,8 @@ const privateChat = "c-private-1001-1002";
 
 /** A text that Nguyễn Mai writes in the private chat, as the page reads it. */
 function written(body: string): Message {
-  const { id, sequence } = server.addMessage({ conversationId: privateChat, authorId: "1002", body });
-  return new Message({ id, author_id: "1002", name: "阮氏梅", body, kind: "text", sequence });
+  const { id, sequence } = server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body });
+  return new Message({ id, author_id: demoIds.nguyenmai, name: "阮氏梅", body, kind: "text", sequence });
 }
 
 const fragmentPosts = () =>
@@ -198,7 +198,7 @@ describe("TranslatedMessage", () => {
     chat.rerender([
       new Message({
         id: message.id,
-        author_id: "1002",
+        author_id: demoIds.nguyenmai,
         name: "阮氏梅",
         body: message.body,
         kind: "text",

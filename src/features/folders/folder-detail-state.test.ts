@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
@@ -63,7 +64,7 @@ describe("the folder detail", () => {
       action: "member",
       id: "f-0002",
       revision: 1,
-      data: { mode: "remove", userId: "1002" },
+      data: { mode: "remove", userId: demoIds.nguyenmai },
     });
     await vi.waitFor(() => expect(state.folder?.revision).toBe(2));
   });
@@ -109,7 +110,7 @@ describe("the folder detail", () => {
     for (let index = 0; index < 35; index += 1) {
       server.data.library.documents.push({
         id: `doc-x${index}`,
-        ownerId: "1001",
+        ownerId: demoIds.zhangwei,
         title: `周报${index}`,
         note: "",
         links: [],
@@ -130,7 +131,7 @@ describe("the folder detail", () => {
         itemId: `fi-x${index}`,
         documentId: `doc-x${index}`,
         versionId: `v-x${index}`,
-        sharerId: "1001",
+        sharerId: demoIds.zhangwei,
       });
     }
     const { state, clock } = await open();
@@ -216,7 +217,7 @@ describe("the folder detail", () => {
   it("drops a colleague picked while the app went to the background", async () => {
     const { state, screens, lifecycle } = await open();
     screens.pickColleague.mockImplementationOnce(async (excluded) => {
-      expect([...excluded]).toEqual(["1001", "1002"]);
+      expect([...excluded]).toEqual([demoIds.zhangwei, demoIds.nguyenmai]);
       lifecycle.set("paused");
       lifecycle.set("resumed");
       return undefined;

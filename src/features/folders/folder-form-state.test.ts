@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { Colleague } from "../../core/models/colleague.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
@@ -81,9 +82,9 @@ describe("the folder form", () => {
   it("creates the folder with the trimmed name and the chosen members, and closes with its id", async () => {
     const { state, dialogs, close, screens, draft } = await open(new OfficeDraft(), null, "nguyenmai");
     state.titleChanged("  二号线交接  ");
-    screens.pickColleague.mockResolvedValueOnce(new Colleague({ id: "1003", name: "李娜" }));
+    screens.pickColleague.mockResolvedValueOnce(new Colleague({ id: demoIds.lina, name: "李娜" }));
     await state.add();
-    expect(screens.pickColleague.mock.calls[0]?.[0]).toEqual(new Set(["1002"]));
+    expect(screens.pickColleague.mock.calls[0]?.[0]).toEqual(new Set([demoIds.nguyenmai]));
     const saving = state.save();
     await answerDialog(dialogs, 1, true);
     await saving;
@@ -93,7 +94,7 @@ describe("the folder form", () => {
       note: "",
       companyId: "tv-vn",
       departmentId: "",
-      members: ["1003"],
+      members: [demoIds.lina],
     });
     expect(close).toHaveBeenCalledWith(expect.stringMatching(/^f-n/));
     expect([draft.values, draft.pending]).toEqual([null, null]);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import { createCallAlerts } from "../../core/calls/call-alerts.ts";
 import { answeredCallId, startAction } from "../../core/calls/call-service.ts";
 import { IncomingCalls } from "../../core/calls/incoming-calls.ts";
@@ -91,6 +92,10 @@ async function home(username = "zhangwei", options: HomeOptions = {}) {
         options.onDelete?.();
       },
     },
+    opener: {
+      open: async () => true,
+      releaseAll: () => log.push("release hand-overs"),
+    },
     voiceFiles: {
       directory: async () => "/tmp/home-test",
       names: async () => ["tv-voice-1.m4a", "notes.txt"],
@@ -145,7 +150,7 @@ describe("loading", () => {
     await until(() => !state.loading);
     state.switchTab(1);
     await until(() => !state.loading && state.colleagues.length > 0);
-    expect(state.colleagues.map((colleague) => colleague.id)).not.toContain("1001");
+    expect(state.colleagues.map((colleague) => colleague.id)).not.toContain(demoIds.zhangwei);
     expect(state.colleagueTotal).toBe(state.colleagues.length + 1);
   });
 
@@ -276,7 +281,7 @@ describe("reload", () => {
 describe("busy", () => {
   it.each([
     ["the assistant", (state: _HomePageState) => state.ai()],
-    ["a colleague", (state: _HomePageState) => state.contact(colleague("1002", "阮氏梅"))],
+    ["a colleague", (state: _HomePageState) => state.contact(colleague(demoIds.nguyenmai, "阮氏梅"))],
   ])("while %s's conversation opens and is shown, no second one opens and the tab stays", async (_, open) => {
     let closeChat!: () => void;
     const { state, log } = await home("zhangwei", {
@@ -295,7 +300,7 @@ describe("busy", () => {
     const posts = () => server.requests.filter((request) => request.method === "POST").length;
     const tryEverything = async () => {
       void state.ai();
-      void state.contact(colleague("1004", "王强"));
+      void state.contact(colleague(demoIds.wangqiang, "王强"));
       state.switchTab(2);
       // Long enough for a second opening to reach the server.
       await new Promise((resolve) => setTimeout(resolve, 40));
@@ -351,9 +356,20 @@ describe("a tapped incoming-call notice", () => {
     await until(() => !side.state.loading && !side.state.calls.refreshing);
     const caller = await signedInApi("zhangwei");
     const ring = async () =>
-      answeredCallId(await startAction("c-private-1001-1002", "audio", ["1002"]).execute(caller));
+      answeredCallId(await startAction("c-private-1001-1002", "audio", [demoIds.nguyenmai]).execute(caller));
     return { ...side, focused, ring };
   }
+
+  it("draws nothing anew for a call poll that finds nothing new, and draws a ringing call", async () => {
+    const { state, ring } = await ringingFor("nguyenmai");
+    const version = state.version;
+    await state.calls.refresh();
+    expect([state.ringing, state.version]).toEqual([false, version]);
+    await ring();
+    await state.calls.refresh();
+    expect(state.ringing).toBe(true);
+    expect(state.version).toBeGreaterThan(version);
+  });
 
   it("opens the call centre on a ringing call also when a poll that missed it was running at the tap", async () => {
     const { state, focused, toasts, ring } = await ringingFor("nguyenmai");
@@ -489,7 +505,9 @@ describe("opening", () => {
     state.attach();
     await until(() => !state.loading);
     server.fault("POST /api/oa/chat", { status: 401, error: "登录已过期" });
-    await state.contact(state.colleagues[0] ?? { id: "1002", name: "阮氏梅", employeeNo: "", toJson: () => ({}) });
+    await state.contact(
+      state.colleagues[0] ?? { id: demoIds.nguyenmai, name: "阮氏梅", employeeNo: "", toJson: () => ({}) },
+    );
     expect(ended()).toBe(1);
     expect(toasts).toEqual([]);
     expect(state.busy).toBe(false);
@@ -518,8 +536,8 @@ it("clears and empties every draft map on close, before the attachment copies ar
   await state.signOut();
   expect(api.token).toBeNull();
   state.dispose();
-  await until(() => log.length === 2);
-  expect(log).toEqual(["delete tolvane-attachments", "delete /tmp/home-test/tv-voice-1.m4a"]);
+  await until(() => log.length === 3);
+  expect(log).toEqual(["release hand-overs", "delete tolvane-attachments", "delete /tmp/home-test/tv-voice-1.m4a"]);
   expect(atDeletion).toEqual([
     [0, 0, 0],
     ["", null, ""],

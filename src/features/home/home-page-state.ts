@@ -6,6 +6,7 @@ import { ChatDraft } from "../../core/chat/chat-draft.ts";
 import { GroupDraft } from "../../core/chat/group-draft.ts";
 import type { RoomActionDraft } from "../../core/chat/room-action-draft.ts";
 import type { AppLifecycle, LifecycleState } from "../../core/device/app-lifecycle.ts";
+import type { FileOpener } from "../../core/device/file-opener.ts";
 import type { SecureStorage } from "../../core/device/secure-storage.ts";
 import type { TempDirectory } from "../../core/device/temp-directory.ts";
 import type { UrlLauncher } from "../../core/device/url-launcher.ts";
@@ -89,6 +90,8 @@ export interface HomeDependencies {
   lifecycle: AppLifecycle;
   urls: UrlLauncher;
   temp: TempDirectory;
+  /** Another app's hand-overs; let go of when the home closes, with the copies. */
+  opener: FileOpener;
   /** Voice recordings and playback copies; emptied with the attachment copies when the home closes. */
   voiceFiles: VoiceFiles;
   dialogs: DialogService;
@@ -142,8 +145,14 @@ export class _HomePageState extends ScreenState {
   readonly #setTimer: (callback: () => void, ms: number) => unknown;
   readonly #clearTimer: (handle: unknown) => void;
   #unobserve: (() => void) | null = null;
+  /** What the home shows of the calls, as last drawn. */
+  #ringingShown = false;
+  // Every call poll tells its listeners, also one that found nothing new: the home, often covered by a
+  // conversation, draws again only when what it shows of the calls changed.
   readonly #callChanged = () => {
-    if (this.mounted) this.notify();
+    if (!this.mounted || this.ringing === this.#ringingShown) return;
+    this.#ringingShown = this.ringing;
+    this.notify();
   };
 
   constructor(deps: HomeDependencies) {
@@ -178,6 +187,11 @@ export class _HomePageState extends ScreenState {
 
   get canScan(): boolean {
     return this.api.account?.canScan === true && this.oaAllowed && !this.mustChange;
+  }
+
+  /** Whether a listed call invites the user: the top bar then says "来电". */
+  get ringing(): boolean {
+    return this.calls.items.some((call) => call.invited(this.account.id));
   }
 
   /** Whether calls may run: the pending password change gates every way into them. */
@@ -483,6 +497,7 @@ export class _HomePageState extends ScreenState {
     for (const draft of this.libraryDrafts.values()) draft.clear();
     this.libraryDrafts.clear();
     this.groupDraft.clear();
+    this.#deps.opener.releaseAll();
     void clearAttachmentCache(this.#deps.temp);
     void clearVoiceFiles(this.#deps.voiceFiles);
     this.#unobserve?.();

@@ -66,6 +66,9 @@ const LibraryPage = lazy(() =>
 const PushSettingsPage = lazy(() =>
   import("../push/push-settings-page.tsx").then((module) => ({ default: module.PushSettingsPage })),
 );
+const PayrollPage = lazy(() =>
+  import("../payroll/payroll-page.tsx").then((module) => ({ default: module.PayrollPage })),
+);
 const MeetingsPage = lazy(() =>
   import("../meetings/meetings-page.tsx").then((module) => ({ default: module.MeetingsPage })),
 );
@@ -161,7 +164,14 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           </Suspense>
         ))
         .then(() => {}),
-    payroll: () => placeholder("私密工资条"),
+    payroll: () =>
+      navigator
+        .push(() => (
+          <Suspense>
+            <PayrollPage api={api} sessionEnded={props.sessionEnded} />
+          </Suspense>
+        ))
+        .then(() => {}),
     password: () =>
       navigator
         .push(() => <PasswordPage api={api} accountChanged={props.accountChanged} sessionEnded={props.sessionEnded} />)
@@ -221,6 +231,7 @@ export function HomePage(props: HomePageProps) {
         lifecycle: device.lifecycle,
         urls: device.urls,
         temp: device.temp,
+        opener: device.opener,
         voiceFiles: device.voiceFiles,
         dialogs: services.dialogs,
         toast,
@@ -246,7 +257,7 @@ function HomeFrame({ state }: { state: _HomePageState }) {
   useToastClearance(bottomNavigationHeight, useIsTopmost());
   const narrow = useMediaQuery("(max-width:419.95px)");
   const t = (text: string) => uiText(language, text);
-  const callLabel = t(state.calls.items.some((call) => call.invited(state.account.id)) ? "来电" : "通话");
+  const callLabel = t(state.ringing ? "来电" : "通话");
   const actions: ReactNode[] = [<LanguageMenu key="language" />];
   if (state.tab === 0 && state.callsAllowed) {
     actions.push(

@@ -1,7 +1,7 @@
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import type userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { demoPassword } from "../../../dev/office-server/index.ts";
+import { demoIds, demoPassword } from "../../../dev/office-server/index.ts";
 import type { Account } from "../../core/session/account.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { pushPage } from "../screen/fixtures/page-harness.tsx";
@@ -69,9 +69,9 @@ describe("PasswordPage", () => {
     await result;
     expect(accountChanged).toHaveBeenCalledTimes(1);
     const account = accountChanged.mock.calls[0]?.[0];
-    expect([account?.id, account?.mustChange, pagesWhenChanged, api.signedIn]).toEqual(["1003", false, 1, true]);
+    expect([account?.id, account?.mustChange, pagesWhenChanged, api.signedIn]).toEqual([demoIds.lina, false, 1, true]);
     expect(sessionEnded).not.toHaveBeenCalled();
-    expect(server.accounts.find((entry) => entry.id === "1003")?.password).toBe("Abc1234");
+    expect(server.accounts.find((entry) => entry.id === demoIds.lina)?.password).toBe("Abc1234");
   });
 
   it("takes no more than 128 characters in any field, so a longer new password is sent as its first 128", async () => {
@@ -88,7 +88,7 @@ describe("PasswordPage", () => {
     await user.click(screen.getByRole("button", { name: "保存新密码" }));
     await result;
     expect(accountChanged).toHaveBeenCalledTimes(1);
-    expect(server.accounts.find((entry) => entry.id === "1001")?.password).toBe(long.slice(0, 128));
+    expect(server.accounts.find((entry) => entry.id === demoIds.zhangwei)?.password).toBe(long.slice(0, 128));
   });
 
   it("keeps the page and the typed texts when the server refuses the current password", async () => {

@@ -27,9 +27,10 @@ import {
   ListItemText,
   Typography,
 } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import type { Account } from "../../core/session/account.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
+import { useElementSize } from "../screen/use-element-size.ts";
 import { useLanguage } from "../text/language-scope.tsx";
 import type { _HomePageState, OfficeEntry } from "./home-page-state.ts";
 
@@ -82,22 +83,6 @@ const officeEntries: readonly { label: string; path: OfficeEntry | "/oa?view=cal
   { label: "音视频通话", path: "/oa?view=calls", icon: VideoCallIcon },
 ];
 
-/** Width of the element, followed as it changes. */
-function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    setWidth(element.clientWidth);
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 export interface WorkflowShortcutsProps {
   account: Account;
   openWeb: (path: string) => void;
@@ -107,7 +92,7 @@ export interface WorkflowShortcutsProps {
 export function WorkflowShortcuts({ account, openWeb }: WorkflowShortcutsProps) {
   const language = useLanguage();
   // Measured on the grid itself: the section's padding is not room for the buttons.
-  const [ref, width] = useWidth<HTMLDivElement>();
+  const [ref, { width }] = useElementSize<HTMLDivElement>();
   const rootSize = useRootFontSize();
   const allowed = shortcutsFor(account);
   if (allowed.length === 0) return null;

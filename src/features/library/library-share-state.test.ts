@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
 import { Colleague } from "../../core/models/colleague.ts";
@@ -39,7 +40,8 @@ async function open(options: { folder?: JsonObject | null; now?: Date; document?
   };
   const screens = {
     colleague: vi.fn(
-      async (_excluded: ReadonlySet<string>, _title: string) => new Colleague({ id: "1002", name: "阮氏梅" }),
+      async (_excluded: ReadonlySet<string>, _title: string) =>
+        new Colleague({ id: demoIds.nguyenmai, name: "阮氏梅" }),
     ),
     group: vi.fn(async () => new Conversation({ id: "c-group-production", name: "生产协调群", kind: "group" })),
     close: vi.fn(),
@@ -98,8 +100,9 @@ describe("sharing a version", () => {
     await state.share();
     expect(state.error).toBe("请选择至少一位同事或一个工作群");
     await state.addColleague();
+    expect(state.error).toBe("");
     await state.addGroup();
-    expect(screens.colleague.mock.calls[0]?.[0]).toEqual(new Set(["1001"]));
+    expect(screens.colleague.mock.calls[0]?.[0]).toEqual(new Set([demoIds.zhangwei]));
     const sharing = state.share();
     await confirmLast(dialogs, 1);
     await sharing;
@@ -107,7 +110,7 @@ describe("sharing a version", () => {
     const body = JSON.parse(post?.text ?? "{}");
     expect(Object.keys(body)).toEqual(["requestId", "action", "documentId", "versionId", "revision", "data"]);
     expect(body.data).toEqual({
-      recipients: ["1002"],
+      recipients: [demoIds.nguyenmai],
       groupIds: ["c-group-production"],
       canDownload: true,
       canShare: false,
@@ -116,6 +119,16 @@ describe("sharing a version", () => {
       expiresAt: "",
     });
     expect(screens.close).toHaveBeenCalledOnce();
+  });
+
+  it("clears the refusal of a share to nobody once a work group is added, and keeps other refusals", async () => {
+    const { state } = await open();
+    await state.share();
+    await state.addGroup();
+    expect(state.error).toBe("");
+    state.error = "最多选择100位同事和10个工作群";
+    await state.addColleague();
+    expect(state.error).toBe("最多选择100位同事和10个工作群");
   });
 
   it("keeps a share whose answer was lost and retries it with the same body", async () => {

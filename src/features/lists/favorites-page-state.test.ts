@@ -1,10 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
+import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
 import { Message } from "../../core/models/message.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
 import { ScriptedDialogs } from "../../core/screen/fixtures/scripted-dialogs.ts";
+import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
+import { LanguageController } from "../../core/text/language-controller.ts";
+import { UiLanguage } from "../../core/text/ui-language.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
+import { sentVoiceMessage } from "../../test-support/voice-messages.ts";
 import { _FavoritesPageState } from "./favorites-page-state.ts";
 
 const { server, signedInApi } = officeHarness();
@@ -27,7 +33,7 @@ const removals = () =>
 /** Favours `count` new messages of the group, so that the list has more than one page. */
 async function favourMany(api: OaApi, count: number): Promise<void> {
   for (let i = 1; i <= count; i += 1) {
-    const { id } = server.addMessage({ conversationId: group, authorId: "1002", body: `巡检记录${i}` });
+    const { id } = server.addMessage({ conversationId: group, authorId: demoIds.nguyenmai, body: `巡检记录${i}` });
     await api.post("/api/oa/chat", {
       requestId: `fav-${i}`,
       action: "favorite",
@@ -38,7 +44,7 @@ async function favourMany(api: OaApi, count: number): Promise<void> {
   server.requests.length = 0;
 }
 
-async function favorites(options: { many?: number; draft?: OfficeDraft } = {}) {
+async function favorites(options: { many?: number; draft?: OfficeDraft; language?: LanguageController } = {}) {
   const api = await signedInApi();
   if (options.many) await favourMany(api, options.many);
   const lifecycle = new ManualLifecycle();
@@ -49,7 +55,7 @@ async function favorites(options: { many?: number; draft?: OfficeDraft } = {}) {
   const state = new _FavoritesPageState(api, draft, sessionEnded, open, {
     lifecycle,
     dialogs,
-    language: null,
+    language: options.language ?? null,
     nextFrame: (callback) => callback(),
   });
   states.push(state);
@@ -61,6 +67,28 @@ async function favorites(options: { many?: number; draft?: OfficeDraft } = {}) {
 const idle = (state: _FavoritesPageState) => vi.waitFor(() => expect(state.loading).toBe(false));
 
 describe("the favourites list", () => {
+  it("names a voice message's kind in the language shown when its removal is confirmed", async () => {
+    const api = await signedInApi();
+    const voice = await sentVoiceMessage(api, group);
+    await api.post("/api/oa/chat", {
+      requestId: "fav-voice",
+      action: "favorite",
+      conversationId: group,
+      data: { messageId: voice.id, enabled: true },
+    });
+    const language = new LanguageController(new DeviceLanguageStore(new MemorySecureStorage()));
+    await language.choose(UiLanguage.vietnamese);
+    await language.ready();
+    const { state, dialogs } = await favorites({ language });
+    const favorite = state.items.find((item) => item.message.id === voice.id);
+    if (!favorite) throw new Error("the voice message is not listed");
+    const removing = state.remove(favorite);
+    dialogs.last.choose(false);
+    await removing;
+    const content = (dialogs.last.request as { content: string }).content;
+    expect([content.includes(`[${language.text("语音")}]`), content.includes("[语音]")]).toEqual([true, false]);
+  });
+
   it.each([
     ["81 characters", "检".repeat(81), null],
     ["80 characters", ` ${"检".repeat(80)} `, `offset=0&q=${encodeURIComponent("检".repeat(80))}`],
@@ -128,7 +156,7 @@ describe("the favourites list", () => {
   it("shows the pager only past one page", async () => {
     const { api, state } = await favorites({ many: 49 });
     expect([state.total, state.showsPager]).toEqual([50, false]);
-    const { id } = server.addMessage({ conversationId: group, authorId: "1002", body: "第51条" });
+    const { id } = server.addMessage({ conversationId: group, authorId: demoIds.nguyenmai, body: "第51条" });
     await api.post("/api/oa/chat", {
       requestId: "fav-51",
       action: "favorite",
@@ -172,7 +200,7 @@ describe("the favourites list", () => {
     const { state } = await favorites();
     const message = new Message({
       id: "m",
-      author_id: "1002",
+      author_id: demoIds.nguyenmai,
       name: "阮氏梅",
       kind: "text",
       sequence: 1,

@@ -8,6 +8,7 @@ import { formatWall, offsetWall } from "../../core/office/wall-time.ts";
 import { DelegationState } from "../../core/screen/delegation-state.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
 import type { RetryPanelModel } from "../../core/screen/view-models.ts";
+import { uiMessageSummary } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 
 export const favoritePageSize = 50;
@@ -150,7 +151,7 @@ export class _FavoritesPageState extends DelegationState {
       title: uiText(this.language, "取消收藏？"),
       content: uiFormat(this.language, "来源：{room}\n{body}\n\n只取消本人的收藏，原消息仍保留。", {
         room: favorite.conversationName,
-        body: favorite.message.summary,
+        body: uiMessageSummary(this.language, favorite.message),
       }),
       choices: [
         { label: uiText(this.language, "保留收藏"), value: false, emphasis: "text" },

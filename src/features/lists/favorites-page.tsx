@@ -4,7 +4,7 @@ import StarIcon from "@mui/icons-material/Star";
 import { Box, Button, Card, CardActions, CardContent, MenuItem, Stack, TextField, Typography } from "@mui/material";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
-import { uiChatError } from "../../core/text/pattern-translations.ts";
+import { uiChatError, uiMessageSummary } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { lineClamp } from "../screen/line-clamp.ts";
 import { LoadingBar } from "../screen/loading-bar.tsx";
@@ -104,7 +104,9 @@ export function FavoritesPage({ api, draft, sessionEnded, open }: FavoritesPageP
                 <Typography variant="caption" color="text.secondary">
                   {`${favorite.message.name} · ${state.time(favorite.message)}`}
                 </Typography>
-                <Typography sx={{ ...lineClamp(5), mt: 0.5 }}>{favorite.message.summary}</Typography>
+                <Typography sx={{ ...lineClamp(5), mt: 0.5 }}>
+                  {uiMessageSummary(language, favorite.message)}
+                </Typography>
               </CardContent>
               <CardActions sx={{ flexWrap: "wrap" }}>
                 <Button

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { companyMissing, inviteChanged } from "../../core/meeting/meeting-records.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
@@ -128,7 +129,7 @@ describe("the meeting detail", () => {
           startsAt: "2020-01-01T02:00:00.000Z",
           endsAt: "2020-01-01T03:00:00.000Z",
           location: "线上",
-          participantIds: ["1002"],
+          participantIds: [demoIds.nguyenmai],
           resourceIds: [],
         },
       }),

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { companyMissing } from "../../core/meeting/meeting-records.ts";
 import { Colleague } from "../../core/models/colleague.ts";
@@ -57,7 +58,7 @@ describe("the meeting editor's company", () => {
       name: "二号会议室",
       kind: "会议室",
       location: "A栋3楼",
-      managerId: "1002",
+      managerId: demoIds.nguyenmai,
       revision: 1,
     };
     const { state, dialogs } = await editor({ mode: "resource", record: row }, { username: "nguyenmai" });
@@ -102,7 +103,7 @@ describe("the meeting editor's company", () => {
     state.chooseCompany("tv-vn");
     await vi.waitFor(() => expect(state.resources.length).toBeGreaterThan(0));
     expect(state.offeredResources.map((resource) => resource.id)).toEqual(["r-vn-1", "r-vn-2", "r-vn-3"]);
-    screens.pickColleague.mockResolvedValueOnce(new Colleague({ id: "1002", name: "阮氏梅" }));
+    screens.pickColleague.mockResolvedValueOnce(new Colleague({ id: demoIds.nguyenmai, name: "阮氏梅" }));
     await state.person("participantIds");
     state.toggleResource("r-vn-1");
     state.chooseCompany("tv-cn");
@@ -194,7 +195,7 @@ describe("saving in the meeting editor", () => {
     endsAt: later(49),
     timeZone: "Asia/Ho_Chi_Minh",
     location: "线上",
-    participantIds: ["1002"],
+    participantIds: [demoIds.nguyenmai],
     recorderId: "",
     resourceIds: [],
     files: [],

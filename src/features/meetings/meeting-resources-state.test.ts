@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import { companyMissing } from "../../core/meeting/meeting-records.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
@@ -33,7 +34,7 @@ async function requested() {
         endsAt: new Date(start.getTime() + 3_600_000).toISOString(),
         timeZone: "Asia/Ho_Chi_Minh",
         location: "",
-        participantIds: ["1002"],
+        participantIds: [demoIds.nguyenmai],
         recorderId: "",
         resourceIds: ["r-vn-2"],
         files: [],

@@ -1,5 +1,6 @@
 import { act, cleanup, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import type { HttpRequest } from "../../core/device/http-client.ts";
 import type { Colleague } from "../../core/models/colleague.ts";
 import { type HeldClient, officeHarness } from "../../test-support/office-harness.ts";
@@ -64,7 +65,7 @@ async function openPicker(
 
 describe("ColleaguePicker", () => {
   it("never offers an excluded id and closes with the tapped colleague", async () => {
-    const { result, user } = await openPicker({ excluded: ["1001", "1003"] });
+    const { result, user } = await openPicker({ excluded: [demoIds.zhangwei, demoIds.lina] });
     const list = await screen.findByRole("list");
     const names = within(list)
       .getAllByRole("button")
@@ -83,7 +84,7 @@ describe("ColleaguePicker", () => {
 
     await user.click(screen.getByText("王强"));
     const chosen = await result;
-    expect([chosen?.id, chosen?.name, chosen?.employeeNo]).toEqual(["1004", "王强", "TV1004"]);
+    expect([chosen?.id, chosen?.name, chosen?.employeeNo]).toEqual([demoIds.wangqiang, "王强", "TV1004"]);
   });
 
   it("gives nothing when left by going back", async () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { GroupDraft } from "../../core/chat/group-draft.ts";
 import { Colleague } from "../../core/models/colleague.ts";
@@ -118,7 +119,7 @@ describe("group creation", () => {
     await again.state.create();
     const [lost, retried] = creations();
     expect(retried).toEqual(lost);
-    expect(lost?.data.members).toEqual(["1002", "1003", "oa-ai-assistant"]);
+    expect(lost?.data.members).toEqual([demoIds.nguyenmai, demoIds.lina, "oa-ai-assistant"]);
     const id = again.close.mock.calls[0]?.[0] as string;
     expect(id).toMatch(/^c-group-/);
     const rows = await api.conversations(0);
@@ -149,7 +150,7 @@ describe("group creation", () => {
 
   it("leaves the user's own account out of the directory page, and searches once 250 ms after the last keystroke", async () => {
     const { state, timers } = await groupPage();
-    expect(state.colleagues.map((colleague) => colleague.id)).not.toContain("1001");
+    expect(state.colleagues.map((colleague) => colleague.id)).not.toContain(demoIds.zhangwei);
     expect(state.total).toBe(9);
     state.search("阮");
     state.search("阮氏");

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { jsonAnswer } from "../../../dev/office-server/index.ts";
+import { demoIds, jsonAnswer } from "../../../dev/office-server/index.ts";
 import { chatRoutes } from "../../../dev/office-server/routes/chat.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { RoomActionDraft } from "../../core/chat/room-action-draft.ts";
@@ -28,7 +28,7 @@ interface Shape {
   announcement?: JsonObject | null;
 }
 
-const self = { id: "1001", name: "张伟", role: "member" };
+const self = { id: demoIds.zhangwei, name: "张伟", role: "member" };
 
 /** A group room answer of the given shape, served for every read of the room. */
 function roomAnswer({ role = "member", members = [self], announcement = null }: Shape) {
@@ -88,7 +88,7 @@ describe("RoomInfoPage", () => {
     await openInfo({
       role: "admin",
       members: [
-        { id: "1002", name: "阮氏梅", role: "owner" },
+        { id: demoIds.nguyenmai, name: "阮氏梅", role: "owner" },
         { ...self, role: "admin" },
         { id: "oa-ai-assistant", name: "助手", role: "bot" },
       ],

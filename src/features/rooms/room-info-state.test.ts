@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
 import { RoomActionDraft } from "../../core/chat/room-action-draft.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import { ScriptedDialogs } from "../../core/screen/fixtures/scripted-dialogs.ts";
@@ -119,7 +120,7 @@ describe("room information", () => {
       requestId: "promote",
       conversationId: group,
       revision: 3,
-      data: { mode: "admin", userId: "1003" },
+      data: { mode: "admin", userId: demoIds.lina },
     });
     const { state } = await roomInfo({ username: "nguyenmai" });
     const lina = state.room.members.find((member) => member.name === "李娜");

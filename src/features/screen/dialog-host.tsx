@@ -1,4 +1,4 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Slide } from "@mui/material";
 import { type ReactNode, useId, useSyncExternalStore } from "react";
 import type { DialogEntry, ReactDialogService } from "./react-dialog-service.ts";
 
@@ -19,13 +19,21 @@ export function DialogHost({ dialogs }: { dialogs: ReactDialogService }) {
 function DialogEntryView({ entry, dialogs }: { entry: DialogEntry<unknown>; dialogs: ReactDialogService }) {
   const titleId = useId();
   const request = entry.request;
+  const sheet = request.kind === "view" && request.sheet === true;
+  const onExited = () => dialogs.remove(entry);
   return (
     <Dialog
       open={entry.isOpen}
       onClose={() => entry.close(undefined)}
-      slotProps={{ transition: { onExited: () => dialogs.remove(entry) } }}
       aria-labelledby={request.kind === "choice" ? titleId : undefined}
       fullWidth
+      {...(sheet
+        ? {
+            slots: { transition: Slide },
+            slotProps: { transition: { direction: "up", onExited }, paper: { sx: sheetPaper } },
+            sx: { "& .MuiDialog-container": { alignItems: "flex-end" } },
+          }
+        : { slotProps: { transition: { onExited } } })}
     >
       {request.kind === "choice" ? (
         <>
@@ -53,3 +61,13 @@ function DialogEntryView({ entry, dialogs }: { entry: DialogEntry<unknown>; dial
     </Dialog>
   );
 }
+
+/** A sheet spans the width and rises from the bottom edge, its top corners rounded. */
+const sheetPaper = {
+  m: 0,
+  width: "100%",
+  maxWidth: "100%",
+  maxHeight: "85dvh",
+  borderRadius: "16px 16px 0 0",
+  pb: "env(safe-area-inset-bottom)",
+} as const;

@@ -3,8 +3,11 @@ import { ChangeNotifier } from "../../core/change-notifier.ts";
 import type { DialogRequest, DialogService, OpenDialog, ViewDialogRequest } from "../../core/screen/dialog-service.ts";
 
 /** A view dialog whose body is a React element; `close` gives the dialog's answer. */
-export function viewDialog<T>(render: (close: (answer?: T) => void) => ReactNode): ViewDialogRequest<T> {
-  return { kind: "view", render };
+export function viewDialog<T>(
+  render: (close: (answer?: T) => void) => ReactNode,
+  options: { sheet?: boolean } = {},
+): ViewDialogRequest<T> {
+  return { kind: "view", render, sheet: options.sheet === true };
 }
 
 export class DialogEntry<T> implements OpenDialog<T> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { demoPassword } from "../../../dev/office-server/index.ts";
+import { demoIds, demoPassword } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { HttpRequest } from "../../core/device/http-client.ts";
@@ -150,14 +150,14 @@ describe("reconciling the draft", () => {
 
   it("leaves out the colleague of the other role and names the one chosen", async () => {
     const { state, screens, draft } = await detail({
-      colleague: new Colleague({ id: "1005", name: "陈静", employeeNo: "TV1005" }),
+      colleague: new Colleague({ id: demoIds.chenjing, name: "陈静", employeeNo: "TV1005" }),
     });
-    draft.values = { ...draft.values, assigneeId: "1002" };
+    draft.values = { ...draft.values, assigneeId: demoIds.nguyenmai };
     await state.choosePerson("acceptorId");
-    expect(screens.pickColleague).toHaveBeenLastCalledWith(new Set(["1002"]), "选择独立验收人");
-    expect([draft.values?.acceptorId, state.personLine("acceptorId")]).toEqual(["1005", "陈静"]);
+    expect(screens.pickColleague).toHaveBeenLastCalledWith(new Set([demoIds.nguyenmai]), "选择独立验收人");
+    expect([draft.values?.acceptorId, state.personLine("acceptorId")]).toEqual([demoIds.chenjing, "陈静"]);
     await state.choosePerson("assigneeId");
-    expect(screens.pickColleague).toHaveBeenLastCalledWith(new Set(["1005"]), "选择任务责任人");
+    expect(screens.pickColleague).toHaveBeenLastCalledWith(new Set([demoIds.chenjing]), "选择任务责任人");
     await state.load();
     // After a reload, an id the document does not name is only known as chosen.
     expect(state.personLine("acceptorId")).toBe("已选员工（请核对原单名单）");
@@ -231,13 +231,13 @@ describe("workflow actions", () => {
     const { state, dialogs, screens } = await detail({
       taskId: "t-0002",
       username: "nguyenmai",
-      colleague: new Colleague({ id: "1005", name: "陈静", employeeNo: "TV1005" }),
+      colleague: new Colleague({ id: demoIds.chenjing, name: "陈静", employeeNo: "TV1005" }),
     });
     const transferring = state.action("transfer");
     await answer(dialogs, 1, { text: "调岗" });
     await transferring;
-    expect(screens.pickColleague).toHaveBeenCalledWith(new Set(["1001", "1008"]), "选择新责任人");
-    expect(sentBody().data).toEqual({ note: "调岗", userId: "1005" });
+    expect(screens.pickColleague).toHaveBeenCalledWith(new Set([demoIds.zhangwei, demoIds.liuyang]), "选择新责任人");
+    expect(sentBody().data).toEqual({ note: "调岗", userId: demoIds.chenjing });
   });
 
   it("sends nothing when the picker is left, the note is cancelled or the app leaves a confirmation", async () => {

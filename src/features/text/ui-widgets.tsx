@@ -49,7 +49,11 @@ export interface UiFieldErrorProps {
 
 /** The error under a form field, wrapping as long as it needs. */
 export function UiFieldError({ message }: UiFieldErrorProps) {
-  const language = useLanguage();
+  return <FieldErrorText text={uiText(useLanguage(), message)} />;
+}
+
+/** A field error already in the language shown (a message composed with a label), as `UiFieldError` shows it. */
+export function FieldErrorText({ text }: { text: string }) {
   return (
     <Typography
       variant="caption"
@@ -57,7 +61,7 @@ export function UiFieldError({ message }: UiFieldErrorProps) {
       component="p"
       sx={{ display: "block", whiteSpace: "normal", overflowWrap: "anywhere", mt: 0.5, mx: 1.75 }}
     >
-      {uiText(language, message)}
+      {text}
     </Typography>
   );
 }
@@ -78,3 +82,15 @@ export function uiInputLabel(label?: string): ReactElement | undefined {
     </Box>
   );
 }
+
+/**
+ * The placement of the label of a field that shows one line (or grows from one): always on the
+ * border, drawn at three quarters of its size and as wide as the border (133% of the field before
+ * that scale, less the notch's ends), where a long label stays on one line instead of wrapping
+ * over the line of text. The width is set, not only bounded: a wrapping label would otherwise take
+ * no more than the field's own width. Pass it as the field's `slotProps.inputLabel`.
+ */
+export const oneLineLabel = {
+  shrink: true,
+  sx: { width: "calc(133% - 32px)", maxWidth: "none" },
+} as const;

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { ApiFailure } from "../../core/api/api-failure.ts";
-import { BrowserAudioRouting, NativeCallDevice, type VideoRenderer, type WebRtcStack } from "./browser-call-device.ts";
+import {
+  BrowserAudioRouting,
+  NativeCallDevice,
+  type NativeCallPeer,
+  type VideoRenderer,
+  type WebRtcStack,
+} from "./browser-call-device.ts";
 
 let nextId = 1;
 
@@ -88,10 +94,17 @@ class FakeConnection {
     this.remoteSets.push(description.sdp);
     this.signalingState = description.type === "offer" ? "have-remote-offer" : "stable";
   }
-  async addIceCandidate(candidate: unknown) {
+  /** Candidates the engine refuses, by their line. */
+  readonly refused = new Set<string>();
+  failConfiguration: Error | null = null;
+  async addIceCandidate(candidate: { candidate?: string }) {
+    if (this.closed) throw new DOMException("closed", "InvalidStateError");
+    if (this.refused.has(candidate.candidate ?? "")) throw new DOMException("unknown ufrag", "OperationError");
     this.candidates.push(candidate);
   }
-  setConfiguration() {}
+  setConfiguration() {
+    if (this.failConfiguration) throw this.failConfiguration;
+  }
   close() {
     this.closed = true;
   }
@@ -248,6 +261,47 @@ describe("peers", () => {
     expect(d.connections[0]?.candidates).toHaveLength(0);
     await peer.receive("offer", { type: "offer", sdp: "v=0" });
     expect(d.connections[0]?.candidates).toHaveLength(80);
+  });
+
+  it("drops a held or direct candidate the connection refuses and goes on with the next", async () => {
+    const d = device();
+    await d.subject.acquire("audio");
+    const peer = await d.peer();
+    const connection = d.connections[0] as FakeConnection;
+    connection.refused.add("stale").add("stale too");
+    const ice = (line: string) => peer.receive("ice", { candidate: line, sdpMid: "0", sdpMLineIndex: 0 });
+    await ice("stale");
+    await ice("c1");
+    expect(await peer.receive("offer", { type: "offer", sdp: "v=0" })).toMatchObject({ type: "answer" });
+    expect(await ice("stale too")).toBeNull();
+    await ice("c2");
+    expect(connection.candidates.map((candidate) => (candidate as { candidate: string }).candidate)).toEqual([
+      "c1",
+      "c2",
+    ]);
+    expect((peer as NativeCallPeer).pendingCandidates).toEqual([]);
+  });
+
+  it("fails a candidate that is malformed, or that reaches a closed peer", async () => {
+    const d = device();
+    await d.subject.acquire("audio");
+    const peer = await d.peer();
+    expect(await failureOf(peer.receive("ice", { candidate: 5 }))).toBe("通话连接信息不完整");
+    await peer.receive("offer", { type: "offer", sdp: "v=0" });
+    await peer.close();
+    expect(await failureOf(peer.receive("ice", { candidate: "c1", sdpMid: "0", sdpMLineIndex: 0 }))).toBe(
+      "同事连接已停止",
+    );
+  });
+
+  it("puts an engine failure of new ICE servers in the app's words", async () => {
+    const d = device();
+    await d.subject.acquire("audio");
+    const peer = await d.peer();
+    (d.connections[0] as FakeConnection).failConfiguration = new DOMException("bad", "InvalidModificationError");
+    expect(await failureOf(peer.setIceServers([{ urls: "stun:x" }]))).toBe("通话连接准备失败，请挂断后重拨");
+    await peer.close();
+    expect(await failureOf(peer.setIceServers([]))).toBe("同事连接已停止");
   });
 
   it("resends an unanswered offer, and refuses a restart while it waits", async () => {

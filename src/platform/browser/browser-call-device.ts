@@ -360,8 +360,7 @@ export class NativeCallPeer implements CallPeer {
           if (this.pendingCandidates.length >= pendingCandidateLimit) throw failure("网络连接信息过多，请挂断重拨");
           this.pendingCandidates.push(init);
         } else {
-          await this.connection.addIceCandidate(init);
-          this.#requireOpen();
+          await this.#addCandidate(init);
         }
         return null;
       }
@@ -375,10 +374,8 @@ export class NativeCallPeer implements CallPeer {
         this.remoteKey = key;
         this.cachedAnswer = null;
       }
-      while (this.pendingCandidates.length > 0) {
-        await this.connection.addIceCandidate(this.pendingCandidates[0]);
-        this.#requireOpen();
-        this.pendingCandidates.shift();
+      for (let next = this.pendingCandidates.shift(); next !== undefined; next = this.pendingCandidates.shift()) {
+        await this.#addCandidate(next);
       }
       if (kind === "answer") return null;
       if (this.cachedAnswer === null) {
@@ -393,8 +390,24 @@ export class NativeCallPeer implements CallPeer {
     });
   }
 
-  async setIceServers(iceServers: readonly JsonObject[]): Promise<void> {
-    this.connection.setConfiguration({ iceServers: iceServers as unknown as RTCIceServer[] });
+  /**
+   * Adds a well-formed remote candidate. One that the connection refuses (say, one of the peer's
+   * previous revision) is dropped: kept, it would fail every signal behind it and the call would never connect.
+   */
+  async #addCandidate(candidate: RTCIceCandidateInit): Promise<void> {
+    try {
+      await this.connection.addIceCandidate(candidate);
+    } catch {
+      // dropped
+    }
+    this.#requireOpen();
+  }
+
+  setIceServers(iceServers: readonly JsonObject[]): Promise<void> {
+    const configuration = { iceServers: iceServers as unknown as RTCIceServer[] };
+    return this.#run(async () => {
+      this.connection.setConfiguration(configuration);
+    });
   }
 
   /** Runs `operation` after the previous one, whatever its outcome; engine failures get the app's words. */

@@ -1,0 +1,147 @@
+import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { JsonObject } from "../../core/api/json.ts";
+import type { OaApi } from "../../core/api/oa-api.ts";
+import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
+import { OfficeDraft } from "../../core/office/office-draft.ts";
+import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
+import { LanguageController } from "../../core/text/language-controller.ts";
+import { uiChatError } from "../../core/text/pattern-translations.ts";
+import { UiLanguage } from "../../core/text/ui-language.ts";
+import { viTable } from "../../core/text/vi-table.ts";
+import { officeHarness } from "../../test-support/office-harness.ts";
+import { usePageRoute } from "../navigation/navigator-view.tsx";
+import { renderShell } from "../screen/fixtures/page-harness.tsx";
+import { useScreenServices } from "../screen/screen-services.tsx";
+import { useOwnedState } from "../screen/use-screen-state.ts";
+import { LanguageScope, useLanguage } from "../text/language-scope.tsx";
+import { ApprovalActionButtons, ApprovalPendingCard, approvalDetailScreens } from "./approval-actions.tsx";
+import { _ApprovalDetailPageState } from "./approval-detail-state.ts";
+
+const { server, signedInApi } = officeHarness();
+afterEach(cleanup);
+
+const writes = () =>
+  server.requests.filter((request) => request.method === "POST" && request.path === "/api/oa/approvals");
+
+/** The action procedure's parts as the detail screen shows them: error, pending card, buttons. */
+function ActionsProbe({ api, id, draft }: { api: OaApi; id: string; draft: OfficeDraft }) {
+  const route = usePageRoute();
+  const services = useScreenServices();
+  const language = useLanguage();
+  const state = useOwnedState(
+    () =>
+      new _ApprovalDetailPageState({
+        api,
+        applicationId: id,
+        draft,
+        sessionEnded: vi.fn(),
+        lifecycle: services.lifecycle,
+        dialogs: services.dialogs,
+        language: services.language,
+        screens: approvalDetailScreens(api, vi.fn(), route),
+      }),
+  );
+  return (
+    <>
+      {state.error !== "" && <p role="alert">{uiChatError(language, state.error)}</p>}
+      <ApprovalPendingCard state={state} />
+      {state.document !== null && <ApprovalActionButtons state={state} />}
+    </>
+  );
+}
+
+async function open(options: { username?: string; id?: string; vietnamese?: boolean } = {}) {
+  const api = await signedInApi(options.username ?? "nguyenmai");
+  const draft = new OfficeDraft();
+  let language: LanguageController | null = null;
+  if (options.vietnamese) {
+    language = new LanguageController(new DeviceLanguageStore(new MemorySecureStorage()), {
+      loadTable: async () => viTable,
+    });
+    await language.choose(UiLanguage.vietnamese);
+  }
+  const shell = renderShell((inner) =>
+    language === null ? inner : <LanguageScope controller={language}>{inner}</LanguageScope>,
+  );
+  act(() => void shell.navigator.push(() => <ActionsProbe api={api} id={options.id ?? "ap-0001"} draft={draft} />));
+  return { ...shell, draft };
+}
+
+describe("the action dialogs", { timeout: 60_000 }, () => {
+  it("shows only the known actions the server lists, in its order", async () => {
+    await open();
+    await screen.findByRole("button", { name: "审批通过" });
+    const buttons = screen.getAllByRole("button").map((button) => button.textContent);
+    expect(buttons).toEqual(["审批通过", "退回申请", "正式转交"]);
+  });
+
+  it("keeps a blank note's dialog open with its message, and posts the trimmed note", async () => {
+    const { user } = await open();
+    await user.click(await screen.findByRole("button", { name: "审批通过" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(
+      within(dialog).getByText("SQ-2026-0001 · 第1版 请核对原申请，填写具体事实、理由或依据。", {
+        normalizer: (text) => text.replace(/\s+/g, " "),
+      }),
+    ).toBeTruthy();
+    const field = within(dialog).getByRole("textbox", { name: "办理事实与依据（必填）" });
+    expect(field.getAttribute("maxlength")).toBe("2000");
+    expect(within(dialog).queryByText("请填写办理事实或依据")).toBeNull();
+    await user.type(field, "   ");
+    await user.click(within(dialog).getByRole("button", { name: "确认提交" }));
+    expect(within(dialog).getByText("请填写办理事实或依据")).toBeTruthy();
+    expect(writes()).toHaveLength(0);
+    await user.type(field, " ok ");
+    await user.click(within(dialog).getByRole("button", { name: "确认提交" }));
+    await waitFor(() => expect(writes()).toHaveLength(1));
+    const body = JSON.parse(writes()[0]?.text ?? "{}") as JsonObject;
+    expect(Object.keys(body)).toEqual(["requestId", "action", "id", "revision", "data"]);
+    expect(body.data).toEqual({ note: "ok" });
+  });
+
+  it("confirms a submission without a note field", async () => {
+    const { user } = await open({ username: "zhangwei", id: "ap-0002" });
+    await user.click(await screen.findByRole("button", { name: "提交审批" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).queryByRole("textbox")).toBeNull();
+    await user.click(within(dialog).getByRole("button", { name: "确认提交" }));
+    await waitFor(() => expect(writes()).toHaveLength(1));
+    expect((JSON.parse(writes()[0]?.text ?? "{}") as JsonObject).data).toEqual({});
+  });
+
+  it("offers the pending steps to transfer and sends nothing when the choice is dismissed", async () => {
+    const { user } = await open();
+    await user.click(await screen.findByRole("button", { name: "正式转交" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("选择需要正式转交的当前任务")).toBeTruthy();
+    expect(within(dialog).getByRole("button", { name: "阮氏梅 · 审批" })).toBeTruthy();
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(writes()).toHaveLength(0);
+  });
+});
+
+describe("in Vietnamese", { timeout: 60_000 }, () => {
+  it("translates the dialog, the retry hint and the pending card's label", async () => {
+    const { user } = await open({ vietnamese: true });
+    await user.click(await screen.findByRole("button", { name: viTable.get("审批通过") }));
+    const dialog = await screen.findByRole("dialog");
+    expect(
+      within(dialog).getByText(new RegExp(viTable.get("请核对原申请，填写具体事实、理由或依据。") ?? "-")),
+    ).toBeTruthy();
+    await user.type(within(dialog).getByRole("textbox"), "ok");
+    server.fault("POST /api/oa/approvals", { status: 409, error: "申请已被他人更新，请刷新核对后再办理", times: 1 });
+    await user.click(within(dialog).getByRole("button", { name: viTable.get("确认提交") }));
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe(
+      `申请已被他人更新，请刷新核对后再办理\n${viTable.get("原请求保留，重试不会重复办理。版本变化时请刷新核对。")}`,
+    );
+    expect(
+      screen.getByText(
+        (viTable.get("待核对：{v0}。原请求已锁定。") ?? "").replace("{v0}", viTable.get("审批通过") ?? "-"),
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole("button", { name: viTable.get("重试原请求") })).toBeTruthy();
+  });
+});

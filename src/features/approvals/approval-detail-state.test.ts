@@ -1,0 +1,511 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoIds } from "../../../dev/office-server/index.ts";
+import type { JsonObject } from "../../core/api/json.ts";
+import { workflowActionLabels, workflowButtons } from "../../core/approvals/approval-records.ts";
+import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
+import type { HttpRequest } from "../../core/device/http-client.ts";
+import { Colleague } from "../../core/models/colleague.ts";
+import { OfficeAction } from "../../core/office/office-action.ts";
+import { OfficeDraft } from "../../core/office/office-draft.ts";
+import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
+import { ScriptedDialogs } from "../../core/screen/fixtures/scripted-dialogs.ts";
+import { officeHarness } from "../../test-support/office-harness.ts";
+import {
+  _ApprovalDetailPageState,
+  type ApprovalConfirmAnswer,
+  type ApprovalConfirmRequest,
+  type ApprovalDetailScreens,
+  approvalRetryHint,
+  type TransferChoice,
+  unsavedSubmitMessage,
+} from "./approval-detail-state.ts";
+
+const { server, client, signedInApi } = officeHarness();
+
+const states: _ApprovalDetailPageState[] = [];
+afterEach(() => {
+  for (const state of states.splice(0)) state.dispose();
+});
+
+const writes = () =>
+  server.requests.filter((request) => request.method === "POST" && request.path === "/api/oa/approvals");
+const reads = () =>
+  server.requests.filter((request) => request.method === "GET" && request.path.startsWith("/api/oa/approvals?"));
+const isWrite = (request: HttpRequest) => request.method === "POST" && request.url.endsWith("/api/oa/approvals");
+const isRead = (request: HttpRequest) => request.method === "GET" && request.url.includes("/api/oa/approvals?");
+const sentBody = (index = -1) => JSON.parse(writes().at(index)?.text ?? "null") as JsonObject;
+
+interface Options {
+  id?: string;
+  username?: string;
+  draft?: OfficeDraft;
+  colleague?: Colleague;
+  lifecycle?: ManualLifecycle;
+}
+
+async function detail(options: Options = {}) {
+  const api = await signedInApi(options.username ?? "nguyenmai");
+  const lifecycle = options.lifecycle ?? new ManualLifecycle();
+  const dialogs = new ScriptedDialogs();
+  const draft = options.draft ?? new OfficeDraft();
+  const sessionEnded = vi.fn();
+  const screens = {
+    pickColleague: vi.fn(async (_excluded: ReadonlySet<string>, _title: string) => options.colleague),
+    confirmDialog: (request: ApprovalConfirmRequest) => ({ kind: "view" as const, render: () => request }),
+    transferDialog: (title: string, choices: readonly TransferChoice[]) => ({
+      kind: "view" as const,
+      render: () => ({ title, choices }),
+    }),
+  } satisfies ApprovalDetailScreens;
+  const state = new _ApprovalDetailPageState({
+    api,
+    applicationId: options.id ?? "ap-0001",
+    draft,
+    sessionEnded,
+    lifecycle,
+    dialogs,
+    language: null,
+    screens,
+  });
+  states.push(state);
+  state.attach();
+  await vi.waitFor(() => expect(state.busy).toBe(false));
+  return { api, state, draft, lifecycle, dialogs, screens, sessionEnded };
+}
+
+/** Waits for dialog number `count` and gives the user's answer. */
+async function answer(dialogs: ScriptedDialogs, count: number, value: unknown) {
+  await vi.waitFor(() => expect(dialogs.opened).toHaveLength(count));
+  dialogs.last.choose(value);
+}
+
+const rendered = (dialogs: ScriptedDialogs) => {
+  const request = dialogs.last.request;
+  return request.kind === "view" ? request.render(() => {}) : request;
+};
+
+const note = (text: string): ApprovalConfirmAnswer => ({ note: text });
+
+describe("the action table", () => {
+  it("labels only the known codes, and never gives save a button", () => {
+    expect(workflowButtons(["approve", "save", "zzz"])).toEqual(["approve"]);
+    expect(workflowActionLabels.get("approve")).toBe("审批通过");
+    expect([workflowActionLabels.has("save"), workflowActionLabels.has("zzz")]).toEqual([false, false]);
+  });
+
+  it("does nothing for a listed code outside the table", async () => {
+    const { state, dialogs } = await detail();
+    const shown = state.document as JsonObject;
+    state.document = { ...shown, actions: ["approve", "save", "zzz"] };
+    await state.act("save");
+    await state.act("zzz");
+    expect([dialogs.opened.length, writes().length]).toEqual([0, 0]);
+  });
+});
+
+describe("act", () => {
+  it("confirms with the code, version and explanation, and posts the trimmed note in the body's order", async () => {
+    const { state, draft, dialogs } = await detail();
+    const approving = state.act("approve");
+    await answer(dialogs, 1, note("ok"));
+    expect(dialogs.opened[0]?.request.kind === "view" && dialogs.opened[0].request.render(() => {})).toEqual({
+      title: "审批通过",
+      text: "SQ-2026-0001 · 第1版\n请核对原申请，填写具体事实、理由或依据。",
+      askNote: true,
+    });
+    await approving;
+    const body = sentBody();
+    expect(Object.keys(body)).toEqual(["requestId", "action", "id", "revision", "data"]);
+    expect(body).toMatchObject({ action: "approve", id: "ap-0001", revision: 3, data: { note: "ok" } });
+    expect(draft.pending).toBeNull();
+    await vi.waitFor(() => expect(state.document?.status).toBe("已批准"));
+  });
+
+  it("reads the application once after a successful action", async () => {
+    const { state, dialogs } = await detail();
+    server.requests.length = 0;
+    const approving = state.act("approve");
+    await answer(dialogs, 1, note("同意"));
+    await approving;
+    expect(reads().map((read) => read.path)).toEqual(["/api/oa/approvals?id=ap-0001"]);
+  });
+
+  it.each(["submit", "copyRead"])("confirms %s without a note and sends empty data", async (code) => {
+    const { state, dialogs } =
+      code === "submit"
+        ? await detail({ id: "ap-0002", username: "zhangwei" })
+        : await detail({ username: "chenjing" });
+    const acting = state.act(code);
+    await answer(dialogs, 1, { note: null });
+    expect((rendered(dialogs) as ApprovalConfirmRequest).askNote).toBe(false);
+    await acting;
+    expect(sentBody().data).toEqual({});
+  });
+
+  it("explains amend and revokeApproved as drafts that roll nothing back", async () => {
+    const { state, dialogs, draft } = await detail({ id: "ap-0003", username: "zhangwei" });
+    const amending = state.act("amend");
+    await answer(dialogs, 1, note("资产编号有误"));
+    expect((rendered(dialogs) as ApprovalConfirmRequest).text).toBe(
+      "SQ-2026-0003 · 第2版\n仅创建关联草稿；原批准内容、历史数量及执行事实保持。须另行提交并由独立审批人批准；不能自动冲回库存、费用或已领用数量。",
+    );
+    await amending;
+    expect(draft.changeId).toMatch(/^ap-/);
+    expect(draft.changeId).not.toBe("ap-0003");
+  });
+
+  it("refuses submit over unsaved values and sends nothing", async () => {
+    const draft = new OfficeDraft();
+    draft.values = { title: "本机改过" };
+    const { state, dialogs } = await detail({ id: "ap-0002", username: "zhangwei", draft });
+    await state.act("submit");
+    expect([state.error, dialogs.opened.length, writes().length]).toEqual([unsavedSubmitMessage, 0, 0]);
+  });
+
+  it.each([
+    ["not listed", "withdraw", () => {}],
+    [
+      "pending",
+      "approve",
+      (draft: OfficeDraft) => {
+        draft.pending = new OfficeAction("/api/oa/approvals", "审批通过", { action: "approve" });
+      },
+    ],
+  ])("does nothing when the code is %s", async (_case, code, stage) => {
+    const draft = new OfficeDraft();
+    const { state, dialogs } = await detail({ draft });
+    stage(draft);
+    await state.act(code);
+    expect([dialogs.opened.length, writes().length]).toEqual([0, 0]);
+  });
+
+  it("does nothing in the background or while busy", async () => {
+    const { state, dialogs, lifecycle } = await detail();
+    const held = client.holdNext(isRead);
+    const loading = state.load();
+    await held.arrived;
+    await state.act("approve");
+    expect(dialogs.opened).toHaveLength(0);
+    held.release();
+    await loading;
+    lifecycle.set("paused");
+    state.document = { ...(state.document ?? {}), actions: ["approve"] };
+    await state.act("approve");
+    expect([dialogs.opened.length, writes().length]).toEqual([0, 0]);
+  });
+
+  it("sends nothing when the confirmation is dismissed, or when the app leaves while it is open", async () => {
+    const { state, dialogs, lifecycle, draft } = await detail();
+    const dismissed = state.act("approve");
+    await answer(dialogs, 1, undefined);
+    await dismissed;
+    const leaving = state.act("approve");
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(2));
+    lifecycle.set("paused");
+    expect(dialogs.last.isOpen).toBe(false);
+    lifecycle.set("resumed");
+    await leaving;
+    expect([writes().length, draft.pending]).toEqual([0, null]);
+  });
+
+  it("drops a confirmation answered after a reload: the request would rest on what was shown before", async () => {
+    const { state, dialogs } = await detail();
+    const approving = state.act("approve");
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    await state.load();
+    dialogs.last.choose(note("同意"));
+    await approving;
+    expect(writes()).toHaveLength(0);
+  });
+});
+
+describe("transfer", () => {
+  const lina = new Colleague({ id: demoIds.lina, name: "李娜", employeeNo: "TV1003" });
+
+  it("offers the own pending steps, leaves out the handler and, for a review, the applicant", async () => {
+    const { state, dialogs, screens } = await detail({ colleague: lina });
+    const transferring = state.act("transfer");
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    const { title, choices } = rendered(dialogs) as { title: string; choices: TransferChoice[] };
+    expect([title, choices.map((choice) => choice.label)]).toEqual(["选择需要正式转交的当前任务", ["阮氏梅 · 审批"]]);
+    dialogs.last.choose(choices[0]?.assignment);
+    await answer(dialogs, 2, note("出差"));
+    await transferring;
+    expect(screens.pickColleague).toHaveBeenCalledWith(
+      new Set([demoIds.nguyenmai, demoIds.zhangwei]),
+      "选择新的办理人",
+    );
+    const body = sentBody();
+    expect(Object.keys(body.data as JsonObject)).toEqual(["note", "assignmentId", "userId"]);
+    expect(body.data).toEqual({ note: "出差", assignmentId: "as-0001", userId: demoIds.lina });
+  });
+
+  it("may offer the applicant for an execution step", async () => {
+    const { state, dialogs, screens } = await detail({ id: "ap-0004", username: "chenjing", colleague: lina });
+    const transferring = state.act("transfer");
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    const { choices } = rendered(dialogs) as { choices: TransferChoice[] };
+    dialogs.last.choose(choices[0]?.assignment);
+    await answer(dialogs, 2, undefined);
+    await transferring;
+    expect(screens.pickColleague).toHaveBeenCalledWith(new Set([demoIds.chenjing]), "选择新的办理人");
+  });
+
+  it("offers nothing to an account that neither holds the step nor manages users", async () => {
+    const { state, dialogs } = await detail({ username: "zhangwei", colleague: lina });
+    state.document = { ...(state.document ?? {}), actions: ["transfer"] };
+    const transferring = state.act("transfer");
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    expect((rendered(dialogs) as { choices: unknown[] }).choices).toEqual([]);
+    dialogs.last.choose(undefined);
+    await transferring;
+    expect(writes()).toHaveLength(0);
+  });
+
+  it.each([
+    ["a manager's own and other handlers' steps", "nguyenmai", ["阮氏梅 · 审批", "陈静 · 执行"]],
+    ["a handler's own steps only", "chenjing", ["陈静 · 执行"]],
+  ])("offers %s, never a delegate's or a finished one", async (_case, username, labels) => {
+    const { state, dialogs } = await detail({ id: "ap-0004", username });
+    const step = (userId: string, name: string, stage: string, extra: JsonObject = {}) => ({
+      id: `as-${name}`,
+      userId,
+      name,
+      stage,
+      state: "pending",
+      acting: false,
+      ...extra,
+    });
+    state.document = {
+      ...(state.document ?? {}),
+      actions: ["transfer"],
+      assignments: [
+        step(demoIds.nguyenmai, "阮氏梅", "review"),
+        step(demoIds.nguyenmai, "阮氏梅", "review", { acting: true }),
+        step(demoIds.chenjing, "陈静", "execute"),
+        step(demoIds.chenjing, "陈静", "accept", { state: "waiting" }),
+        step(demoIds.chenjing, "陈静", "accept", { acting: 1 }),
+      ],
+    };
+    const transferring = state.act("transfer");
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    const { choices } = rendered(dialogs) as { choices: TransferChoice[] };
+    // Only the boolean true marks a delegate: the step whose "acting" is 1 is offered.
+    expect(choices.map((choice) => choice.label)).toEqual([...labels, "陈静 · 验收"]);
+    dialogs.last.choose(undefined);
+    await transferring;
+  });
+
+  it("sends nothing when the colleague is chosen after the app left the foreground", async () => {
+    const { state, dialogs, screens, lifecycle } = await detail();
+    screens.pickColleague.mockImplementation(async () => {
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+      return lina;
+    });
+    const transferring = state.act("transfer");
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    dialogs.last.choose((rendered(dialogs) as { choices: TransferChoice[] }).choices[0]?.assignment);
+    await transferring;
+    expect([dialogs.opened.length, writes().length]).toEqual([1, 0]);
+  });
+
+  it("sends nothing when the colleague picker is left", async () => {
+    const { state, dialogs, draft } = await detail();
+    const transferring = state.act("transfer");
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    dialogs.last.choose((rendered(dialogs) as { choices: TransferChoice[] }).choices[0]?.assignment);
+    await transferring;
+    expect([dialogs.opened.length, writes().length, draft.pending]).toEqual([1, 0, null]);
+  });
+});
+
+describe("execute, retry and give-up", () => {
+  it("keeps a write whose answer was lost, retries the identical bytes, and the server applies it once", async () => {
+    const drafts = new Map<string, OfficeDraft>();
+    const draft = new OfficeDraft();
+    drafts.set("approval:ap-0001", draft);
+    const { state, dialogs } = await detail({ draft });
+    server.fault("POST /api/oa/approvals", { drop: "mid-body", times: 1 });
+    const approving = state.act("approve");
+    await answer(dialogs, 1, note("ok"));
+    await approving;
+    expect(drafts.get("approval:ap-0001")?.pending?.label).toBe("审批通过");
+    expect(state.error.endsWith(`\n${approvalRetryHint}`)).toBe(true);
+    expect(state.error.length).toBeGreaterThan(approvalRetryHint.length + 1);
+    expect([state.locked, state.pendingText]).toEqual([true, "待核对：审批通过。原请求已锁定。"]);
+    const revision = server.data.approvals.applications.find((record) => record.id === "ap-0001")?.revision;
+
+    await state.execute();
+    const [first, second] = writes();
+    expect(first?.body.equals(second?.body ?? Buffer.alloc(0))).toBe(true);
+    expect(writes()).toHaveLength(2);
+    expect(server.data.approvals.applications.find((record) => record.id === "ap-0001")?.revision).toBe(revision);
+    await vi.waitFor(() => expect(state.document?.status).toBe("已批准"));
+    expect([draft.pending, state.error]).toEqual([null, ""]);
+  });
+
+  it("clears the pending action when the answer arrives in the background, and reads the application on return", async () => {
+    const { state, draft, dialogs, lifecycle } = await detail();
+    const held = client.holdNext(isWrite);
+    const approving = state.act("approve");
+    await answer(dialogs, 1, note("同意"));
+    await held.arrived;
+    lifecycle.set("paused");
+    expect([state.busy, state.document]).toEqual([true, null]);
+    lifecycle.set("resumed");
+    expect(reads()).toHaveLength(1);
+    held.release();
+    await approving;
+    expect(draft.pending).toBeNull();
+    await vi.waitFor(() => expect(state.document?.status).toBe("已批准"));
+    expect(reads()).toHaveLength(2);
+  });
+
+  it("keeps a failure that arrives in the background off the screen, and the action pending", async () => {
+    const { state, draft, dialogs, lifecycle } = await detail();
+    server.fault("POST /api/oa/approvals", { status: 409, error: "申请已被他人更新，请刷新核对后再办理", times: 1 });
+    const held = client.holdNext(isWrite);
+    const approving = state.act("approve");
+    await answer(dialogs, 1, note("同意"));
+    await held.arrived;
+    lifecycle.set("paused");
+    held.release();
+    await approving;
+    expect([state.error, draft.pending?.label]).toEqual(["", "审批通过"]);
+  });
+
+  it("sends nothing while a load runs or in the background", async () => {
+    const draft = new OfficeDraft();
+    const { state, lifecycle } = await detail({ draft });
+    draft.pending = new OfficeAction("/api/oa/approvals", "审批通过", { action: "approve" });
+    const held = client.holdNext(isRead);
+    const loading = state.load();
+    await held.arrived;
+    await state.execute();
+    held.release();
+    await loading;
+    lifecycle.set("paused");
+    await state.execute();
+    expect(writes()).toHaveLength(0);
+  });
+
+  it("gives up only the pending action, after the warning, and sends nothing", async () => {
+    const draft = new OfficeDraft();
+    draft.values = { title: "本机" };
+    draft.changeId = "ap-x";
+    draft.pending = new OfficeAction("/api/oa/approvals", "审批通过", { action: "approve" });
+    const { state, dialogs } = await detail({ draft });
+    const cancelled = state.giveUp();
+    await answer(dialogs, 1, false);
+    await cancelled;
+    expect(draft.pending).not.toBeNull();
+    const givingUp = state.giveUp();
+    await answer(dialogs, 2, true);
+    expect(dialogs.last.request).toMatchObject({
+      title: "放弃原请求重试",
+      content: "服务器可能已经办理，请先核对原申请，不能重新提交重复业务。",
+    });
+    expect((dialogs.last.request as ChoiceDialogRequest<boolean>).choices.map((choice) => choice.label)).toEqual([
+      "取消",
+      "确认放弃",
+    ]);
+    await givingUp;
+    expect([draft.pending, draft.values, draft.changeId, writes().length]).toEqual([
+      null,
+      { title: "本机" },
+      "ap-x",
+      0,
+    ]);
+  });
+
+  it("keeps the pending action when the app left while the give-up was asked", async () => {
+    const draft = new OfficeDraft();
+    draft.pending = new OfficeAction("/api/oa/approvals", "审批通过", { action: "approve" });
+    const { state, dialogs, lifecycle } = await detail({ draft });
+    const givingUp = state.giveUp();
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    lifecycle.set("paused");
+    dialogs.last.choose(true);
+    lifecycle.set("resumed");
+    await givingUp;
+    expect(draft.pending).not.toBeNull();
+  });
+
+  it("stores a retried save's id as the record and drops the values it saved", async () => {
+    const draft = new OfficeDraft();
+    draft.values = { title: "x" };
+    draft.revision = 1;
+    const { state } = await detail({ id: "ap-0002", username: "zhangwei", draft });
+    draft.pending = new OfficeAction("/api/oa/approvals", "保存申请草稿", {
+      action: "save",
+      id: "ap-0002",
+      revision: 1,
+      data: {
+        templateId: "tpl-leave",
+        templateRevision: 7,
+        title: "六月事假",
+        priority: "普通",
+        values: {},
+        links: [],
+        files: [],
+      },
+    });
+    await state.execute();
+    expect([draft.pending, draft.id, draft.values, draft.revision]).toEqual([null, "ap-0002", null, null]);
+  });
+
+  it("ends the session when a write's answer is a 401, clearing the draft", async () => {
+    const { state, draft, dialogs, sessionEnded } = await detail();
+    server.fault("POST /api/oa/approvals", { status: 401, error: "请先登录", times: 1 });
+    const approving = state.act("approve");
+    await answer(dialogs, 1, note("同意"));
+    await approving;
+    expect([draft.pending, state.document, sessionEnded.mock.calls.length]).toEqual([null, null, 1]);
+  });
+});
+
+describe("loading and the foreground", () => {
+  it("asks for the application by its id percent-encoded", async () => {
+    const { state } = await detail({ id: "ap-0001&view=all" });
+    expect(reads().at(-1)?.path).toBe("/api/oa/approvals?id=ap-0001%26view%3Dall");
+    expect(state.error).toBe("申请不存在或无权查看");
+  });
+
+  it("drops a load overtaken by the background, and loads again on return", async () => {
+    const lifecycle = new ManualLifecycle();
+    const held = client.holdNext(isRead);
+    const opening = detail({ lifecycle });
+    await held.arrived;
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    held.release();
+    const { state } = await opening;
+    await vi.waitFor(() => expect(state.document?.code).toBe("SQ-2026-0001"));
+    expect(reads()).toHaveLength(2);
+  });
+
+  it("is not left busy when it goes to the background during a load with a write pending", async () => {
+    const draft = new OfficeDraft();
+    draft.pending = new OfficeAction("/api/oa/approvals", "审批通过", { action: "approve" });
+    const lifecycle = new ManualLifecycle();
+    const held = client.holdNext(isRead);
+    const opening = detail({ lifecycle, draft });
+    await held.arrived;
+    lifecycle.set("paused");
+    expect(lifecycle.state).toBe("paused");
+    lifecycle.set("resumed");
+    held.release();
+    const { state } = await opening;
+    await vi.waitFor(() => expect(state.document).not.toBeNull());
+    expect([state.busy, state.locked]).toEqual([false, true]);
+  });
+
+  it("ends the session on a 401 answer to the load", async () => {
+    const draft = new OfficeDraft();
+    draft.values = { title: "x" };
+    server.fault("GET /api/oa/approvals", { status: 401, error: "请先登录", times: 1 });
+    const { sessionEnded } = await detail({ draft });
+    expect([draft.values, sessionEnded.mock.calls.length]).toEqual([null, 1]);
+  });
+});
