@@ -25,7 +25,9 @@ import {
   textsOf,
 } from "../../core/meeting/meeting-records.ts";
 import {
+  clampMeetingDate,
   meetingCopy,
+  meetingDateRange,
   meetingInstant,
   meetingNowWall,
   meetingParse,
@@ -44,12 +46,6 @@ import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { validationBox } from "./meeting-errors.ts";
 import { MeetingScreenState } from "./meeting-screen-state.ts";
 import type { MeetingEditorMode, MeetingEditorRequest, MeetingScreens } from "./meeting-screens.ts";
-
-/** The first and the last date the pickers offer. */
-export const meetingDateRange = {
-  first: { year: 2020, month: 1, day: 1 },
-  last: { year: 2100, month: 1, day: 1 },
-} as const;
 
 /** The colleague keys of the editor, with the title of the picker each opens. */
 export const personTitles: Readonly<Record<string, string>> = {
@@ -76,17 +72,6 @@ const saveLabels: Readonly<Record<MeetingEditorMode, string>> = {
 export interface MeetingEditorDialogs {
   date(start: CalendarDate, first: CalendarDate, last: CalendarDate): DialogRequest<CalendarDate>;
   time(start: ClockTime): DialogRequest<ClockTime>;
-}
-
-function compare(a: CalendarDate, b: CalendarDate): number {
-  return a.year - b.year || a.month - b.month || a.day - b.day;
-}
-
-function clampDate(date: CalendarDate): CalendarDate {
-  const { first, last } = meetingDateRange;
-  if (compare(date, first) < 0) return first;
-  if (compare(date, last) > 0) return last;
-  return { year: date.year, month: date.month, day: date.day };
 }
 
 /** Reads a capacity as typed: a decimal integer, or -1 for anything else. */
@@ -383,7 +368,9 @@ export class _MeetingEditorPageState extends MeetingScreenState {
     const stored = textOf(this.#target(decisionId)?.[key]);
     const start = meetingParse(stored) === null ? meetingNowWall(zone, this.#now()) : meetingWall(stored, zone);
     const { first, last } = meetingDateRange;
-    const date = await this.openTracked(() => this.dialogs.open(this.#dialogs.date(clampDate(start), first, last)));
+    const date = await this.openTracked(() =>
+      this.dialogs.open(this.#dialogs.date(clampMeetingDate(start), first, last)),
+    );
     if (date === undefined || !this.isCurrent(g) || this.locked) return;
     const time = await this.openTracked(() =>
       this.dialogs.open(this.#dialogs.time({ hour: start.hour, minute: start.minute })),
