@@ -1,3 +1,4 @@
+import { type AdministrationData, seedAdministration, withAdministrationApprovals } from "./administration-data.ts";
 import { type ApprovalData, seedApprovals } from "./approval-data.ts";
 import { type BusinessFileData, seedBusinessFiles } from "./business-file-data.ts";
 import { type ChatData, seedChat } from "./chat-data.ts";
@@ -37,6 +38,8 @@ export interface OfficeData {
   folders: FolderData;
   /** The records of other modules' source attachments. */
   businessFiles: BusinessFileData;
+  /** Administration resources and the bookings made against approved applications. */
+  administration: AdministrationData;
 }
 
 /** The sign-in password of every demo account (dev data only). */
@@ -47,12 +50,13 @@ export function seedData(): OfficeData {
   return {
     chat,
     tasks: seedTasks(),
-    approvals: seedApprovals(),
+    approvals: withAdministrationApprovals(seedApprovals()),
     meetings: seedMeetings(),
     library: seedLibrary(),
     documentTranslations: seedDocumentTranslations(),
     folders: seedFolders(),
     businessFiles: seedBusinessFiles(chat),
+    administration: seedAdministration(),
     accounts: [
       {
         id: demoIds.zhangwei,

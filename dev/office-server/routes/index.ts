@@ -1,4 +1,5 @@
 import type { RouteInstaller } from "../route.ts";
+import { administrationRoutes } from "./administration.ts";
 import { approvalRoutes } from "./approvals.ts";
 import { authRoutes } from "./auth.ts";
 import { businessFileRoutes } from "./business-files.ts";
@@ -32,4 +33,5 @@ export const areaRoutes: readonly RouteInstaller[] = [
   folderRoutes,
   businessFileRoutes,
   pushRoutes,
+  administrationRoutes,
 ];
