@@ -19,7 +19,9 @@ function list(total: number) {
   const offsets: number[] = [];
   const read = async (offset: number): Promise<JsonObject> => {
     offsets.push(offset);
-    const rows = Array.from({ length: Math.max(0, Math.min(30, total - offset)) }, (_, i) => ({ id: `r${offset + i}` }));
+    const rows = Array.from({ length: Math.max(0, Math.min(30, total - offset)) }, (_, i) => ({
+      id: `r${offset + i}`,
+    }));
     return { items: rows, total };
   };
   return { offsets, read };
@@ -28,7 +30,13 @@ function list(total: number) {
 describe("scanPages", () => {
   it("stops at the page that holds the match", async () => {
     const { offsets, read } = list(100);
-    expect(await scanPages(read, (rows) => rows.some((row) => row.id === "r65"), () => true)).toBe(true);
+    expect(
+      await scanPages(
+        read,
+        (rows) => rows.some((row) => row.id === "r65"),
+        () => true,
+      ),
+    ).toBe(true);
     expect(offsets).toEqual([0, 30, 60]);
   });
 
@@ -38,13 +46,21 @@ describe("scanPages", () => {
     [0, [0]],
   ])("reads a list of %i rows in the pages %j", async (total, expected) => {
     const { offsets, read } = list(total);
-    await scanPages(read, () => false, () => true);
+    await scanPages(
+      read,
+      () => false,
+      () => true,
+    );
     expect(offsets).toEqual(expected);
   });
 
   it("gives up before an offset beyond 1,000,000", async () => {
     const { offsets, read } = list(5_000_000);
-    await scanPages(read, () => false, () => true);
+    await scanPages(
+      read,
+      () => false,
+      () => true,
+    );
     // 999,990 is the last multiple of 30 that does not exceed the limit.
     expect([offsets.at(-1), offsets.length]).toEqual([999_990, 33_334]);
   });

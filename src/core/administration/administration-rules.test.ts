@@ -72,7 +72,11 @@ describe("administrationBookingActions", () => {
       { manager: true, endsAt: "2024-05-02T02:59:00Z" },
       ["cancel", "reject"],
     ],
-    ["a keeper's waiting booking that ends exactly now", { manager: true, endsAt: now.toISOString() }, ["cancel", "reject"]],
+    [
+      "a keeper's waiting booking that ends exactly now",
+      { manager: true, endsAt: now.toISOString() },
+      ["cancel", "reject"],
+    ],
     [
       "a keeper's confirmed booking whose period has begun",
       { manager: true, state: "已确认", startsAt: now.toISOString() },

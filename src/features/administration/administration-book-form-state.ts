@@ -15,21 +15,10 @@ import { ApiFailure } from "../../core/api/api-failure.ts";
 import type { JsonObject, JsonValue } from "../../core/api/json.ts";
 import { approvalDetailPath, readApprovalDetail } from "../../core/approvals/approval-records.ts";
 import { textOf } from "../../core/meeting/meeting-records.ts";
-import {
-  clampMeetingDate,
-  meetingCopy,
-  meetingDateRange,
-  meetingInstant,
-  meetingNowWall,
-  meetingParse,
-  meetingWall,
-  uiMeetingStamp,
-  vietnamZone,
-} from "../../core/meeting/meeting-time.ts";
+import { meetingCopy, uiMeetingStamp, vietnamZone } from "../../core/meeting/meeting-time.ts";
+import { pickZoneInstant, type WallPickers } from "../../core/meeting/zone-picking.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
-import type { CalendarDate, ClockTime } from "../../core/office/wall-time.ts";
-import type { DialogRequest } from "../../core/screen/dialog-service.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
 import { uiFormat } from "../../core/text/ui-text.ts";
 import { AdministrationFormState } from "./administration-form-state.ts";
@@ -40,9 +29,7 @@ export const applicationChangedMessage = "原申请已变化。保留原填写�
 const resourceIdPattern = /^[0-9a-fA-F-]{36}$/;
 
 /** What the booking form opens: the date and the time picker, and its own closing. */
-export interface AdministrationBookScreens {
-  date(start: CalendarDate, first: CalendarDate, last: CalendarDate): DialogRequest<CalendarDate>;
-  time(start: ClockTime): DialogRequest<ClockTime>;
+export interface AdministrationBookScreens extends WallPickers {
   close(): void;
 }
 
@@ -163,19 +150,16 @@ export class _AdministrationBookFormState extends AdministrationFormState {
   async date(key: "startsAt" | "endsAt"): Promise<void> {
     if (this.locked) return;
     const g = this.generation;
-    const zone = this.timeZone;
-    const stored = textOf(this.content[key]);
-    const start = meetingParse(stored) === null ? meetingNowWall(zone, this.#now()) : meetingWall(stored, zone);
-    const { first, last } = meetingDateRange;
-    const date = await this.openTracked(() =>
-      this.dialogs.open(this.#screens.date(clampMeetingDate(start), first, last)),
+    const instant = await pickZoneInstant(
+      (request) => this.openTracked(() => this.dialogs.open(request)),
+      this.#screens,
+      textOf(this.content[key]),
+      this.timeZone,
+      this.#now(),
+      () => this.isCurrent(g) && !this.locked,
     );
-    if (date === undefined || !this.isCurrent(g) || this.locked) return;
-    const time = await this.openTracked(() =>
-      this.dialogs.open(this.#screens.time({ hour: start.hour, minute: start.minute })),
-    );
-    if (time === undefined || !this.isCurrent(g) || this.locked) return;
-    this.content[key] = meetingInstant(date, time.hour, time.minute, zone);
+    if (instant === null) return;
+    this.content[key] = instant;
     this.persist();
     this.notify();
   }

@@ -24,20 +24,10 @@ import {
   textOf,
   textsOf,
 } from "../../core/meeting/meeting-records.ts";
-import {
-  clampMeetingDate,
-  meetingCopy,
-  meetingDateRange,
-  meetingInstant,
-  meetingNowWall,
-  meetingParse,
-  meetingWall,
-  vietnamZone,
-} from "../../core/meeting/meeting-time.ts";
+import { meetingCopy, vietnamZone } from "../../core/meeting/meeting-time.ts";
+import { pickZoneInstant, type WallPickers } from "../../core/meeting/zone-picking.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
-import type { CalendarDate, ClockTime } from "../../core/office/wall-time.ts";
-import type { DialogRequest } from "../../core/screen/dialog-service.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
 import { ScrollController } from "../../core/screen/scroll-controller.ts";
@@ -69,10 +59,7 @@ const saveLabels: Readonly<Record<MeetingEditorMode, string>> = {
 };
 
 /** The dialogs the editor opens itself, so that leaving the foreground closes them. */
-export interface MeetingEditorDialogs {
-  date(start: CalendarDate, first: CalendarDate, last: CalendarDate): DialogRequest<CalendarDate>;
-  time(start: ClockTime): DialogRequest<ClockTime>;
-}
+export type MeetingEditorDialogs = WallPickers;
 
 /** Reads a capacity as typed: a decimal integer, or -1 for anything else. */
 export function capacityOf(text: string): number {
@@ -364,21 +351,18 @@ export class _MeetingEditorPageState extends MeetingScreenState {
   async date(key: string, decisionId: string | null = null): Promise<void> {
     if (this.locked) return;
     const g = this.generation;
-    const zone = this.zone;
-    const stored = textOf(this.#target(decisionId)?.[key]);
-    const start = meetingParse(stored) === null ? meetingNowWall(zone, this.#now()) : meetingWall(stored, zone);
-    const { first, last } = meetingDateRange;
-    const date = await this.openTracked(() =>
-      this.dialogs.open(this.#dialogs.date(clampMeetingDate(start), first, last)),
+    const instant = await pickZoneInstant(
+      (request) => this.openTracked(() => this.dialogs.open(request)),
+      this.#dialogs,
+      textOf(this.#target(decisionId)?.[key]),
+      this.zone,
+      this.#now(),
+      () => this.isCurrent(g) && !this.locked,
     );
-    if (date === undefined || !this.isCurrent(g) || this.locked) return;
-    const time = await this.openTracked(() =>
-      this.dialogs.open(this.#dialogs.time({ hour: start.hour, minute: start.minute })),
-    );
-    if (time === undefined || !this.isCurrent(g) || this.locked) return;
+    if (instant === null) return;
     const target = this.#target(decisionId);
     if (target === null) return;
-    target[key] = meetingInstant(date, time.hour, time.minute, zone);
+    target[key] = instant;
     this.#changed();
   }
 
