@@ -3,7 +3,10 @@ import {
   type ApprovalTemplate,
   approvalCode,
   approvalRecord,
+  execution,
+  field,
   type Json,
+  step,
   templateSnapshot,
 } from "./approval-data.ts";
 import { demoIds } from "./demo-ids.ts";
@@ -110,16 +113,6 @@ export function seedAdministration(now: number = Date.now()): AdministrationData
   };
 }
 
-const field = (key: string, label: string, type: string, required: boolean) => ({
-  key,
-  label,
-  type,
-  required,
-  options: [],
-});
-
-const execution = (executorId: string) => ({ required: true, executorId, acceptorId: "", hours: 72, acceptHours: 48 });
-
 /** A Vietnam calendar day `days` after the one of `now`, as YYYY-MM-DD. */
 function vietnamDay(now: number, days: number): string {
   return new Date(now + 7 * 3_600_000 + days * 86_400_000).toISOString().slice(0, 10);
@@ -147,9 +140,9 @@ export function withAdministrationApprovals(approvals: ApprovalData, now: number
         field("quantity", "领用数量", "number", true),
         field("purpose", "用途说明", "textarea", false),
       ],
-      steps: [{ name: "行政审批", mode: "all", users: [demoIds.nguyenmai], hours: 24 }],
+      steps: [step("行政审批", [demoIds.nguyenmai])],
       copyTo: [],
-      execution: execution(demoIds.zhangwei),
+      execution: execution(true, demoIds.zhangwei),
     },
   };
   const reservation: ApprovalTemplate = {
@@ -169,9 +162,9 @@ export function withAdministrationApprovals(approvals: ApprovalData, now: number
         field("end", "结束日期", "date", true),
         field("purpose", "用途说明", "textarea", true),
       ],
-      steps: [{ name: "行政审批", mode: "all", users: [demoIds.nguyenmai], hours: 24 }],
+      steps: [step("行政审批", [demoIds.nguyenmai])],
       copyTo: [],
-      execution: execution(demoIds.zhangwei),
+      execution: execution(true, demoIds.zhangwei),
     },
   };
   const approved = (template: ApprovalTemplate, id: string, code: number, title: string, values: Json) =>
