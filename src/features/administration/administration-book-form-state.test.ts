@@ -126,10 +126,12 @@ describe("the booking form's load", () => {
     const held = client.holdNext((request: HttpRequest) => request.url.includes("/api/oa/approvals?"));
     const loading = state.load();
     await held.arrived;
+    server.requests.length = 0;
     lifecycle.set("paused");
     held.release();
     await loading;
     expect([state.document, state.resources, state.loading, state.content.quantity]).toEqual([null, [], false, "2"]);
+    expect(reads()).toEqual([]);
     lifecycle.set("resumed");
     await vi.waitFor(() => expect(state.document).not.toBeNull());
     expect(state.content.quantity).toBe("2");
@@ -212,6 +214,19 @@ describe("the booking form's save", () => {
     expect(draft.values).toBeNull();
   });
 
+  it("moves the list to the top for a save with problems only", async () => {
+    const { state, dialogs } = await form();
+    const scrollToTop = vi.fn();
+    state.scroll.attach({ scrollToTop });
+    await state.save();
+    expect(scrollToTop).toHaveBeenCalledOnce();
+    fill(state, "5");
+    const saving = state.save();
+    await answer(dialogs, 1, false);
+    await saving;
+    expect(scrollToTop).toHaveBeenCalledOnce();
+  });
+
   it.each([
     ["is dismissed", undefined],
     ["is answered no", false],
@@ -259,7 +274,14 @@ describe("the booking form's save", () => {
     expect(writes()).toHaveLength(1);
   });
 
-  it("discards a kept draft after a warning and closes; only while no booking is pending", async () => {
+  it("offers no discard while a booking is pending", async () => {
+    const { state, dialogs, draft } = await form();
+    draft.pending = new OfficeAction("/api/oa/administration", "提交预约", { action: "book", data: {} });
+    await state.discard();
+    expect([dialogs.opened.length, draft.pending?.label]).toEqual([0, "提交预约"]);
+  });
+
+  it("discards a kept draft after a warning and closes", async () => {
     const { state, dialogs, draft, screens } = await form();
     state.input("quantity", "2");
     const discarding = state.discard();

@@ -170,6 +170,29 @@ describe("the maintenance of a resource", () => {
     expect(server.data.administration.resources.find((resource) => resource.id === body.id)?.name).toBe("会议投影仪");
   });
 
+  it("offers the resource's own company beside the managed ones, and keeps it", async () => {
+    const record = await row("nguyenmai", administrationIds.paper);
+    const { state } = await form({ username: "nguyenmai", record });
+    expect([state.companies.map((company) => company.id), state.content.companyId]).toEqual([
+      ["tv-vn", "tv-cn"],
+      "tv-cn",
+    ]);
+  });
+
+  it("takes no keeper picked after the app left the foreground meanwhile", async () => {
+    const record = await row("zhangwei", administrationIds.projector);
+    const { state, screens, lifecycle } = await form({ record });
+    let pick!: (colleague: Colleague) => void;
+    screens.pickColleague.mockImplementationOnce(() => new Promise((resolve) => (pick = resolve)));
+    const picking = state.person();
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    pick(new Colleague({ id: demoIds.chenjing, name: "陈静" }));
+    await picking;
+    expect([state.content.managerId, state.managerName]).toEqual([demoIds.zhangwei, ""]);
+  });
+
   it("leaves the draft empty when opened and closed without a change", async () => {
     const record = await row("zhangwei", administrationIds.projector);
     const { state, draft } = await form({ record });
@@ -277,9 +300,29 @@ describe("a supplies receipt", () => {
     expect([state.locked, draft.pending?.label, screens.close.mock.calls.length]).toEqual([true, "登记用品补充", 0]);
     state.input("quantity", "9");
     await state.person();
-    expect([state.content.quantity, state.content.managerId]).toEqual(["4", record.managerId]);
-    state.pendingBox()?.onRetry();
-    await vi.waitFor(() => expect(screens.close).toHaveBeenCalledOnce());
-    expect(writes()[1]?.text).toBe(writes()[0]?.text);
+    state.setActive(false);
+    expect([state.content.quantity, state.content.managerId, state.content.active]).toEqual([
+      "4",
+      record.managerId,
+      true,
+    ]);
+    state.dispose();
+    const first = writes()[0]?.text;
+
+    // Reopened from the resource screen, which now shows the revision the lost write made.
+    const reopened = await form({ record: await row("zhangwei", administrationIds.paper), receipt: true, draft });
+    expect([reopened.state.stale, reopened.state.pendingBox()?.text]).toEqual([
+      false,
+      "登记用品补充结果尚未确认。原单据、修订、数量、时段与依据保持。",
+    ]);
+    reopened.state.pendingBox()?.onGiveUp();
+    await vi.waitFor(() => expect(reopened.dialogs.opened).toHaveLength(1));
+    reopened.dialogs.last.choose(false);
+    await vi.waitFor(() => expect(reopened.dialogs.last.isOpen).toBe(false));
+    expect(draft.pending?.label).toBe("登记用品补充");
+    reopened.state.pendingBox()?.onRetry();
+    await vi.waitFor(() => expect(reopened.screens.close).toHaveBeenCalledOnce());
+    expect(writes().at(-1)?.text).toBe(first);
+    expect(screens.close).not.toHaveBeenCalled();
   });
 });
