@@ -21,7 +21,7 @@ import { dateDialog, timeDialog } from "../pickers/date-time-dialogs.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useLanguage } from "../text/language-scope.tsx";
-import { uiInputLabel } from "../text/ui-widgets.tsx";
+import { oneLineLabel, uiInputLabel } from "../text/ui-widgets.tsx";
 import { _AdministrationBookFormState } from "./administration-book-form-state.ts";
 import { AdministrationFormLayout, FieldMessage, FormField } from "./administration-form-view.tsx";
 
@@ -78,6 +78,7 @@ export function AdministrationBookForm({ env, draft, applicationId }: Administra
         <TextField
           select
           fullWidth
+          slotProps={{ inputLabel: oneLineLabel }}
           label={uiInputLabel(t("已启用资源 *"))}
           value={resource === null ? "" : textOf(resource.id)}
           disabled={state.locked}
@@ -101,6 +102,7 @@ export function AdministrationBookForm({ env, draft, applicationId }: Administra
       <TextField
         select
         fullWidth
+        slotProps={{ inputLabel: oneLineLabel }}
         label={uiInputLabel(t("填写时间采用"))}
         value={state.timeZone}
         disabled={state.locked}

@@ -9,7 +9,7 @@ import { RetryPanel } from "../screen/retry-panel.tsx";
 import { useScrollTarget } from "../screen/use-scroll-target.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
-import { FieldErrorText, uiInputLabel } from "../text/ui-widgets.tsx";
+import { FieldErrorText, oneLineLabel, uiInputLabel } from "../text/ui-widgets.tsx";
 import type { AdministrationFormState } from "./administration-form-state.ts";
 
 type Form = { state: AdministrationFormState };
@@ -88,7 +88,10 @@ export function FormField({
         multiline={lines > 1}
         rows={lines > 1 ? lines : undefined}
         onChange={(event) => state.input(field, event.target.value.slice(0, max))}
-        slotProps={{ htmlInput: { maxLength: max, inputMode: number ? "numeric" : "text" } }}
+        slotProps={{
+          htmlInput: { maxLength: max, inputMode: number ? "numeric" : "text" },
+          inputLabel: lines > 1 ? undefined : oneLineLabel,
+        }}
       />
       <FieldMessage state={state} field={field} />
     </div>

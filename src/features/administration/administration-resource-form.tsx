@@ -24,7 +24,7 @@ import { ColleaguePicker } from "../picker/colleague-picker.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useLanguage } from "../text/language-scope.tsx";
-import { uiInputLabel } from "../text/ui-widgets.tsx";
+import { oneLineLabel, uiInputLabel } from "../text/ui-widgets.tsx";
 import { AdministrationFormLayout, FieldMessage, FormField } from "./administration-form-view.tsx";
 import { _AdministrationResourceFormState, resourceChangedMessage } from "./administration-resource-form-state.ts";
 
@@ -106,6 +106,7 @@ function ResourceFields({ state }: Form) {
         <TextField
           select
           fullWidth
+          slotProps={{ inputLabel: oneLineLabel }}
           label={uiInputLabel(t("所属公司 *"))}
           value={known ? companyId : ""}
           disabled={!choosable}
@@ -124,6 +125,7 @@ function ResourceFields({ state }: Form) {
       <TextField
         select
         fullWidth
+        slotProps={{ inputLabel: oneLineLabel }}
         label={uiInputLabel(t("类别"))}
         value={textOf(state.content.kind)}
         disabled={!choosable}
