@@ -143,7 +143,8 @@ export function approvalRecord(
   };
 }
 
-const field = (key: string, label: string, type: string, required: boolean, options: string[] = []) => ({
+/** A template field of the demo templates. */
+export const field = (key: string, label: string, type: string, required: boolean, options: string[] = []) => ({
   key,
   label,
   type,
@@ -151,9 +152,11 @@ const field = (key: string, label: string, type: string, required: boolean, opti
   options,
 });
 
-const step = (name: string, users: string[], hours = 24) => ({ name, mode: "all", users, hours });
+/** A review step every named user approves, in `hours`. */
+export const step = (name: string, users: string[], hours = 24) => ({ name, mode: "all", users, hours });
 
-const execution = (required: boolean, executorId = "", acceptorId = "") => ({
+/** The execution stage of a demo template. */
+export const execution = (required: boolean, executorId = "", acceptorId = "") => ({
   required,
   executorId,
   acceptorId,

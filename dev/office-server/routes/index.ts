@@ -1,4 +1,5 @@
 import type { RouteInstaller } from "../route.ts";
+import { administrationRoutes } from "./administration.ts";
 import { approvalRoutes } from "./approvals.ts";
 import { authRoutes } from "./auth.ts";
 import { bulletinRoutes } from "./bulletins.ts";
@@ -36,4 +37,5 @@ export const areaRoutes: readonly RouteInstaller[] = [
   bulletinRoutes,
   pushRoutes,
   payrollRoutes,
+  administrationRoutes,
 ];
