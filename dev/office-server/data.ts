@@ -1,4 +1,5 @@
 import { type ApprovalData, seedApprovals } from "./approval-data.ts";
+import { type AssetData, seedAssets } from "./asset-data.ts";
 import { type BusinessFileData, seedBusinessFiles } from "./business-file-data.ts";
 import { type ChatData, seedChat } from "./chat-data.ts";
 import { demoIds } from "./demo-ids.ts";
@@ -25,6 +26,8 @@ export interface OfficeData {
   chat: ChatData;
   /** Approval templates and the applications filed from them. */
   approvals: ApprovalData;
+  /** Fixed assets, who may maintain them, and the maintenance records made from repair applications. */
+  assets: AssetData;
   /** Office tasks and the companies they may belong to. */
   tasks: TaskData;
   /** Meetings, their resources and bookings, and the companies they belong to. */
@@ -48,6 +51,7 @@ export function seedData(): OfficeData {
     chat,
     tasks: seedTasks(),
     approvals: seedApprovals(),
+    assets: seedAssets(),
     meetings: seedMeetings(),
     library: seedLibrary(),
     documentTranslations: seedDocumentTranslations(),

@@ -1,5 +1,6 @@
 import type { RouteInstaller } from "../route.ts";
 import { approvalRoutes } from "./approvals.ts";
+import { assetRoutes } from "./assets.ts";
 import { authRoutes } from "./auth.ts";
 import { businessFileRoutes } from "./business-files.ts";
 import { callRoutes } from "./calls.ts";
@@ -22,6 +23,7 @@ export const areaRoutes: readonly RouteInstaller[] = [
   fileRoutes,
   taskRoutes,
   approvalRoutes,
+  assetRoutes,
   transcriptionRoutes,
   callRoutes,
   translationRoutes,
