@@ -56,7 +56,10 @@ export abstract class DelegationState extends OfficeScreenState {
     const action = draft.pending;
     if (action === null) return null;
     return {
-      text: uiFormat(this.language, "{v0}结果尚未确认。原对象、时间、内容和请求保持，请勿另建。", { v0: action.label }),
+      // The label is the app's own name of the step: translated before it goes into the sentence.
+      text: uiFormat(this.language, "{v0}结果尚未确认。原对象、时间、内容和请求保持，请勿另建。", {
+        v0: uiText(this.language, action.label),
+      }),
       retryLabel: uiText(this.language, "重试本次办理"),
       giveUpLabel: uiText(this.language, "放弃重试后核对"),
       disabled: this.loading || this.submitting,

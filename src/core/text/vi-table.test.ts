@@ -36,6 +36,9 @@ const translatingProps: Readonly<Record<string, string>> = {
   UiFieldError: "message",
   PageFrame: "title",
   FeaturePlaceholderPage: "title",
+  OfficeRows: "empty",
+  RepairFrame: "title",
+  Fact: "title",
 };
 
 /** Whether a literal is written into markup as it is: a JSX attribute value or a `{"…"}` child. */

@@ -4,9 +4,11 @@ import type { JsonObject } from "../../core/api/json.ts";
 import { workflowActionLabels, workflowButtons } from "../../core/approvals/approval-records.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { HttpRequest } from "../../core/device/http-client.ts";
+import type { LibraryDocument } from "../../core/library/library-document.ts";
 import { Colleague } from "../../core/models/colleague.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
-import { OfficeDraft } from "../../core/office/office-draft.ts";
+import { OfficeDraft, storedDraft } from "../../core/office/office-draft.ts";
+import type { RepairContext } from "../../core/repair/repair-context.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
 import { ScriptedDialogs } from "../../core/screen/fixtures/scripted-dialogs.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
@@ -16,6 +18,8 @@ import {
   type ApprovalConfirmRequest,
   type ApprovalDetailScreens,
   approvalRetryHint,
+  type HistoryDialogRequest,
+  type RepairSource,
   type TransferChoice,
   unsavedSubmitMessage,
 } from "./approval-detail-state.ts";
@@ -41,14 +45,18 @@ interface Options {
   draft?: OfficeDraft;
   colleague?: Colleague;
   lifecycle?: ManualLifecycle;
+  officeDrafts?: Map<string, OfficeDraft>;
 }
 
 async function detail(options: Options = {}) {
   const api = await signedInApi(options.username ?? "nguyenmai");
   const lifecycle = options.lifecycle ?? new ManualLifecycle();
   const dialogs = new ScriptedDialogs();
-  const draft = options.draft ?? new OfficeDraft();
+  const id = options.id ?? "ap-0001";
+  const officeDrafts = options.officeDrafts ?? new Map<string, OfficeDraft>();
+  const draft = options.draft ?? storedDraft(officeDrafts, `approval:${id}`);
   const sessionEnded = vi.fn();
+  const openWeb = vi.fn();
   const screens = {
     pickColleague: vi.fn(async (_excluded: ReadonlySet<string>, _title: string) => options.colleague),
     confirmDialog: (request: ApprovalConfirmRequest) => ({ kind: "view" as const, render: () => request }),
@@ -56,12 +64,20 @@ async function detail(options: Options = {}) {
       kind: "view" as const,
       render: () => ({ title, choices }),
     }),
+    historyDialog: (request: HistoryDialogRequest) => ({ kind: "view" as const, render: () => request }),
+    libraryDetail: vi.fn(async (_document: LibraryDocument) => {}),
+    detail: vi.fn(async (_id: string, _draft: OfficeDraft) => {}),
+    form: vi.fn(async () => {}),
+    repair: vi.fn(async (_context: RepairContext, _source: RepairSource) => {}),
   } satisfies ApprovalDetailScreens;
   const state = new _ApprovalDetailPageState({
     api,
-    applicationId: options.id ?? "ap-0001",
+    applicationId: id,
     draft,
     sessionEnded,
+    openWeb,
+    libraryDrafts: new Map(),
+    officeDrafts,
     lifecycle,
     dialogs,
     language: null,
@@ -70,7 +86,7 @@ async function detail(options: Options = {}) {
   states.push(state);
   state.attach();
   await vi.waitFor(() => expect(state.busy).toBe(false));
-  return { api, state, draft, lifecycle, dialogs, screens, sessionEnded };
+  return { api, state, draft, lifecycle, dialogs, screens, sessionEnded, officeDrafts, openWeb };
 }
 
 /** Waits for dialog number `count` and gives the user's answer. */

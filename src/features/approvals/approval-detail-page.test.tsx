@@ -1,55 +1,23 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/api/json.ts";
-import type { OaApi } from "../../core/api/oa-api.ts";
+import { workflowActionLabels } from "../../core/approvals/approval-records.ts";
 import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
 import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
 import { LanguageController } from "../../core/text/language-controller.ts";
-import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { UiLanguage } from "../../core/text/ui-language.ts";
 import { viTable } from "../../core/text/vi-table.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
-import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { renderShell } from "../screen/fixtures/page-harness.tsx";
-import { useScreenServices } from "../screen/screen-services.tsx";
-import { useOwnedState } from "../screen/use-screen-state.ts";
-import { LanguageScope, useLanguage } from "../text/language-scope.tsx";
-import { ApprovalActionButtons, ApprovalPendingCard, approvalDetailScreens } from "./approval-actions.tsx";
-import { _ApprovalDetailPageState } from "./approval-detail-state.ts";
+import { LanguageScope } from "../text/language-scope.tsx";
+import { ApprovalDetailPage } from "./approval-detail-page.tsx";
 
 const { server, signedInApi } = officeHarness();
 afterEach(cleanup);
 
 const writes = () =>
   server.requests.filter((request) => request.method === "POST" && request.path === "/api/oa/approvals");
-
-/** The action procedure's parts as the detail screen shows them: error, pending card, buttons. */
-function ActionsProbe({ api, id, draft }: { api: OaApi; id: string; draft: OfficeDraft }) {
-  const route = usePageRoute();
-  const services = useScreenServices();
-  const language = useLanguage();
-  const state = useOwnedState(
-    () =>
-      new _ApprovalDetailPageState({
-        api,
-        applicationId: id,
-        draft,
-        sessionEnded: vi.fn(),
-        lifecycle: services.lifecycle,
-        dialogs: services.dialogs,
-        language: services.language,
-        screens: approvalDetailScreens(api, vi.fn(), route),
-      }),
-  );
-  return (
-    <>
-      {state.error !== "" && <p role="alert">{uiChatError(language, state.error)}</p>}
-      <ApprovalPendingCard state={state} />
-      {state.document !== null && <ApprovalActionButtons state={state} />}
-    </>
-  );
-}
 
 async function open(options: { username?: string; id?: string; vietnamese?: boolean } = {}) {
   const api = await signedInApi(options.username ?? "nguyenmai");
@@ -64,16 +32,41 @@ async function open(options: { username?: string; id?: string; vietnamese?: bool
   const shell = renderShell((inner) =>
     language === null ? inner : <LanguageScope controller={language}>{inner}</LanguageScope>,
   );
-  act(() => void shell.navigator.push(() => <ActionsProbe api={api} id={options.id ?? "ap-0001"} draft={draft} />));
-  return { ...shell, draft };
+  const officeDrafts = new Map<string, OfficeDraft>();
+  const id = options.id ?? "ap-0001";
+  officeDrafts.set(`approval:${id}`, draft);
+  const openWeb = vi.fn();
+  act(
+    () =>
+      void shell.navigator.push(() => (
+        <ApprovalDetailPage
+          api={api}
+          applicationId={id}
+          draft={draft}
+          sessionEnded={vi.fn()}
+          openWeb={openWeb}
+          libraryDrafts={new Map()}
+          officeDrafts={officeDrafts}
+        />
+      )),
+  );
+  const heading = "岗位办理顺序";
+  await screen.findByText(language === null ? heading : (viTable.get(heading) ?? heading), undefined, {
+    timeout: 15_000,
+  });
+  return { ...shell, draft, officeDrafts, openWeb };
 }
+
+// Waits for the detail's module on first use; a busy machine types slowly in jsdom.
+beforeAll(() => import("./approval-detail-page.tsx"), 60_000);
 
 describe("the action dialogs", { timeout: 60_000 }, () => {
   it("shows only the known actions the server lists, in its order", async () => {
     await open();
     await screen.findByRole("button", { name: "审批通过" });
-    const buttons = screen.getAllByRole("button").map((button) => button.textContent);
-    expect(buttons).toEqual(["审批通过", "退回申请", "正式转交"]);
+    const labels = new Set(workflowActionLabels.values());
+    const buttons = screen.getAllByRole("button").map((button) => button.textContent ?? "");
+    expect(buttons.filter((label) => labels.has(label))).toEqual(["审批通过", "退回申请", "正式转交"]);
   });
 
   it("keeps a blank note's dialog open with its message, and posts the trimmed note", async () => {
