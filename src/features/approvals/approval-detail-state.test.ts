@@ -525,3 +525,167 @@ describe("loading and the foreground", () => {
     expect([draft.values, sessionEnded.mock.calls.length]).toEqual([null, 1]);
   });
 });
+
+describe("history, attachments and linked records", () => {
+  const isLibraryRead = (request: HttpRequest) => request.method === "GET" && request.url.includes("/api/oa/library?");
+  const libraryReads = () =>
+    server.requests.filter((request) => request.method === "GET" && request.path.startsWith("/api/oa/library?"));
+
+  it("shows a stored version read-only and opens its attachment from that version's list, not the current one", async () => {
+    const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0003");
+    const first = record?.versions[0];
+    if (first) first.content = { ...first.content, files: [{ documentId: "doc-quality", versionId: "ver-quality-1" }] };
+    const { state, dialogs, screens } = await detail({ id: "ap-0003", username: "zhangwei" });
+    const showing = state.history(1);
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    const request = rendered(dialogs) as HistoryDialogRequest;
+    expect([request.title, request.content.title, request.files.map((file) => file.label)]).toEqual([
+      "第1版 · 只读历史",
+      "液压站报修",
+      ["查看固定原附件：质量月报"],
+    ]);
+    dialogs.last.choose(request.files[0]?.reference);
+    await showing;
+    expect(reads().map((read) => read.path)).toContain("/api/oa/approvals?id=ap-0003&version=1");
+    expect(screens.libraryDetail).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(screens.libraryDetail).mock.calls[0]?.[0].versionId).toBe("ver-quality-1");
+  });
+
+  it("shows no history version that arrives after the app left", async () => {
+    const { state, dialogs, lifecycle } = await detail({ id: "ap-0003", username: "zhangwei" });
+    const held = client.holdNext((request) => request.url.includes("&version=1"));
+    const showing = state.history(1);
+    await held.arrived;
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    held.release();
+    await showing;
+    expect(dialogs.opened).toHaveLength(0);
+  });
+
+  it("opens an attachment without a grant without asking for one, then reads the application again", async () => {
+    const { state, screens } = await detail({ username: "zhangwei" });
+    const file = (state.document?.files as JsonObject[])[0] as JsonObject;
+    server.requests.length = 0;
+    await state.openFile(file);
+    expect(libraryReads().map((read) => read.path)).toEqual(["/api/oa/library?id=doc-quality&version=ver-quality-1"]);
+    expect(screens.libraryDetail).toHaveBeenCalledTimes(1);
+    expect(reads()).toHaveLength(2);
+    expect([state.busy, state.error]).toEqual([false, ""]);
+  });
+
+  it.each([
+    [
+      "that the application no longer holds",
+      () => {
+        const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0001");
+        if (record) record.content = { ...record.content, files: [] };
+      },
+      "原申请不再关联此版本，请刷新核对",
+    ],
+    [
+      "whose library answer is another version",
+      () =>
+        server.fault("GET /api/oa/library", {
+          replace: { document: { id: "doc-quality", title: "质量月报", version: { id: "ver-quality-2", number: 2 } } },
+          times: 1,
+        }),
+      "文件版本或授权已变化，请刷新核对",
+    ],
+  ])("refuses an attachment %s and shows why at the top", async (_case, arrange, message) => {
+    const { state, screens } = await detail({ username: "zhangwei" });
+    const file = (state.document?.files as JsonObject[])[0] as JsonObject;
+    arrange();
+    await state.openFile(file);
+    expect([state.error, state.busy, screens.libraryDetail.mock.calls.length]).toEqual([message, false, 0]);
+  });
+
+  it("compares the grant a reference names", async () => {
+    const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0002");
+    if (record) record.content = { ...record.content, files: [{ documentId: "doc-shifts", versionId: "ver-shifts-1" }] };
+    const { state, screens } = await detail({ id: "ap-0002", username: "zhangwei" });
+    const file = (state.document?.files as JsonObject[])[0] as JsonObject;
+    expect(file.grantId).toBe("grant-shifts-zhang");
+    server.requests.length = 0;
+    await state.openFile(file);
+    expect(libraryReads()[0]?.path).toBe("/api/oa/library?id=doc-shifts&version=ver-shifts-1&grant=grant-shifts-zhang");
+    expect(screens.libraryDetail).toHaveBeenCalledTimes(1);
+    const version = { id: "ver-shifts-1", number: 1, name: "排班表.csv" };
+    server.fault("GET /api/oa/library", {
+      replace: { document: { id: "doc-shifts", title: "越南工厂排班表", version, grant: { id: "grant-other" } } },
+      times: 1,
+    });
+    await state.openFile(file);
+    expect([state.error, screens.libraryDetail.mock.calls.length]).toEqual(["文件版本或授权已变化，请刷新核对", 1]);
+  });
+
+  it("is usable after a trip to the background during a file check: it loads again and opens nothing", async () => {
+    const { state, screens, lifecycle } = await detail({ username: "zhangwei" });
+    const file = (state.document?.files as JsonObject[])[0] as JsonObject;
+    const held = client.holdNext(isLibraryRead);
+    const opening = state.openFile(file);
+    await held.arrived;
+    lifecycle.set("paused");
+    expect(state.busy).toBe(false);
+    lifecycle.set("resumed");
+    held.release();
+    await opening;
+    await vi.waitFor(() => expect(state.document).not.toBeNull());
+    expect([state.busy, screens.libraryDetail.mock.calls.length]).toEqual([false, 0]);
+  });
+
+  it("opens a linked application with the draft the caller's map holds for it, pending action included", async () => {
+    const officeDrafts = new Map<string, OfficeDraft>();
+    const linked = storedDraft(officeDrafts, "approval:ap-0002");
+    linked.pending = new OfficeAction("/api/oa/approvals", "提交审批", { action: "submit" });
+    const { state, screens } = await detail({ officeDrafts });
+    server.requests.length = 0;
+    await state.openDocument("ap-0002");
+    await state.openDocument("ap-0009");
+    expect(screens.detail.mock.calls.map(([id, draft]) => [id, draft])).toEqual([
+      ["ap-0002", linked],
+      ["ap-0009", officeDrafts.get("approval:ap-0009")],
+    ]);
+    expect(reads()).toHaveLength(2);
+  });
+
+  it("opens the repair transfer with the caller's drafts, the company, number and version, and reloads", async () => {
+    const officeDrafts = new Map<string, OfficeDraft>();
+    const { state, screens } = await detail({ id: "ap-0101", username: "chenjing", officeDrafts });
+    expect(state.repair).toBe(true);
+    server.requests.length = 0;
+    await state.openRepair();
+    const [context, source] = screens.repair.mock.calls[0] ?? [];
+    expect(context?.drafts).toBe(officeDrafts);
+    expect(context?.draft("ap-0101:2")).toBe(officeDrafts.get("repair:ap-0101:2"));
+    expect(source).toEqual({ applicationId: "ap-0101", companyId: "tv-cn", code: "SQ-2026-0101", version: 2 });
+    expect(reads()).toHaveLength(1);
+  });
+
+  it("keeps the repair entry and the form closed while an action is pending", async () => {
+    const draft = new OfficeDraft();
+    const { state, screens } = await detail({ id: "ap-0101", username: "chenjing", draft });
+    draft.pending = new OfficeAction("/api/oa/approvals", "提交执行结果", { action: "execute" });
+    await state.openRepair();
+    await state.edit();
+    expect([screens.repair.mock.calls.length, screens.form.mock.calls.length]).toEqual([0, 0]);
+    expect((await detail({ username: "nguyenmai" })).state.repair).toBe(false);
+  });
+
+  it("opens the form only while the server lists save, and reads the application when it closes", async () => {
+    const { state, screens } = await detail({ id: "ap-0002", username: "zhangwei" });
+    expect(state.editable).toBe(true);
+    server.requests.length = 0;
+    await state.edit();
+    expect([screens.form.mock.calls.length, reads().length]).toEqual([1, 1]);
+    const reviewer = await detail();
+    await reviewer.state.edit();
+    expect([reviewer.state.editable, reviewer.screens.form.mock.calls.length]).toEqual([false, 0]);
+  });
+
+  it("opens the application's web page with its id encoded", async () => {
+    const { state, openWeb } = await detail({ id: "ap-0001&view=all" });
+    state.openWebPage();
+    expect(openWeb).toHaveBeenCalledWith("/oa?view=approvals&id=ap-0001%26view%3Dall");
+  });
+});

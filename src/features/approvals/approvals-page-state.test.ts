@@ -153,6 +153,18 @@ describe("opening from the hub", () => {
     expect(listReads()).toHaveLength(3);
   });
 
+  it("does not reload after a detail that ended the session", async () => {
+    const { api, state } = await hub({
+      screens: {
+        detail: vi.fn(async () => {
+          await api.clearSession();
+        }),
+      },
+    });
+    await state.open("ap-0102");
+    expect(listReads()).toHaveLength(1);
+  });
+
   it("keeps an unsaved new application under approval:new, and moves a saved one to its id before opening it", async () => {
     const forms: OfficeDraft[] = [];
     const { state, drafts, screens } = await hub({

@@ -143,8 +143,9 @@ export class _RepairTransferPageState extends RepairScreenState {
   load(): Promise<void> {
     // The fields show what the draft holds: after a give-up emptied it, they are emptied too.
     if (!this.submitting) {
-      this.date.text = fieldText(this.content.businessDate);
-      this.note.text = fieldText(this.content.note);
+      const values = this.draft.values;
+      this.date.text = fieldText(values?.businessDate);
+      this.note.text = fieldText(values?.note);
     }
     const { applicationId, companyId } = this.source;
     return this.guardedLoad(
