@@ -115,6 +115,34 @@ describe("the action dialogs", { timeout: 60_000 }, () => {
   });
 });
 
+describe("the detail's record", { timeout: 60_000 }, () => {
+  it("shows a delegate's step, the events last first and the history section even without versions", async () => {
+    const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0001");
+    const step = record?.assignments[0];
+    if (step) step.acting = true;
+    server.fault("GET /api/oa/approvals", { replace: { versions: [] }, times: 1 });
+    await open();
+    expect(screen.getByText("审批 · 阮氏梅（代理）")).toBeTruthy();
+    const events = screen.getAllByText(/ · 张伟$/).map((element) => element.textContent);
+    expect(events).toEqual(["提交审批 · 张伟", "save · 张伟"]);
+    expect(screen.getByText("历史版本")).toBeTruthy();
+  });
+
+  it("links an approved application and its correction both ways, each opened with its draft of the same map", async () => {
+    const { user, officeDrafts } = await open({ username: "zhangwei", id: "ap-0003" });
+    await user.click(screen.getByRole("button", { name: "申请更正已批准内容" }));
+    const dialog = await screen.findByRole("dialog");
+    await user.type(within(dialog).getByRole("textbox"), "资产编号有误");
+    await user.click(within(dialog).getByRole("button", { name: "确认提交" }));
+    await user.click(await screen.findByRole("button", { name: "打开本次更正／撤销草稿" }));
+    expect(await screen.findByText("更正依据：原申请第2版；资产编号有误")).toBeTruthy();
+    const changeId = officeDrafts.get("approval:ap-0003")?.changeId ?? "";
+    expect(officeDrafts.has(`approval:${changeId}`)).toBe(true);
+    await user.click(screen.getByRole("button", { name: "查阅原批准申请" }));
+    expect(await screen.findByRole("button", { name: "查看原申请关联的更正／撤销" })).toBeTruthy();
+  });
+});
+
 describe("in Vietnamese", { timeout: 60_000 }, () => {
   it("translates the dialog, the retry hint and the pending card's label", async () => {
     const { user } = await open({ vietnamese: true });

@@ -602,7 +602,8 @@ describe("history, attachments and linked records", () => {
 
   it("compares the grant a reference names", async () => {
     const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0002");
-    if (record) record.content = { ...record.content, files: [{ documentId: "doc-shifts", versionId: "ver-shifts-1" }] };
+    if (record)
+      record.content = { ...record.content, files: [{ documentId: "doc-shifts", versionId: "ver-shifts-1" }] };
     const { state, screens } = await detail({ id: "ap-0002", username: "zhangwei" });
     const file = (state.document?.files as JsonObject[])[0] as JsonObject;
     expect(file.grantId).toBe("grant-shifts-zhang");

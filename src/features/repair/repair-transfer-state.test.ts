@@ -91,7 +91,11 @@ describe("loading the transfer", () => {
 
   it.each([
     ["opened for an older version", { version: 1 }, "原申请版本已变化，请返回原单据刷新后核对。"],
-    ["for a writer not offered the execution", { username: "zhangwei" }, "原申请当前不可转单，须本人获批准并处于待执行状态。"],
+    [
+      "for a writer not offered the execution",
+      { username: "zhangwei" },
+      "原申请当前不可转单，须本人获批准并处于待执行状态。",
+    ],
     ["without the right to register", { username: "nguyenmai" }, "当前没有本公司资产维修登记权限；只可查阅原记录。"],
   ])("says why there is no form when %s", async (_case, options, reason) => {
     const { state } = await transfer(options);
@@ -194,7 +198,11 @@ describe("sending the transfer", () => {
     const other = await transfer({ drafts, version: 3 });
     expect(other.state.draft.pending).toBeNull();
     await again.state.submit(draft as OfficeDraft);
-    expect(writes().at(-1)?.body.equals(sent ?? Buffer.alloc(0))).toBe(true);
+    expect(
+      writes()
+        .at(-1)
+        ?.body.equals(sent ?? Buffer.alloc(0)),
+    ).toBe(true);
     expect(server.data.assets.maintenance).toHaveLength(1);
     expect(again.state.transferred).toBe(true);
   });
