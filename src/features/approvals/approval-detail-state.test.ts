@@ -526,6 +526,10 @@ describe("loading and the foreground", () => {
   });
 });
 
+/** The first attachment of the application shown. */
+const firstFile = (state: _ApprovalDetailPageState): JsonObject =>
+  ((state.document?.files ?? []) as JsonObject[])[0] as JsonObject;
+
 describe("history, attachments and linked records", () => {
   const isLibraryRead = (request: HttpRequest) => request.method === "GET" && request.url.includes("/api/oa/library?");
   const libraryReads = () =>
@@ -565,7 +569,7 @@ describe("history, attachments and linked records", () => {
 
   it("opens an attachment without a grant without asking for one, then reads the application again", async () => {
     const { state, screens } = await detail({ username: "zhangwei" });
-    const file = (state.document?.files as JsonObject[])[0] as JsonObject;
+    const file = firstFile(state);
     server.requests.length = 0;
     await state.openFile(file);
     expect(libraryReads().map((read) => read.path)).toEqual(["/api/oa/library?id=doc-quality&version=ver-quality-1"]);
@@ -594,7 +598,7 @@ describe("history, attachments and linked records", () => {
     ],
   ])("refuses an attachment %s and shows why at the top", async (_case, arrange, message) => {
     const { state, screens } = await detail({ username: "zhangwei" });
-    const file = (state.document?.files as JsonObject[])[0] as JsonObject;
+    const file = firstFile(state);
     arrange();
     await state.openFile(file);
     expect([state.error, state.busy, screens.libraryDetail.mock.calls.length]).toEqual([message, false, 0]);
@@ -605,7 +609,7 @@ describe("history, attachments and linked records", () => {
     if (record)
       record.content = { ...record.content, files: [{ documentId: "doc-shifts", versionId: "ver-shifts-1" }] };
     const { state, screens } = await detail({ id: "ap-0002", username: "zhangwei" });
-    const file = (state.document?.files as JsonObject[])[0] as JsonObject;
+    const file = firstFile(state);
     expect(file.grantId).toBe("grant-shifts-zhang");
     server.requests.length = 0;
     await state.openFile(file);
@@ -622,7 +626,7 @@ describe("history, attachments and linked records", () => {
 
   it("is usable after a trip to the background during a file check: it loads again and opens nothing", async () => {
     const { state, screens, lifecycle } = await detail({ username: "zhangwei" });
-    const file = (state.document?.files as JsonObject[])[0] as JsonObject;
+    const file = firstFile(state);
     const held = client.holdNext(isLibraryRead);
     const opening = state.openFile(file);
     await held.arrived;
