@@ -2,15 +2,11 @@ import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/api/json.ts";
 import { workflowActionLabels } from "../../core/approvals/approval-records.ts";
-import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
-import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
-import { LanguageController } from "../../core/text/language-controller.ts";
-import { UiLanguage } from "../../core/text/ui-language.ts";
 import { viTable } from "../../core/text/vi-table.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
+import { languageWrap } from "../../test-support/vietnamese.tsx";
 import { renderShell } from "../screen/fixtures/page-harness.tsx";
-import { LanguageScope } from "../text/language-scope.tsx";
 import { ApprovalDetailPage } from "./approval-detail-page.tsx";
 
 const { server, signedInApi } = officeHarness();
@@ -22,16 +18,7 @@ const writes = () =>
 async function open(options: { username?: string; id?: string; vietnamese?: boolean } = {}) {
   const api = await signedInApi(options.username ?? "nguyenmai");
   const draft = new OfficeDraft();
-  let language: LanguageController | null = null;
-  if (options.vietnamese) {
-    language = new LanguageController(new DeviceLanguageStore(new MemorySecureStorage()), {
-      loadTable: async () => viTable,
-    });
-    await language.choose(UiLanguage.vietnamese);
-  }
-  const shell = renderShell((inner) =>
-    language === null ? inner : <LanguageScope controller={language}>{inner}</LanguageScope>,
-  );
+  const shell = renderShell(await languageWrap(options.vietnamese));
   const officeDrafts = new Map<string, OfficeDraft>();
   const id = options.id ?? "ap-0001";
   officeDrafts.set(`approval:${id}`, draft);
@@ -51,7 +38,7 @@ async function open(options: { username?: string; id?: string; vietnamese?: bool
       )),
   );
   const heading = "岗位办理顺序";
-  await screen.findByText(language === null ? heading : (viTable.get(heading) ?? heading), undefined, {
+  await screen.findByText(options.vietnamese ? (viTable.get(heading) ?? heading) : heading, undefined, {
     timeout: 15_000,
   });
   return { ...shell, draft, officeDrafts, openWeb };

@@ -3,6 +3,7 @@ import { approvalRoutes } from "../../../dev/office-server/routes/approvals.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { HttpRequest } from "../../core/device/http-client.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
+import { manualTimers } from "../../test-support/manual-timers.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { _ApprovalsPageState, type ApprovalsHubScreens, newApplicationKey } from "./approvals-page-state.ts";
 
@@ -14,28 +15,6 @@ afterEach(() => {
   // A test may have replaced the list route; the real one serves the next.
   approvalRoutes(server);
 });
-
-/** Timers the test fires itself. */
-function manualTimers() {
-  const pending = new Map<number, { callback: () => void; ms: number }>();
-  let next = 1;
-  return {
-    pending,
-    setTimer: (callback: () => void, ms: number) => {
-      pending.set(next, { callback, ms });
-      return next++;
-    },
-    clearTimer: (handle: unknown) => {
-      pending.delete(handle as number);
-    },
-    fire() {
-      for (const [handle, timer] of [...pending]) {
-        pending.delete(handle);
-        timer.callback();
-      }
-    },
-  };
-}
 
 const listReads = () =>
   server.requests.filter((request) => request.method === "GET" && request.path.startsWith("/api/oa/approvals?view="));

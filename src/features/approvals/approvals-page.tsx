@@ -1,11 +1,10 @@
-import { Box, Button, Stack, Typography } from "@mui/material";
+import { Box, Button, Stack } from "@mui/material";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { LibraryDraft } from "../../core/library/library-draft.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
-import { uiChatError } from "../../core/text/pattern-translations.ts";
-import { uiFormat, uiText } from "../../core/text/ui-text.ts";
+import { uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
-import { PagerRow, RefreshAction, ScopeChips, SearchField } from "../screen/page-controls.tsx";
+import { RefreshAction, ScopeChips, SearchField } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -113,24 +112,7 @@ export function ApprovalsPage(props: ApprovalsPageProps) {
             {t("我的审批代理")}
           </Button>
         </Box>
-        {state.error !== "" && (
-          <Typography role="alert" color="error" sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-            {uiChatError(language, state.error)}
-          </Typography>
-        )}
-        <OfficeRows
-          rows={state.rows}
-          loading={loading}
-          empty="本页没有授权申请。"
-          onOpen={(id) => void state.open(id)}
-        />
-        <PagerRow
-          label={uiFormat(language, "第{v0}页", { v0: state.page })}
-          canGoBack={state.canGoBack}
-          canGoForward={state.canGoForward}
-          onBack={() => state.previousPage()}
-          onForward={() => state.nextPage()}
-        />
+        <OfficeRows state={state} empty="本页没有授权申请。" onOpen={(id) => void state.open(id)} />
       </Stack>
     </PageFrame>
   );

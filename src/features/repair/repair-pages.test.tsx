@@ -1,16 +1,12 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { demoIds } from "../../../dev/office-server/index.ts";
-import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
 import { RepairContext } from "../../core/repair/repair-context.ts";
-import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
-import { LanguageController } from "../../core/text/language-controller.ts";
-import { UiLanguage } from "../../core/text/ui-language.ts";
 import { viTable } from "../../core/text/vi-table.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
+import { languageWrap } from "../../test-support/vietnamese.tsx";
 import { renderShell } from "../screen/fixtures/page-harness.tsx";
-import { LanguageScope } from "../text/language-scope.tsx";
 import { openRepairTransfer } from "./repair-navigation.tsx";
 
 const { server, signedInApi } = officeHarness();
@@ -22,16 +18,7 @@ const vi_ = (text: string) => viTable.get(text) ?? `missing row: ${text}`;
 
 async function open(options: { username?: string; vietnamese?: boolean } = {}) {
   const api = await signedInApi(options.username ?? "chenjing");
-  let language: LanguageController | null = null;
-  if (options.vietnamese) {
-    language = new LanguageController(new DeviceLanguageStore(new MemorySecureStorage()), {
-      loadTable: async () => viTable,
-    });
-    await language.choose(UiLanguage.vietnamese);
-  }
-  const shell = renderShell((inner) =>
-    language === null ? inner : <LanguageScope controller={language}>{inner}</LanguageScope>,
-  );
+  const shell = renderShell(await languageWrap(options.vietnamese));
   const drafts = new Map<string, OfficeDraft>();
   const context = new RepairContext(api, drafts, vi.fn());
   const source = { applicationId: "ap-0101", companyId: "tv-cn", code: "SQ-2026-0101", version: 2 };

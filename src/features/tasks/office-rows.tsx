@@ -3,24 +3,52 @@ import { Box, Card, CardActionArea, CircularProgress, Stack, Typography } from "
 import type { JsonObject } from "../../core/api/json.ts";
 import { displayDue } from "../../core/tasks/task-content.ts";
 import { textOf } from "../../core/tasks/task-records.ts";
-import { uiOfficeNext } from "../../core/text/pattern-translations.ts";
+import { uiChatError, uiOfficeNext } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
+import { PagerRow } from "../screen/page-controls.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
+import type { OfficeListState } from "./office-list-state.ts";
 
 export interface OfficeRowsProps {
-  rows: readonly JsonObject[];
-  loading: boolean;
+  state: OfficeListState<string>;
   /** The Chinese text of a page without rows. */
   empty: string;
   /** Opens a row by its id; rows can be tapped while a page loads. */
   onOpen: (id: string) => void;
 }
 
+/** The lower part of an office list: the failure, the page's rows and the pager. */
+export function OfficeRows({ state, empty, onOpen }: OfficeRowsProps) {
+  const language = useLanguage();
+  return (
+    <>
+      {state.error !== "" && (
+        <Typography role="alert" color="error" sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
+          {uiChatError(language, state.error)}
+        </Typography>
+      )}
+      <RowCards rows={state.rows} loading={state.loading} empty={empty} onOpen={onOpen} />
+      <PagerRow
+        label={uiFormat(language, "第{v0}页", { v0: state.page })}
+        canGoBack={state.canGoBack}
+        canGoForward={state.canGoForward}
+        onBack={() => state.previousPage()}
+        onForward={() => state.nextPage()}
+      />
+    </>
+  );
+}
+
 /**
- * The rows of an office list, one card each: the title, then number, status, next step and due time.
- * While a page loads only a progress indicator shows.
+ * One card per row: the title, then number, status, next step and due time. While a page loads only
+ * a progress indicator shows.
  */
-export function OfficeRows({ rows, loading, empty, onOpen }: OfficeRowsProps) {
+function RowCards({
+  rows,
+  loading,
+  empty,
+  onOpen,
+}: Omit<OfficeRowsProps, "state"> & { rows: readonly JsonObject[]; loading: boolean }) {
   const language = useLanguage();
   if (loading) {
     return (

@@ -1,12 +1,11 @@
 import AddIcon from "@mui/icons-material/Add";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import { IconButton, Stack, Tooltip, Typography } from "@mui/material";
+import { IconButton, Stack, Tooltip } from "@mui/material";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
-import { uiChatError } from "../../core/text/pattern-translations.ts";
-import { uiFormat, uiText } from "../../core/text/ui-text.ts";
+import { uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
-import { PagerRow, ScopeChips, SearchField } from "../screen/page-controls.tsx";
+import { ScopeChips, SearchField } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -91,24 +90,7 @@ export function TasksPage({ api, drafts, sessionEnded, setTimer, clearTimer }: T
           disabled={state.loading}
           onChoose={(scope) => state.chooseScope(scope)}
         />
-        {state.error !== "" && (
-          <Typography role="alert" color="error" sx={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}>
-            {uiChatError(language, state.error)}
-          </Typography>
-        )}
-        <OfficeRows
-          rows={state.rows}
-          loading={state.loading}
-          empty="本页没有授权任务。可换分类或刷新。"
-          onOpen={(id) => void state.open(id)}
-        />
-        <PagerRow
-          label={uiFormat(language, "第{v0}页", { v0: state.page })}
-          canGoBack={state.canGoBack}
-          canGoForward={state.canGoForward}
-          onBack={() => state.previousPage()}
-          onForward={() => state.nextPage()}
-        />
+        <OfficeRows state={state} empty="本页没有授权任务。可换分类或刷新。" onOpen={(id) => void state.open(id)} />
       </Stack>
     </PageFrame>
   );
