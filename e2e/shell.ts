@@ -98,6 +98,10 @@ export function deviceShell(request: APIRequestContext) {
     async expireUploads() {
       await ok(await request.post("/__dev/office/chat/expire-uploads", { headers: await withSecret() }));
     },
+    /** The payroll server ends its verifications now, and each later one as soon as it is answered. */
+    async endPayrollVerification() {
+      await ok(await request.post("/__dev/office/payroll/end-verification", { headers: await withSecret() }));
+    },
     async stopOffice() {
       await ok(await request.post("/__dev/office/stop", { headers: await withSecret() }));
     },

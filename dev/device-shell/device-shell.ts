@@ -6,6 +6,7 @@ import { pushChannel } from "../../src/core/push/push-platform.ts";
 import { deviceSecretHeader, shellPaths } from "../../src/platform/browser/shell-protocol.ts";
 import { NodeHttpClient } from "../../src/platform/node/node-http-client.ts";
 import type { Fault, OfficeServer } from "../office-server/index.ts";
+import { endPayrollVerifications } from "../office-server/routes/payroll.ts";
 import { pushStore } from "../office-server/routes/push.ts";
 import { type AacEncoder, EncoderUnavailable, ffmpegAacEncoder, pcmByteLimit } from "./audio-encoder.ts";
 import { forward } from "./forward.ts";
@@ -238,7 +239,11 @@ async function officeControl(
   const action = `${method} ${path}`;
   switch (action) {
     case "GET /__dev/office":
-      return sendJson(res, 200, { origin: office.origin, accounts: office.accounts });
+      // The accounts without their passwords: the shell's secret opens this, and a changed password is a user's own.
+      return sendJson(res, 200, {
+        origin: office.origin,
+        accounts: office.accounts.map(({ password: _password, ...account }) => account),
+      });
     case "GET /__dev/office/requests":
       return sendJson(
         res,
@@ -301,6 +306,10 @@ async function officeControl(
     case "POST /__dev/office/chat/expire-uploads":
       // Unsent uploads run out, as after their days of retention.
       office.expireUploads();
+      return sendEmpty(res);
+    case "POST /__dev/office/payroll/end-verification":
+      // The payroll server ends its verifications before the deadlines it sent, and each later one at once.
+      endPayrollVerifications(office.data.payroll);
       return sendEmpty(res);
     case "POST /__dev/office/reset":
       office.reset();

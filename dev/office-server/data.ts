@@ -1,5 +1,6 @@
 import { type ApprovalData, seedApprovals } from "./approval-data.ts";
 import { type AssetData, seedAssets } from "./asset-data.ts";
+import { type BulletinData, seedBulletins } from "./bulletin-data.ts";
 import { type BusinessFileData, seedBusinessFiles } from "./business-file-data.ts";
 import { type ChatData, seedChat } from "./chat-data.ts";
 import { demoIds } from "./demo-ids.ts";
@@ -7,6 +8,7 @@ import { type DocumentTranslationData, seedDocumentTranslations } from "./docume
 import { type FolderData, seedFolders } from "./folder-data.ts";
 import { type LibraryData, seedLibrary } from "./library-data.ts";
 import { type MeetingData, seedMeetings } from "./meeting-data.ts";
+import { type PayrollData, seedPayroll } from "./payroll-data.ts";
 import { seedTasks, type TaskData } from "./task-data.ts";
 
 /** A signed-in identity of the fake server. Its fields change in place (a password change). */
@@ -40,6 +42,10 @@ export interface OfficeData {
   folders: FolderData;
   /** The records of other modules' source attachments. */
   businessFiles: BusinessFileData;
+  /** Bulletins with their versions and receipts, and the companies and departments they address. */
+  bulletins: BulletinData;
+  /** Payroll runs and the sessions' password verifications. */
+  payroll: PayrollData;
 }
 
 /** The sign-in password of every demo account (dev data only). */
@@ -47,7 +53,7 @@ export const demoPassword = "Tolvane#2026";
 
 export function seedData(): OfficeData {
   const chat = seedChat();
-  return {
+  const seeded: Omit<OfficeData, "payroll"> = {
     chat,
     tasks: seedTasks(),
     approvals: seedApprovals(),
@@ -57,6 +63,7 @@ export function seedData(): OfficeData {
     documentTranslations: seedDocumentTranslations(),
     folders: seedFolders(),
     businessFiles: seedBusinessFiles(chat),
+    bulletins: seedBulletins(),
     accounts: [
       {
         id: demoIds.zhangwei,
@@ -102,4 +109,5 @@ export function seedData(): OfficeData {
       },
     ],
   };
+  return { ...seeded, payroll: seedPayroll(seeded.accounts) };
 }

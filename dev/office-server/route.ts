@@ -65,18 +65,25 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
+/** A write body holding exactly the members `keys`, in that order, with a UUID as its "requestId". */
+export function requestShaped(body: Record<string, unknown>, keys: readonly string[]): boolean {
+  const sent = Object.keys(body);
+  return (
+    sent.length === keys.length &&
+    sent.every((key, index) => key === keys[index]) &&
+    typeof body.requestId === "string" &&
+    uuid.test(body.requestId)
+  );
+}
+
 /**
  * An office write body with its members in their order: "requestId" (a UUID), "action", "id" and
  * "revision" only for an existing record, and "data".
  */
 export function officeWriteShaped(body: Record<string, unknown>): boolean {
   const keys = "id" in body ? ["requestId", "action", "id", "revision", "data"] : ["requestId", "action", "data"];
-  const sent = Object.keys(body);
   return (
-    sent.length === keys.length &&
-    sent.every((key, index) => key === keys[index]) &&
-    typeof body.requestId === "string" &&
-    uuid.test(body.requestId) &&
+    requestShaped(body, keys) &&
     typeof body.action === "string" &&
     (!("id" in body) || (typeof body.id === "string" && typeof body.revision === "number")) &&
     isRecord(body.data)

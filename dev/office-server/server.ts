@@ -6,6 +6,8 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { generate } from "selfsigned";
 import { drained } from "../common/drained.ts";
 import { type DemoAccount, type OfficeData, seedData } from "./data.ts";
+import { redactedBody, redactedHeaders } from "./redaction.ts";
+import { Replays } from "./replays.ts";
 import {
   errorAnswer,
   isRecord,
@@ -22,8 +24,9 @@ export interface RecordedRequest {
   method: string;
   /** Path and query as sent. */
   path: string;
-  /** Lower-case names; repeated headers joined with ", ". */
+  /** Lower-case names; repeated headers joined with ", "; cookie values redacted (`redactedSecret`). */
   headers: Record<string, string>;
+  /** As sent, except that the members of a JSON body named like a password are redacted. */
   body: Buffer;
   /** The body as UTF-8. */
   text: string;
@@ -130,7 +133,7 @@ class FakeOfficeServer implements OfficeServer {
   readonly #routes = new Map<string, RouteHandler>();
   readonly #faults = new Map<string, { fault: Fault; remaining: number }>();
   readonly #sessions = new Sessions();
-  readonly #replays = new Map<string, RouteResult>();
+  readonly #replays = new Replays();
   #data: OfficeData = seedData();
 
   constructor(port: number) {
@@ -241,12 +244,13 @@ class FakeOfficeServer implements OfficeServer {
       const body = await readBody(req);
       const method = req.method ?? "GET";
       const url = new URL(req.url ?? "/", this.origin);
+      const recorded = redactedBody(body);
       this.#record({
         method,
         path: req.url ?? "/",
-        headers: joinedHeaders(req.rawHeaders),
-        body,
-        text: body.toString("utf8"),
+        headers: redactedHeaders(joinedHeaders(req.rawHeaders)),
+        body: recorded,
+        text: recorded.toString("utf8"),
         at: Date.now(),
       });
       const fault = this.#takeFault(`${method} ${url.pathname}`, url, body);
@@ -323,12 +327,7 @@ class FakeOfficeServer implements OfficeServer {
       origin: this.origin,
       deduplicate: async (requestId, write) => {
         if (typeof requestId !== "string") return write();
-        const key = `${method} ${url.pathname} ${account?.id ?? ""} ${requestId}`;
-        const earlier = this.#replays.get(key);
-        if (earlier) return earlier;
-        const result = await write();
-        this.#replays.set(key, result);
-        return result;
+        return this.#replays.run(`${method} ${url.pathname} ${account?.id ?? ""} ${requestId}`, write);
       },
     };
     return handler(ctx);
@@ -360,6 +359,7 @@ function sessionToken(cookie: string | undefined): string | null {
   return null;
 }
 
+/** A JSON body with the value of every "password" member replaced, for the record; any other body as it came. */
 function parseJson(body: Buffer): unknown {
   try {
     return JSON.parse(body.toString("utf8"));

@@ -2,6 +2,7 @@ import type { RouteInstaller } from "../route.ts";
 import { approvalRoutes } from "./approvals.ts";
 import { assetRoutes } from "./assets.ts";
 import { authRoutes } from "./auth.ts";
+import { bulletinRoutes } from "./bulletins.ts";
 import { businessFileRoutes } from "./business-files.ts";
 import { callRoutes } from "./calls.ts";
 import { chatRoutes } from "./chat.ts";
@@ -11,6 +12,7 @@ import { fileRoutes } from "./files.ts";
 import { folderRoutes } from "./folders.ts";
 import { libraryRoutes } from "./library.ts";
 import { meetingRoutes } from "./meetings.ts";
+import { payrollRoutes } from "./payroll.ts";
 import { pushRoutes } from "./push.ts";
 import { taskRoutes } from "./tasks.ts";
 import { transcriptionRoutes } from "./transcriptions.ts";
@@ -33,5 +35,7 @@ export const areaRoutes: readonly RouteInstaller[] = [
   documentTranslationRecoveryRoutes,
   folderRoutes,
   businessFileRoutes,
+  bulletinRoutes,
   pushRoutes,
+  payrollRoutes,
 ];

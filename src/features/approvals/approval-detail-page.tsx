@@ -244,7 +244,7 @@ function DocumentView({ state, document }: { state: _ApprovalDetailPageState; do
               primary={`${t(stageName(assignment.stage))} · ${text(assignment.name)}${assignment.acting === true ? t("（代理）") : ""}`}
               secondary={uiFormat(language, "{v0} · 截止 {v1}", {
                 v0: t(assignmentState(assignment.state)),
-                v1: displayDue(assignment.dueAt),
+                v1: t(displayDue(assignment.dueAt)),
               })}
               slotProps={{ primary: { sx: { overflowWrap: "anywhere" } } }}
             />

@@ -545,7 +545,7 @@ export class _ApprovalDetailPageState extends ForegroundScreenState {
   get pendingText(): string | null {
     const pending = this.draft.pending;
     if (pending === null) return null;
-    return uiFormat(this.#language, "待核对：{v0}。原请求已锁定。", { v0: uiText(this.#language, pending.label) });
+    return uiFormat(this.#language, "待核对：{v0}。原请求已锁定。", { v0: pending.shownLabel(this.#language) });
   }
 
   /**

@@ -80,7 +80,7 @@ function RowCards({
                     v0: textOf(row.code),
                     v1: uiText(language, textOf(row.status)),
                     v2: uiOfficeNext(language, row.next),
-                    v3: displayDue(row.dueAt),
+                    v3: uiText(language, displayDue(row.dueAt)),
                   })}
                 </Typography>
               </Box>
