@@ -159,12 +159,14 @@ export class _RepairMaintenancePageState extends RepairScreenState {
       title: this.t(step.label),
       content: [
         `${fieldText(data.assetCode)} · ${fieldText(data.assetName)}`,
-        `${this.t("原状态：")}${uiFormat(this.language, "{v0} · 修订{v1}", {
-          v0: this.t(fieldText(data.status)),
-          v1: fieldText(record.revision),
-        })}`,
-        `${this.t("办理日期：")}${date}`,
-        `${this.t("依据：")}${note}`,
+        uiFormat(this.language, "原状态：{v0}", {
+          v0: uiFormat(this.language, "{v0} · 修订{v1}", {
+            v0: this.t(fieldText(data.status)),
+            v1: fieldText(record.revision),
+          }),
+        }),
+        uiFormat(this.language, "办理日期：{v0}", { v0: date }),
+        uiFormat(this.language, "依据：{v0}", { v0: note }),
         this.t(step.effect),
       ].join("\n"),
       choices: [

@@ -213,8 +213,8 @@ export class _RepairTransferPageState extends RepairScreenState {
       content: [
         uiFormat(this.language, "{v0} · 第{v1}版", { v0: fieldText(document.code), v1: fieldText(document.version) }),
         `${fieldText(params.code)} · ${fieldText(params.name)}`,
-        `${this.t("报修日期：")}${date}`,
-        `${this.t("依据：")}${basis}`,
+        uiFormat(this.language, "报修日期：{v0}", { v0: date }),
+        uiFormat(this.language, "依据：{v0}", { v0: basis }),
         this.t(
           "只建立待处理维修记录，保留原批准内容。维修处理与独立验收完成后，仍须原OA执行反馈和独立验收；不自动登记费用或关闭原申请。",
         ),
