@@ -101,7 +101,7 @@ test("in Vietnamese, an approval whose answer is lost stays pending across a reo
   await expect(page.getByRole("button", { name: /七月年假三天/ })).toBeVisible();
   await expectNoChinese(page, "approvals-hub");
 
-  await openApplication(page, "七月年假三天", "SQ-2026-0102");
+  await openApplication(page, "七月年假三天", "SQ-2026-0202");
   // The server lists ["approve", "save", "zzz"]: one workflow button, and the way to the form.
   await expect(page.getByRole("button", { name: vi("审批通过"), exact: true })).toBeVisible();
   await expect(page.getByRole("button", { name: vi("修改申请草稿") })).toBeEnabled();
@@ -125,11 +125,11 @@ test("in Vietnamese, an approval whose answer is lost stays pending across a reo
   // approved it meanwhile: it is no longer waiting for this user.
   await page.getByRole("button", { name: vi("返回") }).click();
   await page.getByRole("button", { name: vi("全部授权申请") }).click();
-  await openApplication(page, "七月年假三天", "SQ-2026-0102");
+  await openApplication(page, "七月年假三天", "SQ-2026-0202");
   await expect(page.getByText(card)).toBeVisible();
   await page.getByRole("button", { name: vi("重试原请求") }).click();
   await expect(page.getByText(card)).toHaveCount(0);
-  await expect(page.getByText(`SQ-2026-0102 · ${vi("已批准")} · `, { exact: false })).toBeVisible();
+  await expect(page.getByText(`SQ-2026-0202 · ${vi("已批准")} · `, { exact: false })).toBeVisible();
   const approvals = await shell.officeWrites(approvalsPath);
   expect(approvals).toHaveLength(2);
   expect(JSON.stringify(approvals[1])).toBe(JSON.stringify(approvals[0]));
@@ -180,7 +180,7 @@ test("an attachment without a grant is opened without one, and a library answer 
   await page.goto("/");
   await signIn(page);
   await openHub(page);
-  await openApplication(page, "七月年假三天", "SQ-2026-0102");
+  await openApplication(page, "七月年假三天", "SQ-2026-0202");
   await page.getByRole("button", { name: "固定版本附件" }).click();
   await shell.clearOfficeRequests();
   await page.getByRole("button", { name: /越南工厂排班表/ }).click();

@@ -45,7 +45,8 @@ test("a message written elsewhere arrives by polling and is reported read once, 
   await expect(messageList(page).getByText("样品检验合格。")).toBeVisible(poll);
   await expect.poll(reads).toEqual([29]);
   // A poll that finds nothing new reports nothing.
-  const gets = async () => (await shell.officeLog()).filter((entry) => entry.method === "GET").length;
+  const gets = async () =>
+    (await shell.officeLog()).filter((entry) => entry.method === "GET" && entry.path.startsWith("/api/oa/chat")).length;
   const seen = await gets();
   await expect.poll(gets, poll).toBeGreaterThan(seen);
   expect(await reads()).toEqual([29]);

@@ -20,17 +20,17 @@ async function openTransfer(page: Page, view: string) {
   await expect(page.getByRole("heading", { name: "办公申请与审批" })).toBeVisible();
   await page.getByRole("button", { name: view, exact: true }).click();
   await page.getByRole("button", { name: new RegExp(title) }).click();
-  await expect(page.getByText("SQ-2026-0101 · 待执行 · 第2版")).toBeVisible();
+  await expect(page.getByText("SQ-2026-0201 · 待执行 · 第2版")).toBeVisible();
   await page.getByRole("button", { name: "设备报修与原维修记录" }).click();
   await expect(page.getByRole("heading", { name: "设备报修转维修" })).toBeVisible();
-  await expect(page.getByText("SQ-2026-0101 · 原申请第2版")).toBeVisible();
+  await expect(page.getByText("SQ-2026-0201 · 原申请第2版")).toBeVisible();
 }
 
 /** From the transfer screen to the record of A-01. */
 async function openRecord(page: Page) {
   await page.getByRole("button", { name: /A-01 · 冲压线液压站/ }).click();
   await expect(page.getByRole("heading", { name: "原资产维修记录" })).toBeVisible();
-  await expect(page.getByText("原报修 SQ-2026-0101 · 第2版")).toBeVisible();
+  await expect(page.getByText("原报修 SQ-2026-0201 · 第2版")).toBeVisible();
 }
 
 /** Chooses a step, fills its date and basis, and confirms it. */
@@ -63,7 +63,7 @@ test("an approved repair becomes a maintenance record, handled, refused to its c
   await page.getByRole("button", { name: "核对并转维修记录" }).click();
   const confirmation = page.getByRole("dialog");
   await expect(confirmation.getByRole("heading", { name: "核对设备报修转单" })).toBeVisible();
-  await expect(confirmation).toContainText("SQ-2026-0101 · 第2版");
+  await expect(confirmation).toContainText("SQ-2026-0201 · 第2版");
   await confirmation.getByRole("button", { name: "转入待处理维修记录" }).click();
   await expect(page.getByText("原申请第2版 → 待处理")).toBeVisible();
   await expect(page.getByText("本版已建立维修记录，不能重复转单。请核对下方原维修状态。")).toBeVisible();
@@ -79,7 +79,7 @@ test("an approved repair becomes a maintenance record, handled, refused to its c
       kind: "维修",
       businessDate: "2026-10-12",
       evidence: "液压站漏油，按批准报修维修",
-      oaSource: { id: "ap-0101", version: 2, revision: 5 },
+      oaSource: { id: "ap-0201", version: 2, revision: 5 },
     },
   });
   await signOut(page);

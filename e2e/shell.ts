@@ -28,6 +28,14 @@ export async function homeReadsIn(shell: ReturnType<typeof deviceShell>): Promis
   await expect.poll(() => shell.officeRequests()).toContain("GET /api/oa/push");
 }
 
+/**
+ * `lines` (of `officeRequests`) without the call controller's polls, which run on their own clock while
+ * signed in: a journey that takes its time would otherwise find one among the requests it counts.
+ */
+export function withoutCallPolls(lines: string[]): string[] {
+  return lines.filter((line) => !line.startsWith("GET /api/oa/calls"));
+}
+
 /** The dev server's controls of the device shell and the fake office server, for journeys. */
 export function deviceShell(request: APIRequestContext) {
   let secret: Promise<string> | null = null;

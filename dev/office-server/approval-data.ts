@@ -148,7 +148,8 @@ export function approvalRecord(
   };
 }
 
-const field = (key: string, label: string, type: string, required: boolean, options: string[] = []) => ({
+/** A template field of the demo templates. */
+export const field = (key: string, label: string, type: string, required: boolean, options: string[] = []) => ({
   key,
   label,
   type,
@@ -156,9 +157,11 @@ const field = (key: string, label: string, type: string, required: boolean, opti
   options,
 });
 
-const step = (name: string, users: string[], hours = 24) => ({ name, mode: "all", users, hours });
+/** A review step every named user approves, in `hours`. */
+export const step = (name: string, users: string[], hours = 24) => ({ name, mode: "all", users, hours });
 
-const execution = (required: boolean, executorId = "", acceptorId = "") => ({
+/** The execution stage of a demo template. */
+export const execution = (required: boolean, executorId = "", acceptorId = "") => ({
   required,
   executorId,
   acceptorId,
@@ -443,8 +446,8 @@ function detailSeeds({ repair, leave, record, content, event, base, hour, repair
   const a01 = { ...repairValues, asset: "A-01", location: "一号车间冲压线", fault: "液压站漏油，压力下降。" };
   return [
     record({
-      id: "ap-0101",
-      code: approvalCode(101),
+      id: "ap-0201",
+      code: approvalCode(201),
       template: repair,
       state: "execute",
       version: 2,
@@ -454,7 +457,7 @@ function detailSeeds({ repair, leave, record, content, event, base, hour, repair
       flow: repairFlow,
       assignments: [
         {
-          id: "as-0101",
+          id: "as-0201",
           userId: demoIds.nguyenmai,
           stage: "review",
           state: "approved",
@@ -463,7 +466,7 @@ function detailSeeds({ repair, leave, record, content, event, base, hour, repair
           step: 0,
         },
         {
-          id: "as-0102",
+          id: "as-0202",
           userId: demoIds.chenjing,
           stage: "execute",
           state: "pending",
@@ -488,8 +491,8 @@ function detailSeeds({ repair, leave, record, content, event, base, hour, repair
     }),
     {
       ...record({
-        id: "ap-0102",
-        code: approvalCode(102),
+        id: "ap-0202",
+        code: approvalCode(202),
         template: leave,
         state: "review",
         version: 1,
@@ -500,7 +503,7 @@ function detailSeeds({ repair, leave, record, content, event, base, hour, repair
         ]),
         assignments: [
           {
-            id: "as-0103",
+            id: "as-0203",
             userId: demoIds.zhangwei,
             stage: "review",
             state: "pending",

@@ -1,3 +1,4 @@
+import { type AdministrationData, seedAdministration, withAdministrationApprovals } from "./administration-data.ts";
 import { type ApprovalData, seedApprovals } from "./approval-data.ts";
 import { type AssetData, seedAssets } from "./asset-data.ts";
 import { type BulletinData, seedBulletins } from "./bulletin-data.ts";
@@ -42,6 +43,8 @@ export interface OfficeData {
   folders: FolderData;
   /** The records of other modules' source attachments. */
   businessFiles: BusinessFileData;
+  /** Administration resources and the bookings made against approved applications. */
+  administration: AdministrationData;
   /** Bulletins with their versions and receipts, and the companies and departments they address. */
   bulletins: BulletinData;
   /** Payroll runs and the sessions' password verifications. */
@@ -56,13 +59,14 @@ export function seedData(): OfficeData {
   const seeded: Omit<OfficeData, "payroll"> = {
     chat,
     tasks: seedTasks(),
-    approvals: seedApprovals(),
+    approvals: withAdministrationApprovals(seedApprovals()),
     assets: seedAssets(),
     meetings: seedMeetings(),
     library: seedLibrary(),
     documentTranslations: seedDocumentTranslations(),
     folders: seedFolders(),
     businessFiles: seedBusinessFiles(chat),
+    administration: seedAdministration(),
     bulletins: seedBulletins(),
     accounts: [
       {

@@ -1,3 +1,4 @@
+export { administrationIds } from "./administration-data.ts";
 export { seededMessageId } from "./chat-data.ts";
 export { type DemoAccount, demoPassword, type OfficeData, seedData } from "./data.ts";
 export { type DemoPerson, demoIds } from "./demo-ids.ts";

@@ -70,10 +70,16 @@ describe("approval reads", () => {
     const zhang = await signIn("zhangwei");
     const page = await api.get("/api/oa/approvals?templates=1&offset=0", zhang);
     const items = (page.json as { items: { id: string; enabled: boolean }[]; total: number }).items;
-    expect(items.map((item) => item.id)).toEqual(["tpl-leave", "tpl-supplies", "tpl-repair"]);
+    expect(items.map((item) => item.id)).toEqual([
+      "tpl-leave",
+      "tpl-supplies",
+      "tpl-repair",
+      "tpl-admin-supplies",
+      "tpl-admin-reservation",
+    ]);
     const mai = await signIn("nguyenmai");
     const all = (await api.get("/api/oa/approvals?templates=1&offset=0", mai)).json as { total: number };
-    expect(all.total).toBe(4);
+    expect(all.total).toBe(6);
     expect((await api.get("/api/oa/approvals?template=tpl-seal", zhang)).status).toBe(404);
     const template = (await api.get("/api/oa/approvals?template=tpl-leave", zhang)).json as Record<string, unknown>;
     expect(Object.keys(template)).toEqual([

@@ -31,7 +31,7 @@ const createBody = (changes: { data?: Record<string, unknown>; source?: Record<s
     kind: "维修",
     businessDate: "2026-10-12",
     evidence: "按批准报修",
-    oaSource: { id: "ap-0101", version: 2, revision: 5, ...changes.source },
+    oaSource: { id: "ap-0201", version: 2, revision: 5, ...changes.source },
     ...changes.data,
   },
 });
@@ -83,12 +83,12 @@ describe("the asset register", () => {
 
   it("lists the links of an application only to those who may see it", async () => {
     const { chen, id } = await transferred();
-    const links = (await api.get("/api/oa/asset-transfers?approval=ap-0101", chen)).json;
+    const links = (await api.get("/api/oa/asset-transfers?approval=ap-0201", chen)).json;
     expect(links).toEqual({
       items: [{ id, assetCode: "A-01", assetName: "冲压线液压站", version: 2, status: "待处理" }],
     });
     const wang = await signIn("wangqiang");
-    expect((await api.get("/api/oa/asset-transfers?approval=ap-0101", wang)).status).toBe(403);
+    expect((await api.get("/api/oa/asset-transfers?approval=ap-0201", wang)).status).toBe(403);
     const other = await api.get("/api/oa/asset-transfers?approval=ap-0002", chen);
     expect(other.json).toEqual({ error: approvalNotFound });
   });
@@ -107,7 +107,7 @@ describe("creating a record", () => {
     expect(record?.data).toMatchObject({
       status: "待处理",
       assetCode: "A-01",
-      oaSource: { id: "ap-0101", code: "SQ-2026-0101", version: 2 },
+      oaSource: { id: "ap-0201", code: "SQ-2026-0201", version: 2 },
       created: { businessDate: "2026-10-12", name: "陈静", evidence: "按批准报修" },
       startDate: "2026-10-12",
     });

@@ -1,4 +1,5 @@
 import type { RouteInstaller } from "../route.ts";
+import { administrationRoutes } from "./administration.ts";
 import { approvalRoutes } from "./approvals.ts";
 import { assetRoutes } from "./assets.ts";
 import { authRoutes } from "./auth.ts";
@@ -38,4 +39,5 @@ export const areaRoutes: readonly RouteInstaller[] = [
   bulletinRoutes,
   pushRoutes,
   payrollRoutes,
+  administrationRoutes,
 ];

@@ -70,6 +70,24 @@ export function meetingStamp(text: unknown): string {
   return `${vietnam} ${vietnamName}\n${stampLine(wallOf(instant, chinaZone))} ${chinaName}`;
 }
 
+/** The first and the last date the office date pickers offer. */
+export const meetingDateRange = {
+  first: { year: 2020, month: 1, day: 1 },
+  last: { year: 2100, month: 1, day: 1 },
+} as const;
+
+function compareDates(a: CalendarDate, b: CalendarDate): number {
+  return a.year - b.year || a.month - b.month || a.day - b.day;
+}
+
+/** The day of `date`, moved into the range the pickers offer. */
+export function clampMeetingDate(date: CalendarDate): CalendarDate {
+  const { first, last } = meetingDateRange;
+  if (compareDates(date, first) < 0) return first;
+  if (compareDates(date, last) > 0) return last;
+  return { year: date.year, month: date.month, day: date.day };
+}
+
 /** The UTC text of the wall time `date` `hour`:`minute` in `zone`, with milliseconds and "Z". */
 export function meetingInstant(date: CalendarDate, hourOfDay: number, minute: number, zone: string): string {
   const utc = new Date(0);

@@ -656,20 +656,20 @@ describe("history, attachments and linked records", () => {
 
   it("opens the repair transfer with the caller's drafts, the company, number and version, and reloads", async () => {
     const officeDrafts = new Map<string, OfficeDraft>();
-    const { state, screens } = await detail({ id: "ap-0101", username: "chenjing", officeDrafts });
+    const { state, screens } = await detail({ id: "ap-0201", username: "chenjing", officeDrafts });
     expect(state.repair).toBe(true);
     server.requests.length = 0;
     await state.openRepair();
     const [context, source] = screens.repair.mock.calls[0] ?? [];
     expect(context?.drafts).toBe(officeDrafts);
-    expect(context?.draft("ap-0101:2")).toBe(officeDrafts.get("repair:ap-0101:2"));
-    expect(source).toEqual({ applicationId: "ap-0101", companyId: "tv-cn", code: "SQ-2026-0101", version: 2 });
+    expect(context?.draft("ap-0201:2")).toBe(officeDrafts.get("repair:ap-0201:2"));
+    expect(source).toEqual({ applicationId: "ap-0201", companyId: "tv-cn", code: "SQ-2026-0201", version: 2 });
     expect(reads()).toHaveLength(1);
   });
 
   it("keeps the repair entry and the form closed while an action is pending", async () => {
     const draft = new OfficeDraft();
-    const { state, screens } = await detail({ id: "ap-0101", username: "chenjing", draft });
+    const { state, screens } = await detail({ id: "ap-0201", username: "chenjing", draft });
     draft.pending = new OfficeAction("/api/oa/approvals", "提交执行结果", { action: "execute" });
     await state.openRepair();
     await state.edit();

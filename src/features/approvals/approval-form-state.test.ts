@@ -104,7 +104,13 @@ describe("a new application", () => {
   it("lists only the enabled templates of the page", async () => {
     await signedInApi("nguyenmai");
     const { state } = await form();
-    expect(state.templates.map((template) => template.id)).toEqual(["tpl-leave", "tpl-supplies", "tpl-repair"]);
+    expect(state.templates.map((template) => template.id)).toEqual([
+      "tpl-leave",
+      "tpl-supplies",
+      "tpl-repair",
+      "tpl-admin-supplies",
+      "tpl-admin-reservation",
+    ]);
     expect(reads().at(-1)).toBe("/api/oa/approvals?templates=1&offset=0");
   });
 
@@ -470,7 +476,7 @@ describe("the foreground and the session", () => {
     lifecycle.set("resumed");
     held.release();
     const { state } = await opening;
-    await vi.waitFor(() => expect(state.templates).toHaveLength(3));
+    await vi.waitFor(() => expect(state.templates).toHaveLength(5));
     expect(state.busy).toBe(false);
   });
 

@@ -68,7 +68,7 @@ describe("the approvals hub", () => {
   it("starts on the pending view and sends one search, 300 ms after the last keystroke, from offset 0", async () => {
     const { state, timers } = await hub();
     expect(listReads().map((read) => read.path)).toEqual(["/api/oa/approvals?view=pending&offset=0&q="]);
-    expect(state.rows.map((row) => row.code)).toEqual(["SQ-2026-0102"]);
+    expect(state.rows.map((row) => row.code)).toContain("SQ-2026-0202");
     state.chooseView("mine");
     await vi.waitFor(() => expect(state.loading).toBe(false));
     state.searchChanged(" 年");
@@ -98,7 +98,7 @@ describe("the approvals hub", () => {
     const held = client.holdNext(isListRead);
     void state.reload();
     await held.arrived;
-    state.searchChanged("SQ");
+    state.searchChanged("SQ-2026-0202");
     held.release();
     await vi.waitFor(() => expect(listReads()).toHaveLength(2));
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -107,7 +107,7 @@ describe("the approvals hub", () => {
     expect([timers.pending.size, state.rows, state.loading]).toEqual([0, [], false]);
     lifecycle.set("resumed");
     await vi.waitFor(() => expect(state.rows).toHaveLength(1));
-    expect(listReads().at(-1)?.path).toBe("/api/oa/approvals?view=pending&offset=0&q=SQ");
+    expect(listReads().at(-1)?.path).toBe("/api/oa/approvals?view=pending&offset=0&q=SQ-2026-0202");
   });
 
   it("shows a failure above an empty list, and a lost session ends", async () => {
@@ -124,10 +124,10 @@ describe("the approvals hub", () => {
 describe("opening from the hub", () => {
   it("opens a row with the draft that the home's map keeps for it, and reloads afterwards", async () => {
     const { state, drafts, screens } = await hub();
-    await state.open("ap-0102");
-    await state.open("ap-0102");
+    await state.open("ap-0202");
+    await state.open("ap-0202");
     const handed = vi.mocked(screens.detail).mock.calls.map(([, draft]) => draft);
-    expect(handed[0]).toBe(drafts.get("approval:ap-0102"));
+    expect(handed[0]).toBe(drafts.get("approval:ap-0202"));
     expect(handed[1]).toBe(handed[0]);
     expect(listReads()).toHaveLength(3);
   });
@@ -140,7 +140,7 @@ describe("opening from the hub", () => {
         }),
       },
     });
-    await state.open("ap-0102");
+    await state.open("ap-0202");
     expect(listReads()).toHaveLength(1);
   });
 

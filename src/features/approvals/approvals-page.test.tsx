@@ -36,10 +36,10 @@ async function open() {
 describe("ApprovalsPage", { timeout: 60_000 }, () => {
   it("lists a row with its number, status, next step and due time, and opens it with the home's draft", async () => {
     const { user, officeDrafts } = await open();
-    expect(screen.getByText(/^SQ-2026-0102 · 审批中 审核 张伟 截止：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeTruthy();
+    expect(screen.getByText(/^SQ-2026-0202 · 审批中 审核 张伟 截止：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)).toBeTruthy();
     await user.click(screen.getByRole("button", { name: /七月年假三天/ }));
     expect(await screen.findByRole("heading", { name: "申请与办理详情" })).toBeTruthy();
-    expect(officeDrafts.has("approval:ap-0102")).toBe(true);
+    expect(officeDrafts.has("approval:ap-0202")).toBe(true);
   });
 
   it("opens the template list and the delegations through the callbacks it is given", async () => {

@@ -29,7 +29,7 @@ const isWrite = (request: HttpRequest) => request.method === "POST" && request.u
 
 const fact = (by: string, businessDate: string): MaintenanceFact => ({ by, businessDate, name: by, evidence: "记录" });
 
-/** A record of ap-0101's second version, registered by 陈静. */
+/** A record of ap-0201's second version, registered by 陈静. */
 function stage(status: MaintenanceRecord["data"]["status"], extra: Partial<MaintenanceRecord["data"]> = {}) {
   const record: MaintenanceRecord = {
     id: "mt-0001",
@@ -41,7 +41,7 @@ function stage(status: MaintenanceRecord["data"]["status"], extra: Partial<Maint
       assetName: "冲压线液压站",
       companyId: "tv-cn",
       kind: "维修",
-      oaSource: { id: "ap-0101", code: "SQ-2026-0101", version: 2 },
+      oaSource: { id: "ap-0201", code: "SQ-2026-0201", version: 2 },
       created: fact(demoIds.chenjing, "2026-10-12"),
       reworkRounds: [],
       startDate: "2026-10-12",
@@ -66,7 +66,7 @@ async function maintenance(options: Options = {}) {
   const dialogs = new ScriptedDialogs();
   const drafts = options.drafts ?? new Map<string, OfficeDraft>();
   const context = new RepairContext(api, drafts, vi.fn());
-  const source = { applicationId: "ap-0101", companyId: "tv-cn", recordId: options.recordId ?? "mt-0001" };
+  const source = { applicationId: "ap-0201", companyId: "tv-cn", recordId: options.recordId ?? "mt-0001" };
   const state = new _RepairMaintenancePageState(context, source, { lifecycle, dialogs, language: null });
   states.push(state);
   state.attach();

@@ -21,13 +21,13 @@ async function open(options: { username?: string; vietnamese?: boolean } = {}) {
   const shell = renderShell(await languageWrap(options.vietnamese));
   const drafts = new Map<string, OfficeDraft>();
   const context = new RepairContext(api, drafts, vi.fn());
-  const source = { applicationId: "ap-0101", companyId: "tv-cn", code: "SQ-2026-0101", version: 2 };
+  const source = { applicationId: "ap-0201", companyId: "tv-cn", code: "SQ-2026-0201", version: 2 };
   act(() => void openRepairTransfer(shell.navigator, context, source));
-  await screen.findByText("SQ-2026-0101", { exact: false }, { timeout: 15_000 });
+  await screen.findByText("SQ-2026-0201", { exact: false }, { timeout: 15_000 });
   return { ...shell, drafts };
 }
 
-/** A record of ap-0101 waiting for acceptance, registered by 陈静 and handled by 张伟. */
+/** A record of ap-0201 waiting for acceptance, registered by 陈静 and handled by 张伟. */
 function stageWaiting() {
   const fact = (by: string, name: string, businessDate: string) => ({ by, businessDate, name, evidence: "记录" });
   server.data.assets.maintenance.push({
@@ -40,7 +40,7 @@ function stageWaiting() {
       assetName: "冲压线液压站",
       companyId: "tv-cn",
       kind: "维修",
-      oaSource: { id: "ap-0101", code: "SQ-2026-0101", version: 2 },
+      oaSource: { id: "ap-0201", code: "SQ-2026-0201", version: 2 },
       created: fact(demoIds.chenjing, "陈静", "2026-10-12"),
       finished: fact(demoIds.zhangwei, "张伟", "2026-10-13"),
       reworkRounds: [],

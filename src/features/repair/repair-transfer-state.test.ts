@@ -35,7 +35,7 @@ async function transfer(options: Options = {}) {
   const sessionEnded = vi.fn();
   const record = vi.fn(async (_id: string) => {});
   const context = new RepairContext(api, drafts, sessionEnded);
-  const source = { applicationId: "ap-0101", companyId: "tv-cn", code: "SQ-2026-0101", version: options.version ?? 2 };
+  const source = { applicationId: "ap-0201", companyId: "tv-cn", code: "SQ-2026-0201", version: options.version ?? 2 };
   const state = new _RepairTransferPageState(context, source, { record }, { lifecycle, dialogs, language: null });
   states.push(state);
   state.attach();
@@ -63,9 +63,9 @@ describe("loading the transfer", () => {
     const reads = server.requests.filter((request) => request.method === "GET").map((request) => request.path);
     expect(reads).toEqual(
       expect.arrayContaining([
-        "/api/oa/approvals?id=ap-0101",
+        "/api/oa/approvals?id=ap-0201",
         "/api/assets?companyId=tv-cn",
-        "/api/oa/asset-transfers?approval=ap-0101",
+        "/api/oa/asset-transfers?approval=ap-0201",
       ]),
     );
     expect([state.canCreate, state.transferred, state.blockedReason]).toEqual([true, false, null]);
@@ -76,7 +76,7 @@ describe("loading the transfer", () => {
     ["the application's company moved", { companyId: "tv-vn" }, companyChangedMessage],
     ["no repair", { content: { template: { kind: "leave" } } }, companyChangedMessage],
   ])("refuses a document when %s, and shows no form", async (_case, replaced, message) => {
-    const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0101");
+    const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0201");
     if (record && "companyId" in replaced) record.companyId = replaced.companyId;
     if (record && "content" in replaced) record.content = { ...record.content, ...replaced.content };
     const { state } = await transfer();
@@ -113,7 +113,7 @@ describe("loading the transfer", () => {
         assetName: "冲压线液压站",
         companyId: "tv-cn",
         kind: "维修",
-        oaSource: { id: "ap-0101", code: "SQ-2026-0101", version },
+        oaSource: { id: "ap-0201", code: "SQ-2026-0201", version },
         created: { by: "x", businessDate: "2026-01-01", name: "x", evidence: "x" },
         reworkRounds: [],
         startDate: "2026-01-01",
@@ -160,7 +160,7 @@ describe("sending the transfer", () => {
     const request = dialogs.opened[0]?.request as ChoiceDialogRequest<boolean>;
     expect(request.title).toBe("核对设备报修转单");
     expect(request.content).toBe(
-      "SQ-2026-0101 · 第2版\nA-01 · 冲压线液压站\n报修日期：2026-10-12\n依据：  液压站漏油  \n只建立待处理维修记录，保留原批准内容。维修处理与独立验收完成后，仍须原OA执行反馈和独立验收；不自动登记费用或关闭原申请。",
+      "SQ-2026-0201 · 第2版\nA-01 · 冲压线液压站\n报修日期：2026-10-12\n依据：  液压站漏油  \n只建立待处理维修记录，保留原批准内容。维修处理与独立验收完成后，仍须原OA执行反馈和独立验收；不自动登记费用或关闭原申请。",
     );
     expect(request.choices.map((choice) => choice.label)).toEqual(["取消", "转入待处理维修记录"]);
     await saving;
@@ -171,9 +171,9 @@ describe("sending the transfer", () => {
       action: "maintenanceCreate",
       revision: 0,
       reason: "液压站漏油",
-      data: { evidence: "液压站漏油", oaSource: { id: "ap-0101", version: 2, revision: 5 } },
+      data: { evidence: "液压站漏油", oaSource: { id: "ap-0201", version: 2, revision: 5 } },
     });
-    const draft = drafts.get("repair:ap-0101:2");
+    const draft = drafts.get("repair:ap-0201:2");
     expect([draft?.pending, draft?.values, draft?.id]).toEqual([null, null, server.data.assets.maintenance[0]?.id]);
     expect([state.transferred, state.canCreate, state.links.length]).toEqual([true, false, 1]);
   });
@@ -186,7 +186,7 @@ describe("sending the transfer", () => {
     const saving = state.save();
     await answer(dialogs, 1, true);
     await saving;
-    const draft = drafts.get("repair:ap-0101:2");
+    const draft = drafts.get("repair:ap-0201:2");
     expect(draft?.pending?.label).toBe("设备报修转单");
     expect(state.retry(draft as OfficeDraft)?.text).toBe(
       "设备报修转单结果尚未确认。原对象、时间、内容和请求保持，请勿另建。",
