@@ -7,6 +7,8 @@ interface RecordedRequest {
   headers: Record<string, string>;
   /** The body as UTF-8. */
   text: string;
+  /** When the office server received it, in milliseconds since the epoch. */
+  at: number;
 }
 
 /** The device shell's secret of this server start, read from the served page as the app reads it. */

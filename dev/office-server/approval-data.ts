@@ -92,6 +92,11 @@ export interface ApprovalRecord {
   versions: ApprovalVersion[];
   /** Milliseconds of the last write; the lists show the latest first. */
   updated: number;
+  /**
+   * The action list a seeded record answers its reviewer while under review, as a newer server
+   * would: a code this server does not know included. It grants nothing the record does not allow.
+   */
+  listedActions?: string[];
 }
 
 export interface ApprovalData {
@@ -411,6 +416,110 @@ export function seedApprovals(): ApprovalData {
         content: content("调休一天", { ...leaveValues, days: "1" }),
         events: [event("save", "张伟", base - 48 * hour, { title: "调休一天" })],
       }),
+      // The application detail and repair journeys.
+      ...detailSeeds({ repair, leave, record, content, event, base, hour, repairValues, leaveValues }),
     ],
   };
+}
+
+interface SeedTools {
+  repair: ApprovalTemplate;
+  leave: ApprovalTemplate;
+  record: (
+    fields: Omit<Parameters<typeof approvalRecord>[1], "creatorId"> & { template: ApprovalTemplate },
+  ) => ApprovalRecord;
+  content: (title: string, values: Json, files?: Json[]) => Json;
+  event: (action: string, name: string, at: number, detail?: Record<string, string>) => ApprovalEvent;
+  base: number;
+  hour: number;
+  repairValues: Json;
+  leaveValues: Json;
+}
+
+/**
+ * An approved repair of asset A-01 at its second version, waiting for 陈静's execution; and a leave
+ * application under 张伟's review whose action list holds "save" and a code this server does not
+ * know, with a file of 阮氏梅's own (so no grant is named).
+ */
+function detailSeeds({ repair, leave, record, content, event, base, hour, repairValues, leaveValues }: SeedTools) {
+  const repairFlow = { ...flowSnapshot(repair), execution: { ...execution(true, demoIds.chenjing), acceptorId: "" } };
+  const a01 = { ...repairValues, asset: "A-01", location: "一号车间冲压线", fault: "液压站漏油，压力下降。" };
+  return [
+    record({
+      id: "ap-0201",
+      code: approvalCode(201),
+      template: repair,
+      state: "execute",
+      version: 2,
+      revision: 5,
+      updated: base - 3 * hour,
+      content: content("一号冲压线液压站维修", a01),
+      flow: repairFlow,
+      assignments: [
+        {
+          id: "as-0201",
+          userId: demoIds.nguyenmai,
+          stage: "review",
+          state: "approved",
+          acting: false,
+          dueAt: null,
+          step: 0,
+        },
+        {
+          id: "as-0202",
+          userId: demoIds.chenjing,
+          stage: "execute",
+          state: "pending",
+          acting: false,
+          dueAt: new Date(base + 69 * hour).toISOString(),
+          step: -1,
+        },
+      ],
+      versions: [
+        {
+          version: 1,
+          created_at: officeStamp(base - 10 * hour),
+          content: { template: templateSnapshot(repair), ...content("液压站维修", { ...a01, fault: "液压站漏油。" }) },
+        },
+      ],
+      events: [
+        event("save", "张伟", base - 10 * hour, { title: "液压站维修" }),
+        event("save", "张伟", base - 8 * hour, { title: "一号冲压线液压站维修" }),
+        event("submit", "张伟", base - 8 * hour),
+        event("approve", "阮氏梅", base - 3 * hour, { note: "同意维修" }),
+      ],
+    }),
+    {
+      ...record({
+        id: "ap-0202",
+        code: approvalCode(202),
+        template: leave,
+        state: "review",
+        version: 1,
+        revision: 2,
+        updated: base + 3 * hour,
+        content: content("七月年假三天", { ...leaveValues, startDate: "2026-07-06", days: "3" }, [
+          { documentId: "doc-shifts", versionId: "ver-shifts-1" },
+        ]),
+        assignments: [
+          {
+            id: "as-0203",
+            userId: demoIds.zhangwei,
+            stage: "review",
+            state: "pending",
+            acting: false,
+            dueAt: new Date(base + 27 * hour).toISOString(),
+            step: 0,
+          },
+        ],
+        events: [
+          event("save", "阮氏梅", base + 2 * hour, { title: "七月年假三天" }),
+          event("submit", "阮氏梅", base + 3 * hour),
+        ],
+      }),
+      creatorId: demoIds.nguyenmai,
+      flow: { ...flowSnapshot(leave), steps: [step("部门负责人审批", [demoIds.zhangwei])] },
+      listedActions: ["approve", "save", "zzz"],
+    },
+  ];
 }

@@ -1,5 +1,6 @@
 import { type AdministrationData, seedAdministration, withAdministrationApprovals } from "./administration-data.ts";
 import { type ApprovalData, seedApprovals } from "./approval-data.ts";
+import { type AssetData, seedAssets } from "./asset-data.ts";
 import { type BulletinData, seedBulletins } from "./bulletin-data.ts";
 import { type BusinessFileData, seedBusinessFiles } from "./business-file-data.ts";
 import { type ChatData, seedChat } from "./chat-data.ts";
@@ -28,6 +29,8 @@ export interface OfficeData {
   chat: ChatData;
   /** Approval templates and the applications filed from them. */
   approvals: ApprovalData;
+  /** Fixed assets, who may maintain them, and the maintenance records made from repair applications. */
+  assets: AssetData;
   /** Office tasks and the companies they may belong to. */
   tasks: TaskData;
   /** Meetings, their resources and bookings, and the companies they belong to. */
@@ -57,6 +60,7 @@ export function seedData(): OfficeData {
     chat,
     tasks: seedTasks(),
     approvals: withAdministrationApprovals(seedApprovals()),
+    assets: seedAssets(),
     meetings: seedMeetings(),
     library: seedLibrary(),
     documentTranslations: seedDocumentTranslations(),

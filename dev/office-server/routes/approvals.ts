@@ -58,7 +58,7 @@ export function approvalRoutes(routes: RouteTable): void {
 
 const manager = (viewer: DemoAccount): boolean => viewer.permissions.includes("usersManage");
 
-function visible(record: ApprovalRecord, viewer: DemoAccount): boolean {
+export function visible(record: ApprovalRecord, viewer: DemoAccount): boolean {
   return (
     manager(viewer) ||
     record.creatorId === viewer.id ||
@@ -71,10 +71,11 @@ const pendingOf = (record: ApprovalRecord, userId: string): ApprovalAssignment[]
   record.assignments.filter((assignment) => assignment.state === "pending" && assignment.userId === userId);
 
 /** The actions the viewer may take now, in the order the server lists them. */
-function actionsFor(record: ApprovalRecord, viewer: DemoAccount): string[] {
+export function actionsFor(record: ApprovalRecord, viewer: DemoAccount): string[] {
   const creator = record.creatorId === viewer.id;
   const actions: string[] = [];
   const mine = pendingOf(record, viewer.id);
+  if (record.listedActions && record.state === "review" && mine.length > 0) return [...record.listedActions];
   const transferable =
     mine.some((assignment) => !assignment.acting) ||
     (manager(viewer) && record.assignments.some((assignment) => assignment.state === "pending" && !assignment.acting));
@@ -644,6 +645,7 @@ function changeRequest(
     copyRead: [],
     change: { kind, parentId: parent.id, parentVersion: parent.version, note },
     parentChangeId: null,
+    listedActions: undefined,
     events: [{ action: "save", name: viewer.name, at: officeStamp(now), detail: { note } }],
     versions: [],
     updated: now,

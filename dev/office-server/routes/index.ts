@@ -1,6 +1,7 @@
 import type { RouteInstaller } from "../route.ts";
 import { administrationRoutes } from "./administration.ts";
 import { approvalRoutes } from "./approvals.ts";
+import { assetRoutes } from "./assets.ts";
 import { authRoutes } from "./auth.ts";
 import { bulletinRoutes } from "./bulletins.ts";
 import { businessFileRoutes } from "./business-files.ts";
@@ -25,6 +26,7 @@ export const areaRoutes: readonly RouteInstaller[] = [
   fileRoutes,
   taskRoutes,
   approvalRoutes,
+  assetRoutes,
   transcriptionRoutes,
   callRoutes,
   translationRoutes,

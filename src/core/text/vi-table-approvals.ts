@@ -3,6 +3,10 @@ import type { TableRow } from "./table-row.ts";
 /** Vietnamese of the texts of applications, approval templates and delegations. */
 export const viApprovalsRows: readonly TableRow[] = [
   ["待执行", "Chờ thực hiện"],
+  // Statuses the server words; the screens show them through the table.
+  ["审批中", "Đang phê duyệt"],
+  ["已批准", "Đã được phê duyệt"],
+  ["已撤回", "Đã thu hồi"],
   ["（代理）", "(ủy quyền)"],
   ["提交审批", "Gửi phê duyệt"],
   ["审批通过", "Phê duyệt đồng ý"],

@@ -73,6 +73,9 @@ const PayrollPage = lazy(() =>
 const MeetingsPage = lazy(() =>
   import("../meetings/meetings-page.tsx").then((module) => ({ default: module.MeetingsPage })),
 );
+const ApprovalsPage = lazy(() =>
+  import("../approvals/approvals-page.tsx").then((module) => ({ default: module.ApprovalsPage })),
+);
 const BulletinsPage = lazy(() =>
   import("../bulletins/bulletins-page.tsx").then((module) => ({ default: module.BulletinsPage })),
 );
@@ -199,6 +202,25 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           .push(() => (
             <Suspense>
               <LibraryPage env={env} />
+            </Suspense>
+          ))
+          .then(() => {});
+      }
+      if (entry === "/oa?view=approvals") {
+        const { officeDrafts, libraryDrafts, openWeb } = home();
+        return navigator
+          .push(() => (
+            <Suspense>
+              <ApprovalsPage
+                api={api}
+                officeDrafts={officeDrafts}
+                sessionEnded={props.sessionEnded}
+                openWeb={openWeb}
+                libraryDrafts={libraryDrafts}
+                // The template list and the delegations plug in here, each given api, officeDrafts, sessionEnded.
+                templates={() => placeholder("审批流程配置")}
+                delegations={() => placeholder("我的审批代理")}
+              />
             </Suspense>
           ))
           .then(() => {});
