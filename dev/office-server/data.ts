@@ -1,6 +1,7 @@
 import { type ApprovalData, seedApprovals } from "./approval-data.ts";
 import { type BusinessFileData, seedBusinessFiles } from "./business-file-data.ts";
 import { type ChatData, seedChat } from "./chat-data.ts";
+import { type DelegationData, seedDelegations } from "./delegation-data.ts";
 import { demoIds } from "./demo-ids.ts";
 import { type DocumentTranslationData, seedDocumentTranslations } from "./document-translation-data.ts";
 import { type FolderData, seedFolders } from "./folder-data.ts";
@@ -26,6 +27,8 @@ export interface OfficeData {
   chat: ChatData;
   /** Approval templates and the applications filed from them. */
   approvals: ApprovalData;
+  /** Approval delegations between colleagues. */
+  delegations: DelegationData;
   /** Office tasks and the companies they may belong to. */
   tasks: TaskData;
   /** Meetings, their resources and bookings, and the companies they belong to. */
@@ -51,6 +54,7 @@ export function seedData(): OfficeData {
     chat,
     tasks: seedTasks(),
     approvals: seedApprovals(),
+    delegations: seedDelegations(),
     meetings: seedMeetings(),
     library: seedLibrary(),
     documentTranslations: seedDocumentTranslations(),

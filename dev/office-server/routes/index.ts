@@ -4,6 +4,7 @@ import { authRoutes } from "./auth.ts";
 import { businessFileRoutes } from "./business-files.ts";
 import { callRoutes } from "./calls.ts";
 import { chatRoutes } from "./chat.ts";
+import { delegationRoutes } from "./delegations.ts";
 import { documentTranslationRecoveryRoutes } from "./document-translation-recovery.ts";
 import { documentTranslationRoutes } from "./document-translations.ts";
 import { fileRoutes } from "./files.ts";
@@ -23,6 +24,7 @@ export const areaRoutes: readonly RouteInstaller[] = [
   fileRoutes,
   taskRoutes,
   approvalRoutes,
+  delegationRoutes,
   transcriptionRoutes,
   callRoutes,
   translationRoutes,
