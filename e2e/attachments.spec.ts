@@ -116,7 +116,7 @@ test("the browser's file chooser is limited to the table's types and hands over 
   expect(await picked).toEqual({ path: "笔记.txt", name: "笔记.txt", length: 9, text: "第一行", accept: "gone" });
 });
 
-test("opening with another app hands the cached copy to the browser as a download of its name and type", async ({
+test("opening with another app hands the cached copy to the browser as a download under the file's name and type", async ({
   page,
 }) => {
   await page.goto("/");
@@ -137,12 +137,13 @@ test("opening with another app hands the cached copy to the browser as a downloa
     };
     const temp = new BrowserTempDirectory();
     const cache = new AttachmentCache(temp, new BrowserFileOpener(temp, channel));
-    await cache.openOfficeAttachment(new TextEncoder().encode("a,b\n1,2\n"), "csv", "text/csv");
+    await cache.openOfficeAttachment(new TextEncoder().encode("a,b\n1,2\n"), "csv", "text/csv", "月报.csv");
     return calls;
   });
-  expect(handed).toEqual([{ name: expect.stringMatching(/^[0-9a-f-]{36}\.csv$/), type: "text/csv", size: 8 }]);
+  // The copy in the cache has a random name; the other app sees the file's own.
+  expect(handed).toEqual([{ name: "月报.csv", type: "text/csv", size: 8 }]);
   const file = await download;
-  expect(file.suggestedFilename()).toMatch(/^[0-9a-f-]{36}\.csv$/);
+  expect(file.suggestedFilename()).toBe("月报.csv");
   expect(await (await file.createReadStream()).toArray().then((chunks) => Buffer.concat(chunks).toString())).toBe(
     "a,b\n1,2\n",
   );

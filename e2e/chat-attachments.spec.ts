@@ -1,6 +1,7 @@
 import { browserMade } from "./browser-media.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { twoPagePdf } from "./pdf-fixture.ts";
+import { greyPng } from "./picture-fixture.ts";
 import { deviceShell, openConversation } from "./shell.ts";
 
 const privateChat = "c-private-1001-1002";
@@ -116,7 +117,8 @@ test("an image and a video open in the viewer", async ({ page }) => {
   await messageList(page).getByRole("button", { name: "现场.png" }).click();
   const image = page.getByRole("img", { name: "现场.png" });
   await expect(image).toBeVisible();
-  await expect.poll(() => image.evaluate((element) => (element as HTMLImageElement).naturalWidth)).toBe(160);
+  // A picture narrower than the viewer's 1,600 px keeps its own size.
+  await expect(image).toHaveAttribute("width", "160");
   await page.getByRole("button", { name: "返回" }).click();
 
   await messageList(page).getByRole("button", { name: "巡检.webm" }).click();
@@ -124,6 +126,54 @@ test("an image and a video open in the viewer", async ({ page }) => {
   await expect(page.getByTestId("video-surface").locator("video")).toBeAttached();
   await page.getByRole("button", { name: "播放视频" }).click();
   await expect(page.getByRole("button", { name: "暂停" })).toBeVisible();
+});
+
+test("a wide picture is decoded at 800 px for the preview and at 1,600 px in the viewer", async ({ page }) => {
+  await openConversation(page, "阮氏梅");
+  await pick(page, { name: "全景.png", mimeType: "image/png", buffer: greyPng(8000, 6000) });
+  const preview = sheet(page).getByRole("img", { name: "全景.png" });
+  await expect(preview).toHaveAttribute("width", "800");
+  await expect(preview).toHaveAttribute("height", "600");
+  await sheet(page).getByRole("button", { name: "打开预览" }).click();
+  const shown = page.getByRole("img", { name: "全景.png" }).last();
+  await expect(shown).toHaveAttribute("width", "1600");
+  await expect(shown).toHaveAttribute("height", "1200");
+  // The picture is drawn, not only sized: its middle has the grey of the file.
+  const middle = await shown.evaluate((element) => {
+    const canvas = element as HTMLCanvasElement;
+    return Array.from(canvas.getContext("2d")?.getImageData(800, 600, 1, 1).data ?? []);
+  });
+  expect(middle).toEqual([128, 128, 128, 255]);
+});
+
+test("a document goes to another app under its own name, and its download address ends with the sign-out", async ({
+  page,
+}) => {
+  await openConversation(page, "阮氏梅");
+  await send(page, { name: "巡检.csv", mimeType: "text/csv", buffer: Buffer.from("设备,状态\n1,正常\n") });
+  await messageList(page).getByRole("button", { name: "巡检.csv" }).click();
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "使用手机查看器打开" }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe("巡检.csv");
+  const readable = (address: string) =>
+    page.evaluate(
+      (url) =>
+        fetch(url).then(
+          (answer) => answer.text(),
+          () => null,
+        ),
+      address,
+    );
+  expect(await readable(file.url())).toBe("设备,状态\n1,正常\n");
+
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByRole("button", { name: "返回" }).click();
+  await page.getByRole("button", { name: "我的", exact: true }).click();
+  await page.getByRole("button", { name: "退出登录" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "退出" }).click();
+  await expect(page.getByRole("button", { name: "登录" })).toBeVisible();
+  await expect.poll(() => readable(file.url())).toBeNull();
 });
 
 test("a long text pages through 下一段 and back", async ({ page }) => {

@@ -78,12 +78,14 @@ test("a document is uploaded with a retry of the same request, shared, signed fo
   await openFileCentre(page);
   await page.getByRole("button", { name: /季度报告/ }).click();
   await expect(page.getByText("尚未签收。打开或下载不会自动签收。")).toBeVisible();
+  // The due time the sharer picked, in the phone's own time as it was picked.
+  await expect(page.getByText(/^签收期限：\d{4}-\d{2}-\d{2} 18:00:00\.000$/)).toBeVisible();
   await page.getByRole("button", { name: "查看文件" }).click();
   await expect(page.getByText("第1 / 2页")).toBeVisible();
   await page.getByRole("button", { name: "返回" }).click();
   await page.getByRole("button", { name: "我已接收此版本" }).click();
   await confirm(page, "签收", "确认签收");
-  await expect(page.getByText(/^已签收：/)).toBeVisible();
+  await expect(page.getByText(/^已签收：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}$/)).toBeVisible();
   await expect(page.getByRole("button", { name: "我已接收此版本" })).toHaveCount(0);
   await signOut(page);
 

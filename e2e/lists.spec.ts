@@ -1,3 +1,4 @@
+import { seededMessageId } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
@@ -104,7 +105,7 @@ test("favourites search by kind and a removal retried after a failure both show 
   expect(JSON.parse(removals[0] ?? "{}")).toMatchObject({
     action: "favorite",
     conversationId: group,
-    data: { messageId: `${group}-m2`, enabled: false },
+    data: { messageId: seededMessageId(group, 2), enabled: false },
   });
 });
 

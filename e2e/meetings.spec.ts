@@ -212,8 +212,6 @@ test("a meeting is booked, approved, published, answered and minuted, and its de
 test("in Vietnamese the meetings, a meeting, its resources and a new meeting show no Chinese of the app's own", async ({
   page,
 }) => {
-  // The stamps of the two office zones name their zones in Chinese, as the records do.
-  const kept = ["越南", "中国"];
   await page.goto("/");
   await page.getByRole("button", { name: "Tiếng Việt" }).click();
   await page.getByLabel("Tên đăng nhập").fill("nguyenmai");
@@ -223,32 +221,32 @@ test("in Vietnamese the meetings, a meeting, its resources and a new meeting sho
   await page.getByRole("button", { name: "Đặt lịch họp" }).click();
   await expect(page.getByRole("heading", { name: "Cuộc họp" })).toBeVisible();
   await expect(page.getByText("HY-2026-0001 · Phiên bản 1 · Đã gửi lời mời")).toBeVisible();
-  await expectNoChinese(page, "meetings", kept);
+  await expectNoChinese(page, "meetings");
 
   await page.getByRole("button", { name: /季度安全例会/ }).click();
   await expect(page.getByRole("heading", { name: "Xử lý cuộc họp" })).toBeVisible();
   await expect(page.getByText("Trả lời của tôi cho phiên bản này: Chưa trả lời")).toBeVisible();
-  await expectNoChinese(page, "meeting", kept);
+  await expectNoChinese(page, "meeting");
   await page.getByRole("button", { name: "Trả lời tham dự" }).click();
   await expect(page.getByRole("button", { name: "Tiếp tục kiểm tra" })).toBeVisible();
-  await expectNoChinese(page, "meeting-reply", kept);
+  await expectNoChinese(page, "meeting-reply");
   await page.getByRole("button", { name: "Tiếp tục kiểm tra" }).click();
   await expect(page.getByRole("dialog")).toContainText("Trả lời của tôi: Tham dự\nGhi chú: Không có");
-  await expectNoChinese(page, "meeting-reply-confirm", kept);
+  await expectNoChinese(page, "meeting-reply-confirm");
   await page.getByRole("dialog").getByRole("button", { name: "Hủy" }).click();
   await page.getByRole("button", { name: "Quay lại" }).click();
 
   await page.getByRole("button", { name: "Tài nguyên và đặt lịch" }).click();
   await expect(page.getByText("Danh mục tài nguyên")).toBeVisible();
-  await expectNoChinese(page, "meeting-resources", kept);
+  await expectNoChinese(page, "meeting-resources");
   await page.getByRole("button", { name: "Quay lại" }).click();
 
   await page.getByRole("button", { name: "Tạo cuộc họp" }).click();
   await expect(page.getByRole("heading", { name: "Bản nháp cuộc họp" })).toBeVisible();
   await page.getByRole("button", { name: "Lưu bản nháp" }).click();
   await expect(page.getByRole("alert")).toContainText("Vui lòng nhập tên cuộc họp từ 1 đến 120 ký tự");
-  await expectNoChinese(page, "meeting-editor", kept);
+  await expectNoChinese(page, "meeting-editor");
   await page.getByRole("button", { name: /^Bắt đầu/ }).click();
   await expect(page.getByRole("dialog").getByRole("grid")).toBeVisible();
-  await expectNoChinese(page, "meeting-date", kept);
+  await expectNoChinese(page, "meeting-date");
 });

@@ -239,7 +239,11 @@ async function officeControl(
   const action = `${method} ${path}`;
   switch (action) {
     case "GET /__dev/office":
-      return sendJson(res, 200, { origin: office.origin, accounts: office.accounts });
+      // The accounts without their passwords: the shell's secret opens this, and a changed password is a user's own.
+      return sendJson(res, 200, {
+        origin: office.origin,
+        accounts: office.accounts.map(({ password: _password, ...account }) => account),
+      });
     case "GET /__dev/office/requests":
       return sendJson(
         res,

@@ -1,4 +1,5 @@
 import { type ApprovalData, seedApprovals } from "./approval-data.ts";
+import { type BulletinData, seedBulletins } from "./bulletin-data.ts";
 import { type BusinessFileData, seedBusinessFiles } from "./business-file-data.ts";
 import { type ChatData, seedChat } from "./chat-data.ts";
 import { type DelegationData, seedDelegations } from "./delegation-data.ts";
@@ -41,6 +42,8 @@ export interface OfficeData {
   folders: FolderData;
   /** The records of other modules' source attachments. */
   businessFiles: BusinessFileData;
+  /** Bulletins with their versions and receipts, and the companies and departments they address. */
+  bulletins: BulletinData;
   /** Payroll runs and the sessions' password verifications. */
   payroll: PayrollData;
 }
@@ -60,6 +63,7 @@ export function seedData(): OfficeData {
     documentTranslations: seedDocumentTranslations(),
     folders: seedFolders(),
     businessFiles: seedBusinessFiles(chat),
+    bulletins: seedBulletins(),
     accounts: [
       {
         id: demoIds.zhangwei,

@@ -104,6 +104,8 @@ export class FakeFilePicker implements FilePicker {
 export interface OpenedFile {
   path: string;
   type: string;
+  /** The name the other app sees. */
+  name: string;
   /** The copy's contents when it was handed over. */
   bytes: Uint8Array;
 }
@@ -111,6 +113,8 @@ export interface OpenedFile {
 /** Another app that takes files, or (after `answer(false)`) none. */
 export class FakeFileOpener implements FileOpener {
   readonly opened: OpenedFile[] = [];
+  /** How often everything handed over was let go. */
+  releases = 0;
   #answer: boolean | Error = true;
 
   constructor(private readonly temp: TempDirectory) {}
@@ -119,9 +123,13 @@ export class FakeFileOpener implements FileOpener {
     this.#answer = answer;
   }
 
-  async open(path: string, type: string): Promise<boolean> {
-    this.opened.push({ path, type, bytes: await this.temp.readFile(path) });
+  async open(path: string, type: string, name: string): Promise<boolean> {
+    this.opened.push({ path, type, name, bytes: await this.temp.readFile(path) });
     if (this.#answer instanceof Error) throw this.#answer;
     return this.#answer;
+  }
+
+  releaseAll(): void {
+    this.releases += 1;
   }
 }

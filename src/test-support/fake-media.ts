@@ -1,4 +1,5 @@
 import type { EngineBitmap, EngineDocument, PdfEngine, RasterImage } from "../core/device/pdf-engine.ts";
+import type { PictureDecoder } from "../core/device/picture-decoder.ts";
 import type { VideoHost, VideoPlayer } from "../core/device/video-player.ts";
 
 /** A video player a test drives: `initialize` waits for `ready` or `broken` when `hold` is set. */
@@ -196,4 +197,33 @@ export class FakeEngineDocument implements EngineDocument {
 /** The bytes of the fake engine's document `id`: "%PDF-" and the id. */
 export function fakePdfBytes(id: string): Uint8Array {
   return new TextEncoder().encode(`%PDF-${id}`);
+}
+
+/** The first bytes of a PNG of `width` × `height`: the signature and the header chunk, which is all the fake decoder reads. */
+export function fakePngBytes(width: number, height: number): Uint8Array {
+  const bytes = new Uint8Array(33);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return bytes;
+}
+
+/**
+ * A picture decoder that reads the size from a PNG header (`fakePngBytes`) and fails for anything
+ * else; it records what it was asked and scales a wide picture down as the device's would.
+ */
+export class FakePictureDecoder implements PictureDecoder {
+  readonly decodes: { type: string; maxWidth: number; image: FakeImage }[] = [];
+
+  async decode(bytes: Uint8Array, type: string, maxWidth: number): Promise<RasterImage> {
+    const png = bytes.byteLength >= 24 && bytes[0] === 0x89 && bytes[12] === 0x49 && bytes[15] === 0x52;
+    if (!png) throw new Error("not a picture");
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const [width, height] = [view.getUint32(16), view.getUint32(20)];
+    const scale = width > maxWidth ? maxWidth / width : 1;
+    const image = new FakeImage(Math.round(width * scale), Math.round(height * scale), 0);
+    this.decodes.push({ type, maxWidth, image });
+    return image;
+  }
 }

@@ -12,7 +12,7 @@ import { NodeHttpClient } from "../platform/node/node-http-client.ts";
 import { NodeTempDirectory } from "../platform/node/node-temp-directory.ts";
 import { FakeCamera } from "./fake-camera.ts";
 import { FakeFileOpener, FakeFilePicker } from "./fake-files.ts";
-import { FakePdfEngine, fakeVideoPlayers } from "./fake-media.ts";
+import { FakePdfEngine, FakePictureDecoder, fakeVideoPlayers } from "./fake-media.ts";
 import { FakePlayer, FakeRecorder, tempVoiceFiles } from "./fake-voice.ts";
 
 /**
@@ -26,6 +26,7 @@ export function testDevice(server: OfficeServer, options: { video?: Parameters<t
   const opener = new FakeFileOpener(temp);
   const video = fakeVideoPlayers(options.video);
   const pdf = new FakePdfEngine();
+  const pictures = new FakePictureDecoder();
   const launched: string[] = [];
   const channelCalls: { channel: string; method: string; args: unknown }[] = [];
   const lifecycle = new ManualLifecycle();
@@ -85,6 +86,7 @@ export function testDevice(server: OfficeServer, options: { video?: Parameters<t
     opener,
     video: video.factory,
     pdf,
+    pictures,
   };
   return {
     device,
@@ -104,6 +106,8 @@ export function testDevice(server: OfficeServer, options: { video?: Parameters<t
     /** Every video player the screens made, oldest first. */
     videoPlayers: video.players,
     pdf,
+    /** Every picture the screens decoded, with the width they asked for. */
+    pictures,
     answerLaunches(answer: boolean) {
       launchAnswer = answer;
     },

@@ -1,6 +1,7 @@
 import type { RouteInstaller } from "../route.ts";
 import { approvalRoutes } from "./approvals.ts";
 import { authRoutes } from "./auth.ts";
+import { bulletinRoutes } from "./bulletins.ts";
 import { businessFileRoutes } from "./business-files.ts";
 import { callRoutes } from "./calls.ts";
 import { chatRoutes } from "./chat.ts";
@@ -34,6 +35,7 @@ export const areaRoutes: readonly RouteInstaller[] = [
   documentTranslationRecoveryRoutes,
   folderRoutes,
   businessFileRoutes,
+  bulletinRoutes,
   pushRoutes,
   payrollRoutes,
 ];

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { demoIds } from "../../../dev/office-server/index.ts";
+import { demoIds, seededMessageId } from "../../../dev/office-server/index.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import type { JsonObject } from "../api/json.ts";
 import type { OaApi } from "../api/oa-api.ts";
@@ -21,7 +21,11 @@ import {
 const { server, client, signedInApi } = officeHarness();
 
 const privateChat = "c-private-1001-1002";
-const [first, second, third] = [1, 2, 3].map((sequence) => `${privateChat}-m${sequence}`) as [string, string, string];
+const [first, second, third] = [1, 2, 3].map((sequence) => seededMessageId(privateChat, sequence)) as [
+  string,
+  string,
+  string,
+];
 const uuid = "[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}";
 
 const isFragment = (request: HttpRequest) =>

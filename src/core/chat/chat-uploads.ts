@@ -85,3 +85,17 @@ export function uploadDeadline(expiresAt: JsonValue | undefined): { vietnam: str
 export function finalRefusal(error: unknown): error is ApiFailure {
   return error instanceof ApiFailure && [403, 404, 409, 410].includes(error.status);
 }
+
+/**
+ * Other refusals that the same request will meet again (a 400, a 422, ...): every client error but
+ * a lost session, a time-out and a request rate that is too high, and those of `finalRefusal`.
+ */
+export function lastingRefusal(error: unknown): error is ApiFailure {
+  return (
+    error instanceof ApiFailure &&
+    error.status >= 400 &&
+    error.status < 500 &&
+    ![401, 408, 429].includes(error.status) &&
+    !finalRefusal(error)
+  );
+}

@@ -10,6 +10,7 @@ import type { HttpClient } from "./http-client.ts";
 import type { ChannelFactory } from "./method-channel.ts";
 import type { CameraFactory } from "./native-camera.ts";
 import type { PdfEngine } from "./pdf-engine.ts";
+import type { PictureDecoder } from "./picture-decoder.ts";
 import type { SecureStorage } from "./secure-storage.ts";
 import type { TempDirectory } from "./temp-directory.ts";
 import type { UrlLauncher } from "./url-launcher.ts";
@@ -37,6 +38,8 @@ export interface Device {
   opener: FileOpener;
   video: VideoPlayerFactory;
   pdf: PdfEngine;
+  /** Decodes the pictures of attachments within the width a screen shows. */
+  pictures: PictureDecoder;
   /** Makes the call device (microphone, camera, peer connections); a device without call media has none. */
   createCallDevice?: () => CallDevice;
 }

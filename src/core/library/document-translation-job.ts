@@ -1,7 +1,6 @@
 import { ApiFailure } from "../api/api-failure.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../api/json.ts";
 import { parseIsoInstant } from "../models/iso-instant.ts";
-import { whole } from "../models/members.ts";
 import { copyOffice } from "../office/copy-office.ts";
 import { LibraryDocument } from "./library-document.ts";
 
@@ -192,11 +191,10 @@ export class DocumentTranslationJob {
   }
 }
 
-/** A whole number of at least 0 from a JSON number (the fraction dropped); null for anything else. */
+/** A whole JSON number of at least 0; null for anything else, a fraction included. */
 function count(value: JsonValue | undefined): number | null {
-  if (typeof value !== "number" || !Number.isFinite(value)) return null;
-  const number = whole(value);
-  return number >= 0 ? number : null;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) return null;
+  return value + 0;
 }
 
 /** A JSON value "taken as text": a string as it is, anything else as its JSON form. */

@@ -301,6 +301,38 @@ describe("runs that overlap", () => {
     await Promise.all([run, press]);
     expect(translations.state.phase).toBe("ready");
   });
+
+  it.each([
+    ["suspended again", (translations: DocumentTranslations) => translations.suspend()],
+    ["disposed", (translations: DocumentTranslations) => translations.dispose()],
+  ])("drops a press queued behind an overtaken run when the driver is %s before that run ends", async (_, end) => {
+    const { translations } = await driver();
+    const held = client.holdNext((request) => request.method === "POST");
+    const run = translations.open();
+    await held.arrived;
+    translations.suspend();
+    const press = translations.open({ retry: true });
+    end(translations);
+    const before = posts().length;
+    held.release();
+    await Promise.all([run, press]);
+    expect([translations.busy, translations.active, posts().length]).toEqual([false, false, before]);
+    expect(translations.state.phase).toBe("idle");
+  });
+
+  it("runs the queued press when a later press came after the second suspend", async () => {
+    const { translations } = await driver();
+    const held = client.holdNext((request) => request.method === "POST");
+    const run = translations.open();
+    await held.arrived;
+    translations.suspend();
+    const first = translations.open();
+    translations.suspend();
+    const second = translations.open({ retry: true });
+    held.release();
+    await Promise.all([run, first, second]);
+    expect(translations.state.phase).toBe("ready");
+  });
 });
 
 describe("showing a finished translation", () => {
@@ -375,6 +407,8 @@ describe("DocumentTranslationJob.checked", () => {
     ["an expiry in the past", { expiresAt: "2020-01-01T00:00:00Z" }],
     ["1201 batches", { batches: 1201, completedBatches: 0, state: "ready" }],
     ["more batches done than there are", { completedBatches: 3 }],
+    ["a fraction of batches", { batches: 1.5, completedBatches: 1, state: "ready" }],
+    ["a fraction of batches done", { completedBatches: 1.5, state: "ready" }],
     ["51 warnings", { warnings: Array.from({ length: 51 }, () => "w") }],
     ["a warning of 2001 characters", { warnings: ["w".repeat(2001)] }],
     ["a format other than the file's", { format: "pdf" }],
@@ -387,6 +421,7 @@ describe("DocumentTranslationJob.checked", () => {
   it.each<[string, JsonObject]>([
     ["size 0", { size: 0 }],
     ["size 20,971,521", { size: 20_971_521 }],
+    ["a size of 1.5 bytes", { size: 1.5 }],
     ["an upper-case hash", { sha256: "A".repeat(64) }],
     ["changed given as 1", { changed: 1 }],
   ])("refuses a complete job with %s as incomplete", (_case, changes) => {

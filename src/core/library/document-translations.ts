@@ -102,8 +102,8 @@ export class DocumentTranslations extends ChangeNotifier {
   #state = DocumentTranslationState.idle;
   /** The `open` run under way: its generation, and a promise that settles when it has ended. */
   #run: { generation: number; ended: Promise<void> } | null = null;
-  /** The `open` that waits for an overtaken run to end. */
-  #queued: { retry: boolean; promise: Promise<void> } | null = null;
+  /** The `open` that waits for an overtaken run to end, and the generation it was asked at. */
+  #queued: { retry: boolean; generation: number; promise: Promise<void> } | null = null;
   readonly #now: () => number;
 
   constructor(
@@ -184,16 +184,19 @@ export class DocumentTranslations extends ChangeNotifier {
 
   /**
    * One `open` for every call made while an overtaken run winds down; it retries when any of
-   * those calls asked to.
+   * those calls asked to. A `suspend` after the last of them (the app left, the card was covered
+   * or disabled) drops it: only a new call starts work again.
    */
   #after(ended: Promise<void>, retry: boolean): Promise<void> {
     if (this.#queued !== null) {
       this.#queued.retry ||= retry;
+      this.#queued.generation = this.generation;
       return this.#queued.promise;
     }
-    const queued = { retry, promise: Promise.resolve() };
+    const queued = { retry, generation: this.generation, promise: Promise.resolve() };
     queued.promise = ended.then(() => {
       this.#queued = null;
+      if (this.generation !== queued.generation) return;
       return this.open({ retry: queued.retry });
     });
     this.#queued = queued;

@@ -4,6 +4,7 @@ import type { LibraryDocument } from "./library-document.ts";
 
 export const shareRecipientLimit = 100;
 export const shareGroupLimit = 10;
+export const noRecipientMessage = "请选择至少一位同事或一个工作群";
 
 /** What one share grants, before it is sent. */
 export interface SharePayloadFields {
@@ -64,7 +65,7 @@ export function libraryShareError(
 ): string | null {
   const recipients = new Set(texts(payload.recipients));
   const groups = new Set(texts(payload.groupIds));
-  if (requireRecipients && recipients.size === 0 && groups.size === 0) return "请选择至少一位同事或一个工作群";
+  if (requireRecipients && recipients.size === 0 && groups.size === 0) return noRecipientMessage;
   if (recipients.size > shareRecipientLimit || groups.size > shareGroupLimit) return "最多选择100位同事和10个工作群";
   if (!document.canShare) return "这份授权不允许再次分享";
   if (payload.canDownload === true && !document.canDownload) return "不能授予本人没有的下载权限";

@@ -47,14 +47,16 @@ const text = new TextEncoder().encode("第一行\n第二行");
 describe("AttachmentCache", () => {
   it("hands a document to another app as a fresh copy that stays until the cache is cleared", async () => {
     const { cache, opener, copies, temp } = cacheInTemp();
-    await cache.openOfficeAttachment(text, "txt", "text/plain");
-    await cache.openOfficeAttachment(text, "txt", "text/plain");
+    await cache.openOfficeAttachment(text, "txt", "text/plain", "巡检记录.txt");
+    await cache.openOfficeAttachment(text, "txt", "text/plain", "巡检记录.txt");
     const [first, second] = opener.opened;
     expect(first?.path).toMatch(
       /^tolvane-attachments\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[0-9a-f]{4}-[0-9a-f]{12}\.txt$/,
     );
-    expect([first?.type, first?.path !== second?.path, new TextDecoder().decode(first?.bytes)]).toEqual([
+    // The copy's name is random; the other app sees the file under its own.
+    expect([first?.type, first?.name, first?.path !== second?.path, new TextDecoder().decode(first?.bytes)]).toEqual([
       "text/plain",
+      "巡检记录.txt",
       true,
       "第一行\n第二行",
     ]);
@@ -70,18 +72,22 @@ describe("AttachmentCache", () => {
     ["a program", "exe", "application/octet-stream"],
   ])("refuses to hand over %s, writing nothing", async (_, extension, type) => {
     const { cache, opener, copies } = cacheInTemp();
-    expect((await failureOf(cache.openOfficeAttachment(text, extension, type))).message).toBe(noExternalViewerMessage);
+    expect((await failureOf(cache.openOfficeAttachment(text, extension, type, `a.${extension}`))).message).toBe(
+      noExternalViewerMessage,
+    );
     expect([opener.opened.length, copies()]).toEqual([0, []]);
   });
 
   it("deletes the copy when no app takes it, or when the hand-over fails", async () => {
     const { cache, opener, copies } = cacheInTemp();
     opener.answer(false);
-    expect((await failureOf(cache.openOfficeAttachment(text, "pdf", "application/pdf"))).message).toBe(
+    expect((await failureOf(cache.openOfficeAttachment(text, "pdf", "application/pdf", "a.pdf"))).message).toBe(
       noViewerAppMessage,
     );
     opener.answer(new Error("the platform refused"));
-    await expect(cache.openOfficeAttachment(text, "pdf", "application/pdf")).rejects.toThrow("the platform refused");
+    await expect(cache.openOfficeAttachment(text, "pdf", "application/pdf", "a.pdf")).rejects.toThrow(
+      "the platform refused",
+    );
     expect([opener.opened.length, copies()]).toEqual([2, []]);
   });
 

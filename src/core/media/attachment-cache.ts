@@ -60,17 +60,17 @@ export class AttachmentCache {
   }
 
   /**
-   * Hands a document to another app. The copy stays until the cache is cleared (the other app may
-   * still be reading it), unless no app took it.
+   * Hands a document to another app, which sees it under `name`. The copy stays until the cache is
+   * cleared (the other app may still be reading it), unless no app took it.
    */
-  async openOfficeAttachment(bytes: Uint8Array, extension: string, type: string): Promise<void> {
+  async openOfficeAttachment(bytes: Uint8Array, extension: string, type: string, name: string): Promise<void> {
     if (!externalViewerExtensions.includes(extension) || attachmentTypes.get(extension) !== type) {
       throw new ApiFailure(noExternalViewerMessage, 0);
     }
     const path = await this._write(bytes, extension);
     let opened: boolean;
     try {
-      opened = await this.opener.open(path, type);
+      opened = await this.opener.open(path, type, name);
     } catch (error) {
       await this.delete(path);
       throw error;

@@ -129,7 +129,7 @@ describe("meetingActionSummary", () => {
     );
   });
 
-  it("reads in Vietnamese with its values and stamps as they are", async () => {
+  it("reads in Vietnamese with its values as they are and its stamps' zones translated", async () => {
     const store = new DeviceLanguageStore(new MemorySecureStorage());
     const language = new LanguageController(store, { loadTable: async () => viTable });
     await language.choose(UiLanguage.vietnamese);
@@ -137,7 +137,9 @@ describe("meetingActionSummary", () => {
     expect(text).toBe(
       "Trả lời của tôi: Tham dự\nGhi chú: Không có\nChỉ trả lời lời mời của phiên bản 2, không xác nhận các thông báo khác.",
     );
-    expect(meetingActionSummary(detail, "publish", {}, language)).toContain(stamp);
+    expect(meetingActionSummary(detail, "publish", {}, language)).toContain(
+      "2024/05/02 09:00 Việt Nam\n2024/05/02 10:00 Trung Quốc",
+    );
   });
 });
 

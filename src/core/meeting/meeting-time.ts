@@ -4,7 +4,7 @@ import { parseIsoInstant } from "../models/iso-instant.ts";
 import { copyOffice } from "../office/copy-office.ts";
 import type { CalendarDate, WallTime } from "../office/wall-time.ts";
 import type { LanguageController } from "../text/language-controller.ts";
-import { uiText } from "../text/ui-text.ts";
+import { uiFormat, uiText } from "../text/ui-text.ts";
 
 /*
  * The two office zones have fixed offsets and no daylight saving, so no zone database is asked:
@@ -56,7 +56,7 @@ function stampLine(wall: WallTime): string {
   return `${wall.year}/${two(wall.month)}/${two(wall.day)} ${two(wall.hour)}:${two(wall.minute)}`;
 }
 
-// The zone names of a stamp; a stamp is put into texts as a value and stays Chinese in Vietnamese.
+// The zone names of `meetingStamp`; the screens show them translated (`uiMeetingStamp`).
 const vietnamName = "越南";
 const chinaName = "中国";
 
@@ -89,8 +89,12 @@ export function meetingCopy(value: JsonObject): JsonObject {
   return copy;
 }
 
-/** The stamp as a screen shows it: the two zones as written, "未填写" in the language shown. */
+/** The stamp as a screen shows it: the zone names, and "未填写", in the language shown. */
 export function uiMeetingStamp(language: LanguageController | null, text: unknown): string {
-  const stamp = meetingStamp(text);
-  return stamp === unsetStamp ? uiText(language, stamp) : stamp;
+  const instant = typeof text === "string" ? meetingParse(text) : null;
+  if (instant === null) return uiText(language, unsetStamp);
+  return uiFormat(language, "{vietnam} 越南\n{china} 中国", {
+    vietnam: stampLine(wallOf(instant, vietnamZone)),
+    china: stampLine(wallOf(instant, chinaZone)),
+  });
 }

@@ -1,6 +1,8 @@
 import type { JsonObject, JsonValue } from "../api/json.ts";
 import { EncodedJson, encodeJson, type JsonData } from "../api/json-body.ts";
 import type { OaApi } from "../api/oa-api.ts";
+import type { LanguageController } from "../text/language-controller.ts";
+import { uiFormat } from "../text/ui-text.ts";
 import { newRequestId } from "./request-id.ts";
 
 /** A body or label values as given: a `Map` keeps its keys in insertion order, whatever they look like. */
@@ -44,6 +46,11 @@ export class OfficeAction {
   /** The label values decoded, for `uiFormat`. */
   get labelValues(): Record<string, JsonValue> {
     return JSON.parse(this.encodedLabelValues) as Record<string, JsonValue>;
+  }
+
+  /** The label in the language shown: its template filled with its values, or the label itself, translated. */
+  shownLabel(language: LanguageController | null | undefined): string {
+    return uiFormat(language, this.labelTemplate ?? this.label, this.labelValues);
   }
 
   /** Posts the frozen body text; failures are the pipeline's `ApiFailure` values. */

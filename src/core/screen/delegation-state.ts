@@ -56,7 +56,9 @@ export abstract class DelegationState extends OfficeScreenState {
     const action = draft.pending;
     if (action === null) return null;
     return {
-      text: uiFormat(this.language, "{v0}结果尚未确认。原对象、时间、内容和请求保持，请勿另建。", { v0: action.label }),
+      text: uiFormat(this.language, "{v0}结果尚未确认。原对象、时间、内容和请求保持，请勿另建。", {
+        v0: action.shownLabel(this.language),
+      }),
       retryLabel: uiText(this.language, "重试本次办理"),
       giveUpLabel: uiText(this.language, "放弃重试后核对"),
       disabled: this.loading || this.submitting,
@@ -88,8 +90,8 @@ export abstract class DelegationState extends OfficeScreenState {
     this.scroll.dispose();
   }
 
-  /** Clears the whole draft on the device, its values included; nothing is sent. */
-  private async giveUp(draft: OfficeDraft): Promise<void> {
+  /** Clears the whole draft on the device, its values included, after a warning; nothing is sent. */
+  protected async giveUp(draft: OfficeDraft): Promise<void> {
     const generation = this.generation;
     const confirmed = await this.ask<boolean>({
       kind: "choice",

@@ -51,7 +51,9 @@ export abstract class MeetingState extends LibraryState {
     const action = draft.pending;
     if (action === null) return null;
     return {
-      text: uiFormat(this.language, "{v0}结果尚未确认；原对象、版本和填写内容保持。", { v0: action.label }),
+      text: uiFormat(this.language, "{v0}结果尚未确认；原对象、版本和填写内容保持。", {
+        v0: action.shownLabel(this.language),
+      }),
       retryLabel: uiText(this.language, "重试本次办理"),
       giveUpLabel: uiText(this.language, "放弃重试并重新核对"),
       disabled: this.loading || this.submitting,

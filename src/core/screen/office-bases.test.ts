@@ -449,7 +449,7 @@ describe("DelegationState", () => {
 });
 
 describe("texts of the bases", () => {
-  it("passes the error and the retry panel through the text layer, but not the action's label", async () => {
+  it("passes the error, the retry panel and the action's label through the text layer", async () => {
     const table = new Map([
       [
         "{v0}结果尚未确认；原对象、版本和填写内容保持。",
@@ -470,10 +470,35 @@ describe("texts of the bases", () => {
     state.error = "服务器忙";
     const panel = state.retry(state.draft);
     expect([panel?.text, panel?.retryLabel, panel?.giveUpLabel, state.errorBox()?.text]).toEqual([
-      "保存记录 chưa được xác nhận; đối tượng, phiên bản và nội dung giữ nguyên.",
+      "Lưu hồ sơ chưa được xác nhận; đối tượng, phiên bản và nội dung giữ nguyên.",
       "Thử lại lần này",
       "放弃重试并重新核对",
       "Máy chủ đang bận",
     ]);
+  });
+
+  it("names the unconfirmed write of the delegation base in the language shown, its template filled", async () => {
+    const table = new Map([
+      ["{v0}结果尚未确认。原对象、时间、内容和请求保持，请勿另建。", "{v0} chưa được xác nhận."],
+      ["撤销{name}的委托", "Thu hồi ủy quyền của {name}"],
+    ]);
+    const language = new LanguageController(new DeviceLanguageStore(new MemorySecureStorage()), {
+      loadTable: async () => table,
+    });
+    await language.choose("vietnamese");
+    await language.ready();
+    const { delegation } = await setup(language);
+    const state = await attached(delegation);
+    const draft = new OfficeDraft();
+    draft.pending = new OfficeAction(
+      probePath,
+      "撤销委托",
+      { action: "revoke" },
+      {
+        labelTemplate: "撤销{name}的委托",
+        labelValues: { name: "阮氏梅" },
+      },
+    );
+    expect(state.retry(draft)?.text).toBe("Thu hồi ủy quyền của 阮氏梅 chưa được xác nhận.");
   });
 });

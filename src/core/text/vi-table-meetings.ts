@@ -223,6 +223,7 @@ export const viMeetingsRows: readonly TableRow[] = [
     "Trang này không có nhiệm vụ được cấp quyền. Có thể đổi phân loại hoặc làm mới.",
   ],
   ["{v0} · {v1}\n{v2}\n截止：{v3}", "{v0} · {v1}\n{v2}\nHạn chót: {v3}"],
+  ["{vietnam} 越南\n{china} 中国", "{vietnam} Việt Nam\n{china} Trung Quốc"],
   ["第{v0}页", "Trang {v0}"],
   ["正式指派", "Chính thức giao việc"],
   ["接收并开始", "Nhận và bắt đầu"],

@@ -31,11 +31,12 @@ const untranslated: Readonly<Record<string, string>> = {
 };
 
 /** Props of the shared controls that pass their text through the text layer themselves. */
-const translatingProps: Readonly<Record<string, string>> = {
-  UiPageTitle: "text",
-  UiFieldError: "message",
-  PageFrame: "title",
-  FeaturePlaceholderPage: "title",
+const translatingProps: Readonly<Record<string, readonly string[]>> = {
+  UiPageTitle: ["text"],
+  UiFieldError: ["message"],
+  PageFrame: ["title"],
+  FeaturePlaceholderPage: ["title"],
+  RenderFault: ["text", "action"],
 };
 
 /** Whether a literal is written into markup as it is: a JSX attribute value or a `{"…"}` child. */
@@ -46,7 +47,7 @@ function inMarkup(node: ts.Node): boolean {
   if (!ts.isJsxAttribute(parent)) return false;
   const element = parent.parent.parent;
   const tag = element.tagName.getText();
-  return translatingProps[tag] !== parent.name.getText();
+  return !translatingProps[tag]?.includes(parent.name.getText());
 }
 
 interface Literal {

@@ -7,6 +7,7 @@ import { AttachmentDraft } from "../../core/media/attachment-draft.ts";
 import { DeviceAttachmentPicker } from "../../core/media/attachment-picker.ts";
 import { unsupportedTypeMessage } from "../../core/media/attachment-types.ts";
 import { pickedBytes } from "../../test-support/fake-files.ts";
+import { fakePngBytes } from "../../test-support/fake-media.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { testDevice } from "../../test-support/test-device.ts";
 import { renderShell } from "../screen/fixtures/page-harness.tsx";
@@ -103,14 +104,25 @@ describe("AttachmentComposer", () => {
     await test.files.opened();
     await setLifecycle("paused");
     // On a phone the picker's answer can arrive before the app is resumed.
-    await act(async () => test.files.choose(pickedBytes("photo.jpg", new Uint8Array([0xff, 0xd8, 0xff]))));
+    await act(async () => test.files.choose(pickedBytes("photo.jpg", fakePngBytes(8000, 6000))));
     expect(screen.getByRole("dialog", { name: "图片、文件与视频" }).textContent).toBe(
       "附件页已隐藏，返回后继续。待发送内容和原请求保留。",
     );
     await setLifecycle("resumed");
     expect(await screen.findByText("photo.jpg")).toBeTruthy();
     expect(screen.getByText("0.0 KB · 图片")).toBeTruthy();
-    expect(screen.getByRole("img", { name: "photo.jpg" })).toBeTruthy();
+    // The preview is decoded at 800 px, never at the picture's own 8000.
+    const preview = await screen.findByRole("img", { name: "photo.jpg" });
+    expect([preview.getAttribute("width"), preview.getAttribute("height")]).toEqual(["800", "600"]);
+    expect(test.pictures.decodes.map((decode) => [decode.type, decode.maxWidth])).toEqual([["image/jpeg", 800]]);
+  });
+
+  it("says so when a picked picture cannot be decoded for its preview", async () => {
+    const { press, test } = await conversationWithComposer();
+    await press("选择附件");
+    await act(async () => test.files.choose(pickedBytes("photo.webp", new Uint8Array([1, 2, 3]))));
+    expect(await screen.findByText("图片格式无法预览，可删除后重新选择")).toBeTruthy();
+    expect(screen.queryByRole("img")).toBeNull();
   });
 
   it("wipes a file picked after the session ended", async () => {

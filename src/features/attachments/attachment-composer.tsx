@@ -10,7 +10,7 @@ import type { StackNavigator } from "../navigation/stack-navigator.ts";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useLanguage } from "../text/language-scope.tsx";
-import { uiInputLabel } from "../text/ui-widgets.tsx";
+import { oneLineLabel, uiInputLabel } from "../text/ui-widgets.tsx";
 import { _AttachmentComposerState, type AttachmentComposerConfig } from "./attachment-composer-state.ts";
 import { AttachmentImage } from "./attachment-image.tsx";
 import { openAttachmentViewer } from "./attachment-viewer.tsx";
@@ -134,7 +134,10 @@ export function AttachmentComposer({ config }: { config: AttachmentComposerConfi
                   multiline
                   minRows={1}
                   maxRows={3}
-                  slotProps={{ htmlInput: { maxLength: 4000, readOnly: state.busy || draft.locked } }}
+                  slotProps={{
+                    htmlInput: { maxLength: 4000, readOnly: state.busy || draft.locked },
+                    inputLabel: oneLineLabel,
+                  }}
                 />
                 {draft.locked && (
                   <Typography color="text.secondary">{t("本次内容已锁定，重试使用原附件和原请求。")}</Typography>

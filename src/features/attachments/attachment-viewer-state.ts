@@ -1,7 +1,12 @@
 import { ApiFailure, failureText } from "../../core/api/api-failure.ts";
 import type { AppLifecycle, LifecycleState } from "../../core/device/app-lifecycle.ts";
 import type { AttachmentCache } from "../../core/media/attachment-cache.ts";
-import { attachmentExtension, attachmentTypeOf, fitsAttachmentLimit } from "../../core/media/attachment-types.ts";
+import {
+  attachmentExtension,
+  attachmentTypeOf,
+  fitsAttachmentLimit,
+  shownAttachmentName,
+} from "../../core/media/attachment-types.ts";
 import { textPage, textPageBytes, textPageEnd } from "../../core/media/text-pages.ts";
 import { ScreenState } from "../../core/screen/screen-state.ts";
 
@@ -210,21 +215,26 @@ export class _AttachmentViewerState extends ScreenState {
       this.notify();
       return;
     }
+    // Busy until the fresh check has answered: no reload button may load the file before it.
+    this.busy = !this.hidden;
     this.notify();
     void this.resumeView();
   };
 
   /**
    * Back in the foreground: a fresh access check first, then the file again. A check that was under
-   * way when the app left may have asked before access ended, so it does not count.
+   * way when the app left may have asked before access ended, so it does not count; nor does one of
+   * an earlier return, when the app left again while it ran.
    */
   async resumeView(): Promise<void> {
+    const g = this.generation;
     if (this.config.stillVisible !== null) {
       const stale = this.#checkRun;
       if (stale !== null) await stale;
+      if (this.generation !== g) return;
       await this.check();
     }
-    if (this.mounted && this.foreground && !this.hidden) await this.load();
+    if (this.mounted && this.foreground && !this.hidden && this.generation === g) await this.load();
   }
 
   /** Opens the file with another app, after a last access check. */
@@ -240,7 +250,12 @@ export class _AttachmentViewerState extends ScreenState {
       }
       const content = this.content;
       if (!this.mounted || !this.foreground || content === null) return;
-      await this.#deps.cache.openOfficeAttachment(content.bytes, this.extension, content.type);
+      await this.#deps.cache.openOfficeAttachment(
+        content.bytes,
+        this.extension,
+        content.type,
+        shownAttachmentName(this.config.name),
+      );
     } catch (error) {
       if (this.mounted) this.error = error instanceof ApiFailure ? error.message : openFailedMessage;
     } finally {

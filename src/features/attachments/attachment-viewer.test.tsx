@@ -4,7 +4,7 @@ import { ApiFailure } from "../../core/api/api-failure.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { AttachmentDraft } from "../../core/media/attachment-draft.ts";
 import type { Message } from "../../core/models/message.ts";
-import { fakePdfBytes } from "../../test-support/fake-media.ts";
+import { fakePdfBytes, fakePngBytes } from "../../test-support/fake-media.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { testDevice } from "../../test-support/test-device.ts";
 import { pushPage } from "../screen/fixtures/page-harness.tsx";
@@ -211,6 +211,44 @@ describe("AttachmentViewer", () => {
     expect(order).toEqual(["load", "check 1", "check 2", "load"]);
   });
 
+  it("stays busy after a return until the fresh check answers, and a withdrawal it finds shows nothing", async () => {
+    const answers: ((visible: boolean) => void)[] = [];
+    const { config, record } = local("a.txt", new TextEncoder().encode("secret"), "text/plain", {
+      stillVisible: () => new Promise<boolean>((resolve) => answers.push(resolve)),
+    });
+    const { setLifecycle } = openViewer(config);
+    expect(await screen.findByText("secret")).toBeTruthy();
+    await setLifecycle("paused");
+    await setLifecycle("resumed");
+    await waitFor(() => expect(answers).toHaveLength(1));
+    expect([screen.queryByRole("progressbar") !== null, button("重新读取附件")]).toEqual([true, null]);
+
+    await act(async () => answers[0]?.(false));
+    expect(await screen.findByText(withdrawnMessage)).toBeTruthy();
+    expect([screen.queryByText("secret"), screen.queryByRole("progressbar"), record.calls]).toEqual([null, null, 1]);
+  });
+
+  it("loads after a second return only once the check of that return has answered", async () => {
+    const answers: ((visible: boolean) => void)[] = [];
+    const { config, record } = local("a.txt", new TextEncoder().encode("secret"), "text/plain", {
+      stillVisible: () => new Promise<boolean>((resolve) => answers.push(resolve)),
+    });
+    const { setLifecycle } = openViewer(config);
+    expect(await screen.findByText("secret")).toBeTruthy();
+    await setLifecycle("paused");
+    await setLifecycle("resumed");
+    await waitFor(() => expect(answers).toHaveLength(1));
+    await setLifecycle("paused");
+    await setLifecycle("resumed");
+    // The check of the first return answers while that of the second has not yet begun.
+    await act(async () => answers[0]?.(true));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    expect([record.calls, screen.queryByText("secret")]).toEqual([1, null]);
+    await act(async () => answers[1]?.(true));
+    expect(await screen.findByText("secret")).toBeTruthy();
+    expect(record.calls).toBe(2);
+  });
+
   it("refuses bytes whose type does not match the name, wiping them unseen", async () => {
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
     const { config, record } = local("photo.jpg", png, "image/png");
@@ -255,6 +293,8 @@ describe("AttachmentViewer", () => {
     await waitFor(() => expect(test.opener.opened.length).toBe(1));
     expect(test.opener.opened[0]?.type).toBe("audio/mp4");
     expect(test.opener.opened[0]?.path).toMatch(/^tolvane-attachments\/.+\.m4a$/);
+    // Handed over under the name the page shows, not the copy's random one.
+    expect(test.opener.opened[0]?.name).toBe("memo.m4a");
   });
 
   it("offers no other app when the share allows none, and names why opening failed", async () => {
@@ -286,10 +326,21 @@ describe("AttachmentViewer", () => {
   });
 
   it("shows a picture and a video in the app, never offering another app for them", async () => {
-    const { config } = local("photo.png", new Uint8Array([0x89, 0x50, 0x4e, 0x47]), "image/png");
-    openViewer(config);
-    expect(await screen.findByRole("img", { name: "photo.png" })).toBeTruthy();
+    const { config, record } = local("photo.png", fakePngBytes(8000, 6000), "image/png");
+    const { test: picture, setLifecycle } = openViewer(config);
+    // Decoded within 1,600 px, never at the picture's own 8000.
+    const shown = await screen.findByRole("img", { name: "photo.png" });
+    expect([shown.getAttribute("width"), shown.getAttribute("height")]).toEqual(["1600", "1200"]);
+    expect(picture.pictures.decodes.map((decode) => decode.maxWidth)).toEqual([1600]);
     expect(button("使用手机查看器打开")).toBeNull();
+    // Leaving the app wipes the bytes and takes the picture off the screen.
+    await setLifecycle("paused");
+    expect([screen.queryByRole("img"), record.handed.every(allZero)]).toEqual([null, true]);
+    cleanup();
+
+    const broken = local("broken.png", new Uint8Array([0x89, 0x50, 0x4e, 0x47]), "image/png");
+    openViewer(broken.config);
+    expect(await screen.findByText("图片无法显示，请核对文件是否有效")).toBeTruthy();
     cleanup();
 
     const video = local("clip.mp4", new Uint8Array(64).fill(2), "video/mp4");

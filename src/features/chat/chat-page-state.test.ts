@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { demoIds } from "../../../dev/office-server/index.ts";
+import { demoIds, seededMessageId } from "../../../dev/office-server/index.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { ChatDraft } from "../../core/chat/chat-draft.ts";
 import type { MessageActionChoice } from "../../core/chat/message-actions.ts";
@@ -361,7 +361,7 @@ describe("the translations of the screen", () => {
     const chat = await openChat();
     const { translations } = chat.state;
     await vi.waitFor(() => expect(translations.configured).toBe(true));
-    translations.request(`${privateChat}-m1`, "body");
+    translations.request(seededMessageId(privateChat, 1), "body");
     await vi.waitFor(() => expect(firstText(chat).done).toBe(true));
     await suspend(chat);
     await chat.settle();
@@ -959,8 +959,8 @@ describe("the message action sheet", () => {
   });
 
   it.each([
-    ["a favourite", "c-group-production-m2", false, "取消收藏已完成"],
-    ["any other message", "c-group-production-m3", true, "收藏消息已完成"],
+    ["a favourite", seededMessageId("c-group-production", 2), false, "取消收藏已完成"],
+    ["any other message", seededMessageId("c-group-production", 3), true, "收藏消息已完成"],
   ])("favourites %s at once, without a confirmation", async (_, messageId, enabled, notice) => {
     const chat = await openChat({
       conversationId: group,

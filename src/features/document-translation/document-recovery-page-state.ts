@@ -40,6 +40,11 @@ export class _DocumentRecoveryPageState extends LibraryState {
     return this.mounted && this.active && this.api.signedIn && this.api.sessionBinding === binding;
   }
 
+  /** A listed job still waits for its cleaning; one already cleaned is listed for review only. */
+  get waiting(): boolean {
+    return this.items.some((item) => item.state !== "purged");
+  }
+
   clearVisible(): void {
     this.items = [];
     this.notice = "";
@@ -77,7 +82,7 @@ export class _DocumentRecoveryPageState extends LibraryState {
     const generation = this.generation;
     this.#dropForeignDraft(binding);
     if (this.draft.pending === null) {
-      if (this.items.length === 0) return;
+      if (!this.waiting) return;
       const jobs = this.items.map((item) => ({ id: item.id ?? null, expiresAt: item.expiresAt ?? null }));
       const confirmed = await this.confirm(
         "到期译文清理",

@@ -62,6 +62,9 @@ describe("the recovery of expired translation copies", () => {
       "已清理2项到期译文；原文件、版本和签收记录保留。",
     );
     expect(await screen.findAllByText("Đã dọn, có thể rà soát")).toHaveLength(2);
+    // The reloaded list keeps the cleaned jobs for review, and offers no second cleaning of them.
+    expect(page.button(collectLabel).disabled).toBe(true);
+    expect(screen.getByText("Hiện không có bản ghi nào cần dọn")).toBeTruthy();
     expect(posts()).toHaveLength(1);
     const body = JSON.parse(posts()[0]?.text ?? "") as JsonObject;
     expect(Object.keys(body)).toEqual(["requestId", "action", "jobs"]);

@@ -72,7 +72,7 @@ export function DocumentRecoveryPage({ api, draft, sessionEnded }: DocumentRecov
             </Card>
           );
         })}
-        {!state.loading && state.items.length === 0 && (
+        {!state.loading && !state.waiting && (
           <Typography color="text.secondary" sx={{ textAlign: "center" }}>
             {t("当前没有可清理记录")}
           </Typography>
@@ -80,7 +80,7 @@ export function DocumentRecoveryPage({ api, draft, sessionEnded }: DocumentRecov
         <Box>
           <Button
             variant="contained"
-            disabled={busy || (!pending && state.items.length === 0)}
+            disabled={busy || (!pending && !state.waiting)}
             onClick={() => void state.collect()}
           >
             {t(pending ? "重试原清理请求" : "核对并清理本页到期译文")}

@@ -17,7 +17,7 @@ import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
-import { uiInputLabel } from "../text/ui-widgets.tsx";
+import { oneLineLabel, uiInputLabel } from "../text/ui-widgets.tsx";
 import { _FolderDetailPageState } from "./folder-detail-state.ts";
 import { folderScreens } from "./folder-navigation.tsx";
 
@@ -114,7 +114,7 @@ function FolderContent({ state, folder }: { state: _FolderDetailPageState; folde
         value={state.search}
         disabled={state.locked}
         onChange={(event) => state.searchChanged(event.target.value)}
-        slotProps={{ htmlInput: { maxLength: folderSearchMaxLength } }}
+        slotProps={{ htmlInput: { maxLength: folderSearchMaxLength }, inputLabel: oneLineLabel }}
         fullWidth
       />
       {state.files.length === 0 && !state.loading && (

@@ -265,9 +265,10 @@ export class _FolderDetailPageState extends PagedLibraryState {
   retryPanel(): RetryPanelModel | null {
     const action = this.pending.pending;
     if (action === null) return null;
-    const label = uiFormat(this.language, action.labelTemplate ?? action.label, action.labelValues);
     return {
-      text: uiFormat(this.language, "{action}结果尚未确认；按原对象和原修订重试。", { action: label }),
+      text: uiFormat(this.language, "{action}结果尚未确认；按原对象和原修订重试。", {
+        action: action.shownLabel(this.language),
+      }),
       retryLabel: uiText(this.language, "重试本次办理"),
       giveUpLabel: uiText(this.language, "核对后放弃重试"),
       disabled: this.loading,

@@ -92,6 +92,10 @@ async function home(username = "zhangwei", options: HomeOptions = {}) {
         options.onDelete?.();
       },
     },
+    opener: {
+      open: async () => true,
+      releaseAll: () => log.push("release hand-overs"),
+    },
     voiceFiles: {
       directory: async () => "/tmp/home-test",
       names: async () => ["tv-voice-1.m4a", "notes.txt"],
@@ -532,8 +536,8 @@ it("clears and empties every draft map on close, before the attachment copies ar
   await state.signOut();
   expect(api.token).toBeNull();
   state.dispose();
-  await until(() => log.length === 2);
-  expect(log).toEqual(["delete tolvane-attachments", "delete /tmp/home-test/tv-voice-1.m4a"]);
+  await until(() => log.length === 3);
+  expect(log).toEqual(["release hand-overs", "delete tolvane-attachments", "delete /tmp/home-test/tv-voice-1.m4a"]);
   expect(atDeletion).toEqual([
     [0, 0, 0],
     ["", null, ""],

@@ -6,6 +6,7 @@ import { ChatDraft } from "../../core/chat/chat-draft.ts";
 import { GroupDraft } from "../../core/chat/group-draft.ts";
 import type { RoomActionDraft } from "../../core/chat/room-action-draft.ts";
 import type { AppLifecycle, LifecycleState } from "../../core/device/app-lifecycle.ts";
+import type { FileOpener } from "../../core/device/file-opener.ts";
 import type { SecureStorage } from "../../core/device/secure-storage.ts";
 import type { TempDirectory } from "../../core/device/temp-directory.ts";
 import type { UrlLauncher } from "../../core/device/url-launcher.ts";
@@ -89,6 +90,8 @@ export interface HomeDependencies {
   lifecycle: AppLifecycle;
   urls: UrlLauncher;
   temp: TempDirectory;
+  /** Another app's hand-overs; let go of when the home closes, with the copies. */
+  opener: FileOpener;
   /** Voice recordings and playback copies; emptied with the attachment copies when the home closes. */
   voiceFiles: VoiceFiles;
   dialogs: DialogService;
@@ -494,6 +497,7 @@ export class _HomePageState extends ScreenState {
     for (const draft of this.libraryDrafts.values()) draft.clear();
     this.libraryDrafts.clear();
     this.groupDraft.clear();
+    this.#deps.opener.releaseAll();
     void clearAttachmentCache(this.#deps.temp);
     void clearVoiceFiles(this.#deps.voiceFiles);
     this.#unobserve?.();

@@ -34,6 +34,7 @@ import { useIsTopmost } from "../navigation/navigator-view.tsx";
 import type { StackNavigator } from "../navigation/stack-navigator.ts";
 import { ScanPage } from "../scan/scan-page.tsx";
 import { LoadingBar } from "../screen/loading-bar.tsx";
+import { RenderFault, RenderFaultBoundary } from "../screen/render-fault.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useDevice } from "../shell/device-scope.tsx";
@@ -71,6 +72,9 @@ const PayrollPage = lazy(() =>
 );
 const MeetingsPage = lazy(() =>
   import("../meetings/meetings-page.tsx").then((module) => ({ default: module.MeetingsPage })),
+);
+const BulletinsPage = lazy(() =>
+  import("../bulletins/bulletins-page.tsx").then((module) => ({ default: module.BulletinsPage })),
 );
 
 const tabTitles = ["消息", "通讯录", "工作台", "我的"] as const;
@@ -199,6 +203,17 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           ))
           .then(() => {});
       }
+      if (entry === "/oa?view=bulletins") {
+        const { officeDrafts, libraryDrafts, openWeb } = home();
+        const env = { api, officeDrafts, libraryDrafts, sessionEnded: props.sessionEnded, openWeb };
+        return navigator
+          .push(() => (
+            <Suspense>
+              <BulletinsPage env={env} />
+            </Suspense>
+          ))
+          .then(() => {});
+      }
       if (entry === "/oa?view=meetings") {
         const { officeDrafts, libraryDrafts, openWeb } = home();
         const env = new MeetingContext(api, officeDrafts, libraryDrafts, props.sessionEnded, openWeb);
@@ -231,6 +246,7 @@ export function HomePage(props: HomePageProps) {
         lifecycle: device.lifecycle,
         urls: device.urls,
         temp: device.temp,
+        opener: device.opener,
         voiceFiles: device.voiceFiles,
         dialogs: services.dialogs,
         toast,
@@ -378,7 +394,11 @@ function HomeBody({ state }: { state: _HomePageState }) {
           onRefresh={allowed && state.tab === 0 ? state.reload : undefined}
         >
           {allowed ? (
-            <TabContent state={state} />
+            <RenderFaultBoundary
+              fallback={(reset) => <RenderFault text="页面显示出错，请重试。" action="重试" onAction={reset} />}
+            >
+              <TabContent state={state} />
+            </RenderFaultBoundary>
           ) : (
             <Typography color="text.secondary" sx={{ textAlign: "center", p: 4 }}>
               {uiText(language, "当前账号未获准使用OA办公，请联系管理员。")}

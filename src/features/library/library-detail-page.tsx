@@ -23,6 +23,7 @@ import { useLanguage } from "../text/language-scope.tsx";
 import { _LibraryDetailPageState } from "./library-detail-state.ts";
 import { libraryScreens } from "./library-navigation.tsx";
 import type { LibraryEnv } from "./library-screens.ts";
+import { shownLibraryTime } from "./library-share-state.ts";
 
 const preLine = { whiteSpace: "pre-line", overflowWrap: "anywhere" } as const;
 
@@ -59,7 +60,7 @@ export function LibraryDetailPage({ env, document }: { env: LibraryEnv; document
             <Stack spacing={1}>
               <Typography sx={{ overflowWrap: "anywhere" }}>
                 {uiFormat(language, "{action}尚未确认结果。重试沿用原文件、版本、权限和请求，不会另发一份。", {
-                  action: t(pending.label),
+                  action: pending.shownLabel(language),
                 })}
               </Typography>
               <Button variant="contained" disabled={state.loading} onClick={() => void state.write()}>
@@ -135,11 +136,13 @@ function DocumentBody({
         <Stack spacing={0.5}>
           <Typography>
             {uiFormat(language, "分享到期：{time}", {
-              time: text(grant.expiresAt) === "" ? t("未设置") : text(grant.expiresAt),
+              time: text(grant.expiresAt) === "" ? t("未设置") : shownLibraryTime(grant.expiresAt),
             })}
           </Typography>
           {grant.receiptRequired === true && (
-            <Typography>{uiFormat(language, "签收期限：{time}", { time: text(grant.receiptDue) })}</Typography>
+            <Typography>
+              {uiFormat(language, "签收期限：{time}", { time: shownLibraryTime(grant.receiptDue) })}
+            </Typography>
           )}
           <Typography color="text.secondary">
             {text(grant.receivedAt) === ""
@@ -148,7 +151,7 @@ function DocumentBody({
                     ? "尚未签收。打开或下载不会自动签收。"
                     : "本次分享不要求签收。打开或下载不会自动签收。",
                 )
-              : uiFormat(language, "已签收：{time}", { time: text(grant.receivedAt) })}
+              : uiFormat(language, "已签收：{time}", { time: shownLibraryTime(grant.receivedAt) })}
           </Typography>
         </Stack>
       )}
@@ -194,7 +197,7 @@ function DocumentBody({
                   number: text(version.number),
                   name: text(version.name),
                 })}
-                secondary={text(version.createdAt)}
+                secondary={shownLibraryTime(version.createdAt)}
               />
             </ListItemButton>
           ))}

@@ -100,6 +100,7 @@ describe("sharing a version", () => {
     await state.share();
     expect(state.error).toBe("请选择至少一位同事或一个工作群");
     await state.addColleague();
+    expect(state.error).toBe("");
     await state.addGroup();
     expect(screens.colleague.mock.calls[0]?.[0]).toEqual(new Set([demoIds.zhangwei]));
     const sharing = state.share();
@@ -118,6 +119,16 @@ describe("sharing a version", () => {
       expiresAt: "",
     });
     expect(screens.close).toHaveBeenCalledOnce();
+  });
+
+  it("clears the refusal of a share to nobody once a work group is added, and keeps other refusals", async () => {
+    const { state } = await open();
+    await state.share();
+    await state.addGroup();
+    expect(state.error).toBe("");
+    state.error = "最多选择100位同事和10个工作群";
+    await state.addColleague();
+    expect(state.error).toBe("最多选择100位同事和10个工作群");
   });
 
   it("keeps a share whose answer was lost and retries it with the same body", async () => {

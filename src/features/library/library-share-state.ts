@@ -6,6 +6,7 @@ import {
   grantExpiry,
   lenientInstant,
   libraryShareError,
+  noRecipientMessage,
   shareGroupLimit,
   sharePayload,
   shareRecipientLimit,
@@ -41,6 +42,13 @@ export function localTimeText(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(
     date.getMinutes(),
   )}:${two(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, "0")}`;
+}
+
+/** A time of the server in local time as `localTimeText` writes it; text that does not parse as it came. */
+export function shownLibraryTime(value: unknown): string {
+  const text = typeof value === "string" ? value : "";
+  const instant = lenientInstant(text);
+  return instant === null ? text : localTimeText(instant);
 }
 
 export interface LibraryShareScreens {
@@ -185,7 +193,7 @@ export class _LibrarySharePageState extends LibraryState {
     if (chosen === undefined || !this.#stillChoosing(g) || !this.canAddColleague) return;
     if (this.recipients.some((colleague) => colleague.id === chosen.id)) return;
     this.recipients = [...this.recipients, chosen];
-    this.notify();
+    this.#recipientAdded();
   }
 
   async addGroup(): Promise<void> {
@@ -195,6 +203,12 @@ export class _LibrarySharePageState extends LibraryState {
     if (chosen === undefined || !this.#stillChoosing(g) || !this.canAddGroup) return;
     if (this.groups.some((group) => group.id === chosen.id)) return;
     this.groups = [...this.groups, chosen];
+    this.#recipientAdded();
+  }
+
+  /** A recipient is there now: the refusal of a share to nobody no longer holds. */
+  #recipientAdded(): void {
+    if (this.error === noRecipientMessage) this.error = "";
     this.notify();
   }
 

@@ -136,11 +136,42 @@ describe("the unsent uploads", () => {
     expect(draft.pending?.label).toBe("释放未发送上传");
     expect(state.error).toBe(error);
     expect(state.items).toEqual([]);
+    // The retry may still go through: no give-up is offered.
+    expect(state.refused).toBe(false);
 
     await state.perform();
     await idle(state);
     expect(draft.pending).toBeNull();
     expect(state.items.map((item) => item.id)).toEqual(["u-1001-schedule"]);
+  });
+
+  it.each([
+    ["a 400", { status: 400, error: "请求内容无效" }],
+    ["a 422", { status: 422, error: "上传记录无法办理" }],
+    ["an answer whose pending is no list", { status: 200, body: '{"ok":true,"pending":"x"}' }],
+  ] as const)("offers the warned give-up of a write refused for good by %s", async (_case, fault) => {
+    const { state, dialogs, draft } = await uploads();
+    server.fault("POST /api/oa/files", { ...fault, times: 2 });
+    await confirmed(state, dialogs, () => state.release(record(state, "u-1001-photo")));
+    expect([draft.pending?.label, state.refused]).toEqual(["释放未发送上传", true]);
+    // The retry meets the same refusal and still offers the way out.
+    await state.perform();
+    await idle(state);
+    expect([draft.pending?.label, state.refused, writes().length]).toEqual(["释放未发送上传", true, 2]);
+
+    const declined = state.abandon();
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(2));
+    expect(dialogs.last.request).toMatchObject({
+      title: "放弃本次重试",
+      content: "可能已经成功。只清除本机重试，不撤销服务器记录。放弃后须刷新核对。",
+    });
+    dialogs.last.choose(false);
+    await declined;
+    expect(draft.pending).not.toBeNull();
+
+    await confirmed(state, dialogs, () => state.abandon());
+    expect([draft.pending, state.refused, writes().length]).toEqual([null, false, 2]);
+    expect(state.items.map((item) => item.id)).toEqual(["u-1001-schedule", "u-1001-photo"]);
   });
 
   it("offers the recovery view only where the server allows it, and always inside it", async () => {

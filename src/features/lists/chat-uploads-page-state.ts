@@ -8,6 +8,7 @@ import {
   chatUploadsPageSize,
   chatUploadsPath,
   finalRefusal,
+  lastingRefusal,
   uploadDeadline,
 } from "../../core/chat/chat-uploads.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
@@ -30,6 +31,11 @@ export class _ChatUploadsPageState extends DelegationState {
   offset = 0;
   recovery = false;
   canRecover = false;
+  /**
+   * The last attempt met a refusal that its retry would meet again (a 400, a 422, an answer that
+   * cannot be read): the warned give-up is offered beside the retry.
+   */
+  refused = false;
 
   readonly draft: OfficeDraft;
 
@@ -175,8 +181,11 @@ export class _ChatUploadsPageState extends DelegationState {
     if (!this.mounted || !this.active || this.loading || this.submitting || action === null) return;
     const g = this.beginWrite();
     let refusal: string | null = null;
+    let answered = false;
+    this.refused = false;
     try {
       const answer = await action.execute(this.api);
+      answered = true;
       const pending = pendingOf(answer.pending);
       if (pending.length === 0) {
         if (this.draft.pending === action) this.draft.clear();
@@ -188,8 +197,10 @@ export class _ChatUploadsPageState extends DelegationState {
         if (this.draft.pending === action) this.draft.clear();
         refusal = failureText(error);
         if (!this.api.signedIn) this.sessionEnded();
-      } else if (this.isCurrent(g)) {
-        this.fail(error);
+      } else {
+        // The server answered: the same request id brings the same answer again.
+        if (answered || lastingRefusal(error)) this.refused = this.draft.pending === action;
+        if (this.isCurrent(g)) this.fail(error);
       }
     } finally {
       this.submitting = false;
@@ -203,6 +214,13 @@ export class _ChatUploadsPageState extends DelegationState {
         }
       }
     }
+  }
+
+  /** Gives the refused write up on the device, after the warning that it may have been done. */
+  async abandon(): Promise<void> {
+    if (!this.refused || this.submitting || this.loading) return;
+    await this.giveUp(this.draft);
+    if (this.draft.pending === null) this.refused = false;
   }
 
   /** "原上传待登记，请联系系统维护人员", or the deadline in Vietnam and in China. */

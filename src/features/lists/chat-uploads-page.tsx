@@ -60,7 +60,7 @@ export function ChatUploadsPage({ api, draft, sessionEnded }: ChatUploadsPagePro
             <Stack spacing={1} sx={{ flexShrink: 0 }}>
               <Typography sx={{ overflowWrap: "anywhere" }}>
                 {uiFormat(language, "{action}结果待核对。对象、修订和原请求保持，请勿另建。", {
-                  action: t(pending.label),
+                  action: pending.shownLabel(language),
                 })}
               </Typography>
               <Button
@@ -70,6 +70,11 @@ export function ChatUploadsPage({ api, draft, sessionEnded }: ChatUploadsPagePro
               >
                 {t("重试本次办理")}
               </Button>
+              {state.refused && (
+                <Button disabled={state.loading || state.submitting} onClick={() => void state.abandon()}>
+                  {t("放弃重试后核对")}
+                </Button>
+              )}
             </Stack>
           )}
           {state.loading && <LoadingBar />}

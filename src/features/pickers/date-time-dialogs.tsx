@@ -1,4 +1,4 @@
-import { Box, Button, DialogActions, DialogContent } from "@mui/material";
+import { Box, Button, DialogActions, DialogContent, Typography } from "@mui/material";
 import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
 import { DateCalendar } from "@mui/x-date-pickers/DateCalendar";
 import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
@@ -57,6 +57,19 @@ interface DateBodyProps {
   close: (answer?: CalendarDate) => void;
 }
 
+/*
+ * The calendar is 320 px wide of its own, more than a dialog leaves on a 360 px phone; its seven
+ * day columns take 280, so it narrows to the dialog instead, and so does the year list.
+ */
+const fittedCalendar = {
+  width: "auto",
+  maxWidth: "100%",
+  "& .MuiYearCalendar-root": { width: "auto", maxWidth: "100%" },
+} as const;
+
+/** The weekday heads as the locale writes them short: 一 … 日, T2 … CN; not their first letters, which repeat. */
+const weekdayHead = (day: Dayjs): string => day.format("dd");
+
 function DateBody({ start, first, last, close }: DateBodyProps) {
   const [value, setValue] = useState(() => dayOf(start));
   return (
@@ -67,6 +80,8 @@ function DateBody({ start, first, last, close }: DateBodyProps) {
           onChange={(picked: Dayjs | null) => picked && setValue(picked)}
           minDate={dayOf(first)}
           maxDate={dayOf(last)}
+          dayOfWeekFormatter={weekdayHead}
+          sx={fittedCalendar}
         />
       </DialogContent>
       <PickerActions
@@ -77,12 +92,34 @@ function DateBody({ start, first, last, close }: DateBodyProps) {
   );
 }
 
+/** The width of one column of the clock, its 1 px divider included for the second. */
+const clockColumn = 56;
+
 function TimeBody({ start, close }: { start: ClockTime; close: (answer?: ClockTime) => void }) {
+  const language = useLanguage();
   const [value, setValue] = useState(() => dayjs(fromLocalWall({ year: 2000, month: 1, day: 1, ...start })));
   return (
     <PickerLocale>
       <DialogContent sx={{ display: "flex", justifyContent: "center", pb: 0 }}>
         <Box>
+          <Box sx={{ display: "flex", borderBottom: 1, borderColor: "divider" }}>
+            {["时", "分"].map((head, index) => (
+              <Typography
+                key={head}
+                variant="subtitle2"
+                component="div"
+                sx={{
+                  width: clockColumn + index,
+                  textAlign: "center",
+                  py: 0.5,
+                  color: "text.secondary",
+                  overflowWrap: "anywhere",
+                }}
+              >
+                {uiText(language, head)}
+              </Typography>
+            ))}
+          </Box>
           <MultiSectionDigitalClock
             value={value}
             onChange={(picked: Dayjs | null) => picked && setValue(picked)}

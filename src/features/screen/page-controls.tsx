@@ -16,6 +16,7 @@ import {
 import type { ReactNode } from "react";
 import { uiText } from "../../core/text/ui-text.ts";
 import { useLanguage } from "../text/language-scope.tsx";
+import { oneLineLabel } from "../text/ui-widgets.tsx";
 
 /** The refresh button of a title bar; `label`, already translated, is its tooltip and its name. */
 export function RefreshAction({ label, disabled, onClick }: { label: string; disabled: boolean; onClick: () => void }) {
@@ -107,7 +108,11 @@ interface SearchFieldProps {
   onSubmit?: () => void;
 }
 
-/** The one-line search field of a list screen, with its search icon. */
+/**
+ * The one-line search field of a list screen, with its search icon. Its label always stands on the
+ * field's border, where it has the field's whole width: inside the field a long hint would wrap
+ * over the text.
+ */
 export function SearchField({ label, value, onChange, maxLength, iconAt, helperText, onSubmit }: SearchFieldProps) {
   const icon = (
     <InputAdornment position={iconAt}>
@@ -129,6 +134,7 @@ export function SearchField({ label, value, onChange, maxLength, iconAt, helperT
       slotProps={{
         htmlInput: onSubmit ? { maxLength, enterKeyHint: "search" } : { maxLength },
         input: iconAt === "start" ? { startAdornment: icon } : { endAdornment: icon },
+        inputLabel: oneLineLabel,
       }}
       fullWidth
     />

@@ -1,9 +1,15 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { HttpRequest } from "../../core/device/http-client.ts";
+import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
+import { OfficeAction } from "../../core/office/office-action.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
+import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
+import { LanguageController } from "../../core/text/language-controller.ts";
+import { UiLanguage } from "../../core/text/ui-language.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
-import { pushPage } from "../screen/fixtures/page-harness.tsx";
+import { pushPage, renderShell } from "../screen/fixtures/page-harness.tsx";
+import { LanguageScope } from "../text/language-scope.tsx";
 import { TaskDetailPage } from "./task-detail-page.tsx";
 
 const { server, client, signedInApi } = officeHarness();
@@ -57,6 +63,22 @@ describe("TaskDetailPage", () => {
     await screen.findByText("RW-2026-0001 · 待验收 · 第2版");
     const write = server.requests.find((request) => request.method === "POST");
     expect(JSON.parse(write?.text ?? "{}").data).toEqual({ result: "已汇总", evidence: "汇总表" });
+  });
+
+  it("names a write whose result is unconfirmed in Vietnamese, as the rest of the card", async () => {
+    const api = await signedInApi("zhangwei");
+    const language = new LanguageController(new DeviceLanguageStore(new MemorySecureStorage()));
+    await language.choose(UiLanguage.vietnamese);
+    const draft = new OfficeDraft();
+    draft.pending = new OfficeAction("/api/oa/tasks", "保存草稿", { action: "save" });
+    const shell = renderShell((inner) => <LanguageScope controller={language}>{inner}</LanguageScope>);
+    act(
+      () =>
+        void shell.navigator.push(() => (
+          <TaskDetailPage api={api} taskId="t-0003" draft={draft} sessionEnded={vi.fn()} />
+        )),
+    );
+    expect(await screen.findByText("Kết quả chờ xác nhận: Lưu bản nháp, yêu cầu ban đầu đã được khóa.")).toBeTruthy();
   });
 
   it("shows a new task with the company drop-down, an empty form and 普通 selected, and no history", async () => {

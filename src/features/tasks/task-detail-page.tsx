@@ -302,6 +302,8 @@ function History({ state }: { state: _TaskDetailPageState }) {
       <List dense disablePadding>
         {events.map((event, index) => {
           const code = textOf(event.action);
+          // The app's own name of the action in the language shown; an unknown code as the server sent it.
+          const label = taskActionLabels.get(code);
           const detail = event.detail;
           const values =
             typeof detail === "object" && detail !== null && !Array.isArray(detail)
@@ -311,7 +313,7 @@ function History({ state }: { state: _TaskDetailPageState }) {
             // biome-ignore lint/suspicious/noArrayIndexKey: history rows have no id and never move.
             <ListItem key={index} disableGutters>
               <ListItemText
-                primary={`${taskActionLabels.get(code) ?? code} · ${textOf(event.name)}`}
+                primary={`${label === undefined ? code : uiText(language, label)} · ${textOf(event.name)}`}
                 secondary={`${textOf(event.at)}\n${values.join("；")}`}
                 slotProps={{ secondary: { sx: { whiteSpace: "pre-line", overflowWrap: "anywhere" } } }}
               />
@@ -350,7 +352,7 @@ function PendingCard({ state }: { state: _TaskDetailPageState }) {
     <Paper variant="outlined" sx={{ p: 2 }}>
       <Stack spacing={1}>
         <Typography sx={{ overflowWrap: "anywhere" }}>
-          {uiFormat(language, "待确认结果：{v0}，原请求已锁定。", { v0: pending.label })}
+          {uiFormat(language, "待确认结果：{v0}，原请求已锁定。", { v0: pending.shownLabel(language) })}
         </Typography>
         <Button variant="contained" disabled={state.busy} onClick={() => void state.execute()}>
           {uiText(language, "重试原请求")}

@@ -138,7 +138,7 @@ export function TasksPage({ api, drafts, sessionEnded, setTimer, clearTimer }: T
                           v0: textOf(row.code),
                           v1: uiText(language, textOf(row.status)),
                           v2: uiOfficeNext(language, row.next),
-                          v3: displayDue(row.dueAt),
+                          v3: uiText(language, displayDue(row.dueAt)),
                         })}
                       </Typography>
                     </Box>

@@ -82,3 +82,15 @@ export function uiInputLabel(label?: string): ReactElement | undefined {
     </Box>
   );
 }
+
+/**
+ * The placement of the label of a field that shows one line (or grows from one): always on the
+ * border, drawn at three quarters of its size and as wide as the border (133% of the field before
+ * that scale, less the notch's ends), where a long label stays on one line instead of wrapping
+ * over the line of text. The width is set, not only bounded: a wrapping label would otherwise take
+ * no more than the field's own width. Pass it as the field's `slotProps.inputLabel`.
+ */
+export const oneLineLabel = {
+  shrink: true,
+  sx: { width: "calc(133% - 32px)", maxWidth: "none" },
+} as const;

@@ -74,6 +74,8 @@ interface Recording {
   readonly context: AudioContext;
   readonly chunks: Float32Array[];
   readonly settings: RecordSettings;
+  /** Its samples have been taken or dropped: any that still arrive are wiped. */
+  closed: boolean;
 }
 
 export interface BrowserAudioRecorderOptions {
@@ -146,9 +148,12 @@ export class BrowserAudioRecorder implements AudioRecorder {
       }
       const chunks: Float32Array[] = [];
       const capture = new AudioWorkletNode(context, "tolvane-pcm-capture", { numberOfInputs: 1, numberOfOutputs: 0 });
-      capture.port.onmessage = (event: MessageEvent<Float32Array>) => chunks.push(event.data);
+      const recording: Recording = { path, stream, context, chunks, settings, closed: false };
+      capture.port.onmessage = (event: MessageEvent<Float32Array>) => {
+        if (recording.closed) event.data.fill(0);
+        else chunks.push(event.data);
+      };
       context.createMediaStreamSource(stream).connect(capture);
-      const recording: Recording = { path, stream, context, chunks, settings };
       for (const track of stream.getAudioTracks()) {
         track.addEventListener("ended", () => this.#interrupted(recording));
         track.addEventListener("mute", () => this.#interrupted(recording));
@@ -168,6 +173,7 @@ export class BrowserAudioRecorder implements AudioRecorder {
     this.#recording = null;
     await this.#release(recording);
     this.#emit("stop");
+    recording.closed = true;
     const pcm = joined(recording.chunks);
     try {
       if (pcm.length === 0) return null;
@@ -189,6 +195,8 @@ export class BrowserAudioRecorder implements AudioRecorder {
     const recording = this.#recording;
     if (recording === null) return;
     this.#recording = null;
+    recording.closed = true;
+    wipe(recording.chunks);
     await this.#release(recording);
     this.#emit("stop");
   }
@@ -224,6 +232,12 @@ export class BrowserAudioRecorder implements AudioRecorder {
 
 function endTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
+}
+
+/** Zeroes the chunks of a recording that is dropped, and forgets them. */
+function wipe(chunks: Float32Array[]): void {
+  for (const chunk of chunks) chunk.fill(0);
+  chunks.length = 0;
 }
 
 /** The chunks as one array; each chunk is wiped once copied. */

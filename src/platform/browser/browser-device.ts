@@ -5,6 +5,7 @@ import type { TemporaryFiles } from "../../core/media/startup-sweep.ts";
 import { BrowserBackButton } from "./browser-back-button.ts";
 import { BrowserFilePicker } from "./browser-file-picker.ts";
 import { BrowserLifecycle } from "./browser-lifecycle.ts";
+import { BrowserPictureDecoder } from "./browser-picture-decoder.ts";
 import { BrowserTempDirectory } from "./browser-temp-directory.ts";
 import { BrowserUrlLauncher } from "./browser-url-launcher.ts";
 import { BrowserVoiceFiles } from "./browser-voice-files.ts";
@@ -106,6 +107,7 @@ export function createBrowserDevice(
     opener: lazyFileOpener(opener),
     video: (path) => new LazyVideoPlayer(async () => new (await videos()).BrowserVideoPlayer(temp, path)),
     pdf: lazyPdfEngine(pdf),
+    pictures: new BrowserPictureDecoder(),
     createCallDevice: () => lazyCallDevice(window),
   };
 }

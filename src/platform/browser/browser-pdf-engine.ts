@@ -1,10 +1,5 @@
-import type {
-  EngineBitmap,
-  EngineDocument,
-  PdfEngine,
-  RasterImage,
-  RasterTarget,
-} from "../../core/device/pdf-engine.ts";
+import type { EngineBitmap, EngineDocument, PdfEngine, RasterImage } from "../../core/device/pdf-engine.ts";
+import { BitmapImage } from "./bitmap-image.ts";
 
 type PdfJs = typeof import("pdfjs-dist");
 type PdfJsTask = ReturnType<PdfJs["getDocument"]>;
@@ -114,31 +109,6 @@ class CanvasBitmap implements EngineBitmap {
 
   release(): void {
     release(this.canvas);
-  }
-}
-
-class BitmapImage implements RasterImage {
-  readonly width: number;
-  readonly height: number;
-  #bitmap: ImageBitmap | null;
-
-  constructor(bitmap: ImageBitmap) {
-    this.#bitmap = bitmap;
-    this.width = bitmap.width;
-    this.height = bitmap.height;
-  }
-
-  paint(target: RasterTarget): void {
-    const canvas = target as HTMLCanvasElement;
-    if (this.#bitmap === null) return;
-    canvas.width = this.width;
-    canvas.height = this.height;
-    canvas.getContext("2d")?.drawImage(this.#bitmap, 0, 0);
-  }
-
-  dispose(): void {
-    this.#bitmap?.close();
-    this.#bitmap = null;
   }
 }
 

@@ -236,9 +236,22 @@ export class LazyVideoPlayer implements VideoPlayer {
   }
 }
 
-/** A file opener that loads on its first use. */
+/** A file opener that loads on its first use; one never used has nothing to let go. */
 export function lazyFileOpener(load: () => Promise<FileOpener>): FileOpener {
-  return { open: (path, type) => load().then((opener) => opener.open(path, type)) };
+  let used: Promise<FileOpener> | null = null;
+  return {
+    open: (path, type, name) => {
+      const loading = load();
+      used = loading;
+      return loading.then((opener) => opener.open(path, type, name));
+    },
+    releaseAll: () => {
+      void used?.then(
+        (opener) => opener.releaseAll(),
+        () => {},
+      );
+    },
+  };
 }
 
 /** A PDF engine that loads on its first use. */
