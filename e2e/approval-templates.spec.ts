@@ -127,7 +127,7 @@ test("a stale template draft is discarded after a confirmation, and the editor s
   const leave = card(page, "请假申请");
   // Merely opening an editable template keeps its content in a draft.
   await leave.getByRole("button", { name: "查看／修改流程" }).click();
-  await expect(page.getByText("第3版 · 已启用")).toBeVisible();
+  await expect(page.getByText("第3版 · 已启用", { exact: true })).toBeVisible();
   await page.getByRole("button", { name: "返回" }).click();
   await leave.getByRole("button", { name: "停用流程" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "确认停用" }).click();
@@ -141,7 +141,7 @@ test("a stale template draft is discarded after a confirmation, and the editor s
   await expect(page.getByRole("button", { name: "保存流程配置" })).toBeDisabled();
   await page.getByRole("button", { name: "丢弃本机修改，读取新版" }).click();
   await page.getByRole("dialog").getByRole("button", { name: "确认丢弃" }).click();
-  await expect(page.getByText("第3版 · 未启用")).toBeVisible();
+  await expect(page.getByText("第3版 · 未启用", { exact: true })).toBeVisible();
   await expect(page.getByRole("alert")).toHaveCount(0);
   await expect(page.getByRole("textbox", { name: "流程名称" })).toBeEnabled();
 });
@@ -158,17 +158,27 @@ test("in Vietnamese the template list, the editor and its dialogs show no Chines
   await openTemplates(page, t);
   await expectNoChinese(page, "templates");
 
-  await card(page, "请假申请").getByRole("button", { name: t("查看／修改流程") }).click();
-  await expect(page.getByText(vi("第{v0}版 · {v1}").replace("{v0}", "3").replace("{v1}", t("已启用")))).toBeVisible();
+  await card(page, "请假申请")
+    .getByRole("button", { name: t("查看／修改流程") })
+    .click();
+  await expect(
+    page.getByText(vi("第{v0}版 · {v1}").replace("{v0}", "3").replace("{v1}", t("已启用")), { exact: true }),
+  ).toBeVisible();
   const stage = page.getByRole("switch", { name: t("审批后还需执行与验收") });
   await stage.click();
   await expect(page.getByText(t("尚未指定执行人"))).toBeVisible();
   await expectNoChinese(page, "template-editor");
   await stage.click();
-  await page.getByRole("button", { name: t("编辑字段") }).first().click();
+  await page
+    .getByRole("button", { name: t("编辑字段") })
+    .first()
+    .click();
   await expect(page.getByRole("dialog")).toBeVisible();
   await expectNoChinese(page, "field-editor");
-  await page.getByRole("dialog").getByRole("button", { name: t("取消") }).click();
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: t("取消") })
+    .click();
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await addStep(page, t, () => expectNoChinese(page, "step-picker"));
   // The step's name is the user's own text.

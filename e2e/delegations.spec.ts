@@ -97,8 +97,8 @@ test("with the clock at 2025-02-20 a delegation is granted for March, shown as p
 test("in Vietnamese the delegations, the grant form and its confirmation show no Chinese of the app's own", async ({
   page,
 }) => {
-  // The stamps of the two office zones name their zones in Chinese, as the records do.
-  const kept = ["越南", "中国", "出差期间代理请假审核"];
+  // The reason is the user's own text.
+  const kept = ["出差期间代理请假审核"];
   await page.goto("/");
   await page.getByRole("button", { name: "Tiếng Việt" }).click();
   await page.getByLabel("Tên đăng nhập").fill("zhangwei");

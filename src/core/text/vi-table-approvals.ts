@@ -472,4 +472,5 @@ export const viApprovalsRows: readonly TableRow[] = [
   ["代理人：{v0}", "Người được ủy quyền: {v0}"],
   ["无条件", "không điều kiện"],
   ["条件触发", "theo điều kiện"],
+  ["{v0}{v1}{v2}", "{v0} {v1} {v2}"],
 ];

@@ -468,11 +468,12 @@ export class _TemplateFormState extends DelegationState {
       ),
       baseline === null
         ? t("保存后未启用，须在流程列表明确启用。")
-        : [
-            t("每次保存版本加1。"),
-            t(baseline.enabled === true ? "当前已启用，新申请将立即采用新版。" : "当前未启用，保存后仍未启用。"),
-            t("已有申请的表单和流程快照保留，不自动改变。"),
-          ].join(""),
+        : // Chinese runs its sentences on; Vietnamese sets them apart with a space.
+          uiFormat(language, "{v0}{v1}{v2}", {
+            v0: t("每次保存版本加1。"),
+            v1: t(baseline.enabled === true ? "当前已启用，新申请将立即采用新版。" : "当前未启用，保存后仍未启用。"),
+            v2: t("已有申请的表单和流程快照保留，不自动改变。"),
+          }),
     ];
     return lines.join("\n");
   }
