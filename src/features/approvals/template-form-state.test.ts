@@ -381,6 +381,44 @@ describe("the foreground and late answers", () => {
     expect(state.title).toBe("出差");
   });
 
+  it.each<[string, (state: _TemplateFormState) => Promise<void>, unknown]>([
+    ["a field", (state) => state.editField(), selectField],
+    ["a step", (state) => state.editStep(), step],
+    ["a copy recipient", (state) => state.person("copyTo"), new Colleague({ id: demoIds.lina, name: "李娜" })],
+    ["the suggested fields", (state) => state.applyPreset(), true],
+    ["a confirmed save", (state) => state.save(), true],
+  ])("applies no %s that comes back after a trip away found the server's version moved on", async (_, open, value) => {
+    const { state, dialogs, lifecycle } = await editor({ templateId: "tpl-leave" });
+    const before = JSON.stringify(state.template);
+    dialogs.deaf = true;
+    const editing = open(state);
+    lifecycle.set("paused");
+    const leave = server.data.approvals.templates.find((template) => template.id === "tpl-leave");
+    if (leave) leave.revision += 1;
+    lifecycle.set("resumed");
+    await vi.waitFor(() => expect(state.stale).toBe(true));
+    dialogs.last.choose(value);
+    await editing;
+    expect(JSON.stringify(state.template)).toBe(before);
+    expect(writes()).toEqual([]);
+  });
+
+  it("discards nothing when its confirmation comes back after a trip away", async () => {
+    const { state, dialogs, lifecycle, draft } = await editor({ templateId: "tpl-leave" });
+    state.typedTitle("本机改过的请假");
+    const leave = server.data.approvals.templates.find((template) => template.id === "tpl-leave");
+    if (leave) leave.revision += 1;
+    await state.load();
+    dialogs.deaf = true;
+    const discarding = state.discard();
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await vi.waitFor(() => expect(state.loaded).toBe(true));
+    dialogs.last.choose(true);
+    await discarding;
+    expect([state.stale, kept(draft, "data")?.title]).toEqual([true, "本机改过的请假"]);
+  });
+
   it("drops a load answer that arrives after the app left the foreground", async () => {
     const { state, lifecycle } = await editor({ templateId: "tpl-leave" });
     const held = client.holdNext((request) => request.url.includes("template=tpl-leave"));

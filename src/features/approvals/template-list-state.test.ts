@@ -159,6 +159,34 @@ describe("_TemplatesState", () => {
     expect(row(state, "tpl-leave").enabled).toBe(false);
   });
 
+  it("sends nothing when its confirmation comes back after a trip away read the list again", async () => {
+    const { state, dialogs, lifecycle } = await list();
+    dialogs.deaf = true;
+    const toggling = state.toggle(row(state, "tpl-leave"));
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await vi.waitFor(() => expect(state.rows).toHaveLength(2));
+    dialogs.last.choose(true);
+    await toggling;
+    expect(writes()).toEqual([]);
+  });
+
+  it("neither opens the editor, switches company nor turns a page while a load runs", async () => {
+    const { state, editor } = await list();
+    const held = client.holdNext((request) => request.url.includes("templates=1"));
+    const loading = state.load();
+    await held.arrived;
+    await state.open();
+    state.chooseCompany("tv-cn");
+    state.nextPage();
+    expect([editor.mock.calls.length, state.companyId, state.offset]).toEqual([0, "tv-vn", 0]);
+    held.release();
+    await loading;
+    state.nextPage();
+    state.previousPage();
+    expect([state.offset, state.loading]).toEqual([0, false]);
+  });
+
   it("starts no load while an enable is submitting", async () => {
     const { state, dialogs } = await list();
     const held = client.holdNext((request) => request.method === "POST");

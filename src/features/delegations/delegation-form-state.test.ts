@@ -188,6 +188,7 @@ describe("_DelegationFormPageState", () => {
     ]);
     state.typed("note", "改掉");
     await state.choosePerson();
+    await state.save();
     expect([state.value("note"), dialogs.opened.length]).toEqual([" 出差期间代理请假审核 ", 2]);
     state.retryPanel?.onRetry();
     await vi.waitFor(() => expect(screens.close).toHaveBeenCalledOnce());
@@ -206,6 +207,29 @@ describe("_DelegationFormPageState", () => {
     lifecycle.set("resumed");
     await vi.waitFor(() => expect(state.companies).toHaveLength(2));
     expect([writes(), state.value("note")]).toEqual([[], " 出差期间代理请假审核 "]);
+  });
+
+  it("sends nothing when its confirmation comes back after a trip away", async () => {
+    const { state, dialogs, lifecycle } = await form();
+    await fill(state, dialogs);
+    dialogs.deaf = true;
+    const saving = state.save();
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await vi.waitFor(() => expect(state.companies).toHaveLength(2));
+    dialogs.last.choose(true);
+    await saving;
+    expect([writes(), state.pending]).toEqual([[], false]);
+  });
+
+  it.each([
+    ["2019-12-31 23:00", { year: 2020, month: 1, day: 1, hour: 0, minute: 0 }],
+    ["2100-01-01 08:00", { year: 2100, month: 1, day: 1, hour: 0, minute: 0 }],
+  ])("keeps the calendar's proposal for %s within its range", async (entered, proposal) => {
+    const { state, dialogs } = await form();
+    state.typed("start", entered);
+    void state.calendar("start");
+    expect(rendered(dialogs)).toMatchObject({ dialog: "date", start: proposal });
   });
 
   it("drops a colleague picked across a trip to the background", async () => {

@@ -117,6 +117,19 @@ describe("_DelegationsPageState", () => {
     expect(writes()).toEqual([]);
   });
 
+  it("sends no revoke whose reason comes back after a trip away read the list again", async () => {
+    grantByZhang();
+    const { state, dialogs, lifecycle } = await list();
+    dialogs.deaf = true;
+    const revoking = state.revoke(item(state, "dg-mine"));
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await vi.waitFor(() => expect(state.items).toHaveLength(3));
+    dialogs.last.choose("提前返岗");
+    await revoking;
+    expect(writes()).toEqual([]);
+  });
+
   it("keeps a revoke whose answer was lost, shows its retry box on a later opening and retries the identical request", async () => {
     grantByZhang();
     const drafts = new Map<string, OfficeDraft>();
@@ -204,6 +217,9 @@ describe("_DelegationsPageState", () => {
     for (let n = 0; n < 28; n += 1) if (seed) server.data.delegations.delegations.push({ ...seed, id: `dg-x${n}` });
     const { state } = await list();
     expect([state.total, state.canGoForward, state.page]).toEqual([30, false, 1]);
+    state.nextPage();
+    state.previousPage();
+    expect([state.offset, state.loading]).toEqual([0, false]);
     server.data.delegations.delegations.push({
       ...(seed as (typeof server.data.delegations.delegations)[0]),
       id: "dg-31",

@@ -161,6 +161,7 @@ export class _DelegationsPageState extends DelegationState {
     if (draft.pending !== null) return;
     const language = this.language;
     const known = delegationKindLabels.get(text(item.kind));
+    const generation = this.generation;
     const note = await this.ask(
       this.#screens.revokeDialog({
         title: uiText(language, "撤销本人审批代理"),
@@ -175,7 +176,8 @@ export class _DelegationsPageState extends DelegationState {
         notice: uiText(language, "撤销后不能再通过此授权代审批。已办理审批和历史保留，不自动撤回。"),
       }),
     );
-    if (note === undefined || !this.mounted || !this.active || draft.pending !== null) return;
+    // A trip away meanwhile read the list again: the item may stand at another revision now.
+    if (note === undefined || !this.isCurrent(generation) || draft.pending !== null) return;
     draft.pending = new OfficeAction(delegationsPath, "撤销审批代理", {
       action: "revoke",
       id: item.id ?? null,
