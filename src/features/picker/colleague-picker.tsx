@@ -20,9 +20,9 @@ import { OfficeScreenState, type ScreenServices } from "../../core/screen/office
 import { uiOfficeTitle } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiPageToolbarHeight, uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
-import { viewDialog } from "../screen/dialog-host.tsx";
 import { lineClamp } from "../screen/line-clamp.ts";
 import { LoadingSpinner } from "../screen/loading-indicator.tsx";
+import { viewDialog } from "../screen/react-dialog-service.ts";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useLanguage } from "../text/language-scope.tsx";
