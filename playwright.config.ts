@@ -1,22 +1,31 @@
+import os from "node:os";
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./scripts/chromium-path.ts";
 
-// E2E_PORT lets several work trees run their journeys side by side.
-const port = Number(process.env.E2E_PORT || 5199);
-const baseURL = `http://127.0.0.1:${port}`;
+/**
+ * Every worker runs its own app server and office server (see e2e/fixtures.ts), with the browser it drives:
+ * about two cores and 2 GiB a worker.
+ */
+function workerCount(): number {
+  const cores = Math.floor(os.availableParallelism() / 2);
+  const memory = Math.floor(os.totalmem() / 2 ** 31);
+  return Math.max(1, Math.min(cores, memory));
+}
 
 export default defineConfig({
   testDir: "e2e",
-  // One fake office server is shared by every journey.
-  workers: 1,
-  fullyParallel: false,
+  globalSetup: "./e2e/global-setup.ts",
+  workers: workerCount(),
+  fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   reporter: [["list"]],
+  // Journeys side by side on a machine that others use too run two or three times slower than one alone,
+  // and the longest take half a minute alone.
+  timeout: 120_000,
   // The dev server compiles a screen that loads on demand when it is first opened; on a busy machine
   // that takes longer than the default five seconds.
   expect: { timeout: 15_000 },
   use: {
-    baseURL,
     browserName: "chromium",
     headless: true,
     locale: "zh-CN",
@@ -32,15 +41,5 @@ export default defineConfig({
         "--disable-sync",
       ],
     },
-  },
-  webServer: {
-    command: "npm start",
-    url: baseURL,
-    // An empty VITE_OA_SERVER makes `npm start` run the fake office server whatever the shell exports.
-    env: { PORT: String(port), OA_FAKE_PORT: "0", VITE_OA_SERVER: "", OA_FRESH_DEPS: "1" },
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: "ignore",
-    stderr: "pipe",
   },
 });

@@ -14,10 +14,8 @@ export function appConfig(shell: DeviceShellOptions): UserConfig {
     plugins: [react(), deviceShell(shell), preloadAppStart()],
     // Screens load on demand: the dev server finds their dependencies up front instead of on first use,
     // when a late find reloads the page under the user (or a journey).
-    // A cache of an earlier scan would miss what newer screens import, so journeys always scan afresh.
     optimizeDeps: {
       entries: ["index.html", "src/**/*.tsx", "!src/**/*.test.tsx", "!src/test-support/**"],
-      force: process.env.OA_FRESH_DEPS === "1",
     },
     // No CORS anywhere: only the app's own page may talk to the device shell.
     server: { host: "127.0.0.1", port, strictPort: true, cors: false },

@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
+    globalSetup: ["src/test-support/temp-folder.ts"],
     projects: [
       {
         test: {
@@ -21,6 +22,7 @@ export default defineConfig({
           name: "ui",
           environment: "jsdom",
           include: ["src/**/*.test.tsx", "src/features/**/*.test.ts", "src/platform/browser/**/*.test.ts"],
+          setupFiles: ["src/test-support/ui-setup.ts"],
           testTimeout: 20000,
         },
       },

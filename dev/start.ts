@@ -2,10 +2,9 @@
  * `npm start`: the app on Vite's dev server with the device shell. Without VITE_OA_SERVER it first starts
  * the fake office server and points the app at it; with it, the app and the shell serve that server only.
  */
-import { createServer } from "vite";
-import { appConfig, shellFromEnv } from "../vite.config.ts";
-import type { DeviceShellOptions } from "./device-shell/index.ts";
-import { type OfficeServer, startOfficeServer } from "./office-server/index.ts";
+import type { ViteDevServer } from "vite";
+import { shellFromEnv } from "../vite.config.ts";
+import { type DemoApp, serveApp, startDemoApp } from "./app-server.ts";
 
 const say = (line = ""): void => {
   process.stdout.write(`${line}\n`);
@@ -18,10 +17,10 @@ function fakePort(): number {
   return port;
 }
 
-async function startFakeOffice(): Promise<OfficeServer> {
+async function startDemo(): Promise<DemoApp> {
   const port = fakePort();
   try {
-    return await startOfficeServer({ port });
+    return await startDemoApp(port);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") {
       throw new Error(`port ${port} of the demo office server is taken; OA_FAKE_PORT=0 takes any free port`);
@@ -53,31 +52,25 @@ function table(rows: string[][]): string[] {
 }
 
 async function main(): Promise<void> {
-  let office: OfficeServer | undefined;
-  let shell: DeviceShellOptions;
+  let demo: DemoApp | undefined;
+  let server: ViteDevServer;
+  let serverOrigin: string;
   if (process.env.VITE_OA_SERVER?.trim()) {
-    shell = shellFromEnv();
+    const shell = shellFromEnv();
+    serverOrigin = shell.serverOrigin;
+    server = await serveApp(shell);
   } else {
-    office = await startFakeOffice();
-    // Vite bakes VITE_* variables of the environment into the page as import.meta.env.
-    process.env.VITE_OA_SERVER = office.origin;
-    shell = { serverOrigin: office.origin, caPem: office.caPem, office };
+    demo = await startDemo();
+    server = demo.server;
+    serverOrigin = demo.office.origin;
   }
-
-  let server: Awaited<ReturnType<typeof createServer>>;
-  try {
-    server = await createServer({ ...appConfig(shell), configFile: false });
-    await server.listen();
-  } catch (error) {
-    await office?.close();
-    throw error;
-  }
+  const office = demo?.office;
 
   let closing = false;
   const shutdown = async (): Promise<void> => {
     if (closing) return;
     closing = true;
-    await Promise.allSettled([server.close(), office?.close()]);
+    await (demo ? demo.close() : server.close());
     process.exit(0);
   };
   process.once("SIGINT", () => void shutdown());
@@ -86,7 +79,7 @@ async function main(): Promise<void> {
   const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`;
   say();
   say(`  TOLVANE OA       ${address}`);
-  say(`  office server    ${shell.serverOrigin}${office ? " (demo server, in memory)" : ""}`);
+  say(`  office server    ${serverOrigin}${office ? " (demo server, in memory)" : ""}`);
   if (office) {
     say();
     const rows = [

@@ -124,8 +124,12 @@ test("an image and a video open in the viewer", async ({ page }) => {
   await messageList(page).getByRole("button", { name: "巡检.webm" }).click();
   await expect(page.getByRole("heading", { name: "巡检.webm" })).toBeVisible();
   await expect(page.getByTestId("video-surface").locator("video")).toBeAttached();
+  const progress = page.getByRole("slider", { name: "播放进度" });
+  await expect(progress).toHaveValue("0");
   await page.getByRole("button", { name: "播放视频" }).click();
-  await expect(page.getByRole("button", { name: "暂停" })).toBeVisible();
+  // The clip lasts well under a second: on a busy machine it may have played to its end before a look
+  // finds 暂停, but its progress stays where playing took it.
+  await expect(progress).not.toHaveValue("0");
 });
 
 test("a wide picture is decoded at 800 px for the preview and at 1,600 px in the viewer", async ({ page }) => {

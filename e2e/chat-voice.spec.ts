@@ -1,9 +1,8 @@
-import { microphoneTest } from "./fake-microphone.ts";
-import { expect, type Page } from "./fixtures.ts";
+import { expect, type Page, test } from "./fixtures.ts";
 import { deviceShell, openConversation } from "./shell.ts";
 
-/** Voice messages in the conversation, recorded from Chromium's fake microphone. */
-const test = microphoneTest;
+/** Voice messages in the conversation, recorded from the journeys' fake microphone. */
+test.use({ permissions: ["microphone"] });
 
 test.beforeEach(async ({ request }) => {
   await deviceShell(request).reset();

@@ -1,4 +1,4 @@
-import { demoIds } from "../dev/office-server/index.ts";
+import { demoIds, seededMessageId } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
 
@@ -45,7 +45,8 @@ test("a message written elsewhere arrives by polling and is reported read once, 
   await expect(messageList(page).getByText("样品检验合格。")).toBeVisible(poll);
   await expect.poll(reads).toEqual([29]);
   // A poll that finds nothing new reports nothing.
-  const gets = async () => (await shell.officeLog()).filter((entry) => entry.method === "GET").length;
+  const gets = async () =>
+    (await shell.officeLog()).filter((entry) => entry.method === "GET" && entry.path.startsWith("/api/oa/chat")).length;
   const seen = await gets();
   await expect.poll(gets, poll).toBeGreaterThan(seen);
   expect(await reads()).toEqual([29]);
@@ -115,7 +116,7 @@ test("a text with a mention chosen through @成员 and a quote sends the exact b
   expect(writes[0]?.path).toBe("/api/oa/chat");
   expect(writes[0]?.text).toMatch(
     new RegExp(
-      `^\\{"action":"send","requestId":"${uuid}","conversationId":"${group}","data":\\{"kind":"text","body":"请按新排产表执行","mentions":\\["${demoIds.nguyenmai}"\\],"quoteId":"${group}-m2"\\}\\}$`,
+      `^\\{"action":"send","requestId":"${uuid}","conversationId":"${group}","data":\\{"kind":"text","body":"请按新排产表执行","mentions":\\["${demoIds.nguyenmai}"\\],"quoteId":"${seededMessageId(group, 2)}"\\}\\}$`,
     ),
   );
   expect(writes.some((entry) => entry.path === "/api/oa/ai")).toBe(false);

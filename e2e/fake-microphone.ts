@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { test as base } from "./fixtures.ts";
+import { writeFileSync } from "node:fs";
 
 /**
  * Writes a WAV of a steady tone for Chromium's fake microphone (`--use-file-for-fake-audio-capture`),
@@ -28,36 +25,3 @@ export function writeToneWav(file: string, seconds = 3, frequency = 440): void {
   }
   writeFileSync(file, wav);
 }
-
-/**
- * Journeys whose browser hears a fake microphone that plays a steady tone; the other journeys keep
- * no microphone.
- */
-export const microphoneTest = base.extend<object, { microphoneWav: string }>({
-  microphoneWav: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(path.join(tmpdir(), "tolvane-microphone-"));
-      const file = path.join(dir, "tone.wav");
-      writeToneWav(file);
-      await use(file);
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: "worker" },
-  ],
-  launchOptions: [
-    async ({ launchOptions, microphoneWav }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          "--use-fake-ui-for-media-stream",
-          "--use-fake-device-for-media-stream",
-          `--use-file-for-fake-audio-capture=${microphoneWav}`,
-          "--autoplay-policy=no-user-gesture-required",
-        ],
-      });
-    },
-    { scope: "worker" },
-  ],
-});

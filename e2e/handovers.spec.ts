@@ -69,7 +69,7 @@ async function pickDue(page: Page) {
 /** The receiver of the open handover confirms their one item. */
 async function receiveOwnItem(page: Page, title: string) {
   await openHandovers(page);
-  await openHandover(page, "陈静调岗交接");
+  await openHandover(page, "李娜调岗交接");
   const card = page.locator(".MuiCard-root").filter({ hasText: title });
   await card.getByRole("button", { name: "确认本项接收" }).click();
   await giveReason(page, "确认本项接收", "已当面核对");
@@ -87,7 +87,13 @@ test("a mover hands a task and a manual item over; each receiver confirms, and t
   const shell = deviceShell(request);
   const { year, month } = nextMonth();
   await page.goto("/");
-  await signIn(page, "chenjing");
+  await signIn(page, "lina");
+  await page.getByRole("button", { name: "设置本人密码" }).click();
+  await page.getByLabel("原密码").fill("Tolvane#2026");
+  await page.getByLabel("新密码（至少7个字符）").fill("Lina#Secret9");
+  await page.getByLabel("确认新密码").fill("Lina#Secret9");
+  await page.getByRole("button", { name: "保存新密码" }).click();
+  await expect(page.getByText("生产协调群")).toBeVisible();
   await openHandovers(page);
 
   await page.getByRole("button", { name: "发起工作交接" }).click();
@@ -95,7 +101,7 @@ test("a mover hands a task and a manual item over; each receiver confirms, and t
   await expect(page.getByRole("button", { name: "增加人工事项" })).toBeDisabled();
   await page.getByRole("combobox", { name: "所属公司" }).click();
   await page.getByRole("option", { name: "TOLVANE 中国公司" }).click();
-  await page.getByRole("textbox", { name: "交接名称" }).fill("陈静调岗交接");
+  await page.getByRole("textbox", { name: "交接名称" }).fill("李娜调岗交接");
   await pickColleague(page, /^独立核对人：/, "阮氏梅");
 
   await page.getByRole("button", { name: "选择本人来源职责" }).click();
@@ -113,9 +119,9 @@ test("a mover hands a task and a manual item over; each receiver confirms, and t
   await manualCard.getByRole("textbox", { name: "交接说明" }).fill("纸质版在文件柜第一层");
   await manualCard.getByRole("textbox", { name: "确认标准" }).fill("当面点清");
   await manualCard.getByRole("button", { name: "接收人：请选择" }).click();
-  await page.getByRole("button", { name: /李娜/ }).click();
+  await page.getByRole("button", { name: /陈静/ }).click();
   await page.getByRole("button", { name: "保存交接草稿" }).click();
-  await confirmDialog(page, "保存交接草稿", "陈静调岗交接\n共2项。仅保存新内容版本", "保存草稿");
+  await confirmDialog(page, "保存交接草稿", "李娜调岗交接\n共2项。仅保存新内容版本", "保存草稿");
 
   await expect(page.getByRole("heading", { name: "交接办理" })).toBeVisible();
   await expect(page.getByText("JJ-2026-0002 · 第1版 · 草稿")).toBeVisible();
@@ -135,7 +141,7 @@ test("a mover hands a task and a manual item over; each receiver confirms, and t
     `${year}/${two(month)}/15 17:00 越南\n${year}/${two(month)}/15 18:00 中国`,
   );
   await page.getByRole("button", { name: "保存交接草稿" }).click();
-  await confirmDialog(page, "保存交接草稿", "陈静调岗交接\n共2项。", "保存草稿");
+  await confirmDialog(page, "保存交接草稿", "李娜调岗交接\n共2项。", "保存草稿");
   await expect(page.getByText("JJ-2026-0002 · 第2版 · 草稿")).toBeVisible();
 
   // The earlier version can be read, and offers nothing to do.
@@ -179,25 +185,19 @@ test("a mover hands a task and a manual item over; each receiver confirms, and t
   await signOut(page);
 
   // Each receiver confirms their own item.
-  await signIn(page, "zhangwei");
+  await signIn(page);
   await receiveOwnItem(page, "整理中国公司报价模板");
   await expect(page.getByText("报价客户联系表")).toHaveCount(0);
   await signOut(page);
 
-  await signIn(page, "lina");
-  await page.getByRole("button", { name: "设置本人密码" }).click();
-  await page.getByLabel("原密码").fill("Tolvane#2026");
-  await page.getByLabel("新密码（至少7个字符）").fill("Lina#Secret9");
-  await page.getByLabel("确认新密码").fill("Lina#Secret9");
-  await page.getByRole("button", { name: "保存新密码" }).click();
-  await expect(page.getByText("生产协调群")).toBeVisible();
+  await signIn(page, "chenjing");
   await receiveOwnItem(page, "报价客户联系表");
   await signOut(page);
 
   // The verifier completes; the demo server checks the formal transfer again.
   await signIn(page, "nguyenmai");
   await openHandovers(page);
-  await openHandover(page, "陈静调岗交接");
+  await openHandover(page, "李娜调岗交接");
   await expect(page.getByText("JJ-2026-0002 · 第2版 · 待独立核对")).toBeVisible();
   await page.getByRole("button", { name: "独立核对完成" }).click();
   await giveReason(page, "独立核对完成", "两项均已接收，原任务已转交");

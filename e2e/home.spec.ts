@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "./fixtures.ts";
-import { deviceShell, signIn } from "./shell.ts";
+import { deviceShell, signIn, withoutCallPolls } from "./shell.ts";
 
 test.beforeEach(async ({ request }) => {
   await deviceShell(request).reset();
@@ -18,7 +18,7 @@ test("the messages tab shows page 1 and filters it without asking the server", a
   const everyRow = [/TOLVANE AI助手私聊问答/, /生产协调群.*3$/, /张伟好的，谢谢！$/];
   await expect(rows).toHaveText(everyRow);
   await expect(main.getByText("第 1 页")).toBeVisible();
-  const before = await shell.officeRequests();
+  const before = withoutCallPolls(await shell.officeRequests());
 
   await page.getByLabel("搜索当前页同事或群").fill("协调");
   await expect(main.getByText("生产协调群")).toBeVisible();
@@ -34,11 +34,12 @@ test("the messages tab shows page 1 and filters it without asking the server", a
 
   await page.getByRole("button", { name: "全部" }).click();
   await expect(rows).toHaveText(everyRow);
-  expect(await shell.officeRequests()).toEqual(before);
+  expect(withoutCallPolls(await shell.officeRequests())).toEqual(before);
 });
 
 test("three quick keystrokes in the directory search send one request", async ({ page, request }) => {
   const shell = deviceShell(request);
+  await page.clock.install();
   await page.goto("/");
   await signIn(page);
   await page.getByRole("button", { name: "通讯录" }).click();
@@ -47,7 +48,12 @@ test("three quick keystrokes in the directory search send one request", async ({
   await expect(page.getByRole("main").getByText("张伟")).toHaveCount(0);
   await shell.clearOfficeRequests();
 
+  // The page's clock stands while the keys go in, so that they are quick however slowly a busy machine
+  // types them; then the search delay runs out once.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
   await page.getByLabel("搜索姓名、用户名或工号").pressSequentially("阮氏梅", { delay: 40 });
+  await page.clock.runFor(300);
+  await page.clock.resume();
   await expect(page.getByText("工号 TV1002")).toBeVisible();
   await expect(page.getByText("陈静")).toHaveCount(0);
   const directory = (await shell.officeRequests()).filter((line) => line.includes("directory=1"));
@@ -206,7 +212,7 @@ test("pulling the short conversation list down past the threshold reloads it; a 
 
   await dragDown(page, x, y, 60);
   await expect(page.getByText("生产协调群")).toBeVisible();
-  expect(await shell.officeRequests()).toEqual([]);
+  expect(withoutCallPolls(await shell.officeRequests())).toEqual([]);
 
   await shell.fault("GET /api/oa/chat", { delayMs: 800, times: 1 });
   // Started on a row, the pull does not open it.
@@ -218,7 +224,7 @@ test("pulling the short conversation list down past the threshold reloads it; a 
   await expect(page.getByRole("progressbar")).toHaveCount(0);
   await expect(page.getByText("生产协调群")).toBeVisible();
   await expect(page.getByRole("heading", { name: "消息" })).toBeVisible();
-  expect(await shell.officeRequests()).toEqual(["GET /api/auth", "GET /api/oa/chat?offset=0"]);
+  expect(withoutCallPolls(await shell.officeRequests())).toEqual(["GET /api/auth", "GET /api/oa/chat?offset=0"]);
 });
 
 test("each tab's list is where the user left it, after a pushed page and after another tab", async ({ page }) => {

@@ -1,3 +1,4 @@
+import { seededMessageId } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
@@ -57,7 +58,8 @@ test("@我的 asks the unread mentions first, retries a failed mark with its req
   await card(page, "Máy số 3 cần bảo trì").getByRole("button", { name: "打开这条消息" }).click();
   await expect(page.getByRole("heading", { name: "生产协调群" })).toBeVisible();
   const framed = page.getByTestId("chat-messages").locator('[aria-current="true"]');
-  await expect(framed).toContainText("Máy số 3 cần bảo trì vào thứ Sáu.");
+  // As it came, or already in its automatic translation.
+  await expect(framed).toContainText(/Máy số 3 cần bảo trì vào thứ Sáu\.|3号机需要在周五保养。/);
   expect(await shell.officeRequests()).toContain(`GET /api/oa/chat?id=${group}&before=5`);
   await page.getByRole("button", { name: "返回", exact: true }).click();
   await expect(card(page, "Máy số 3 cần bảo trì")).toBeVisible();
@@ -91,7 +93,9 @@ test("favourites search by kind and a removal retried after a failure both show 
   await expect(page.getByText("符合条件：0条")).toBeVisible();
 
   const log = await shell.officeLog();
-  const pages = log.filter((entry) => entry.method === "GET").map((entry) => entry.path);
+  const pages = log
+    .filter((entry) => entry.method === "GET" && entry.path.startsWith("/api/oa/chat"))
+    .map((entry) => entry.path);
   const q = encodeURIComponent("例会");
   expect(pages).toEqual([
     `/api/oa/chat?favorites=1&offset=0&q=${q}&kind=image`,
@@ -104,7 +108,7 @@ test("favourites search by kind and a removal retried after a failure both show 
   expect(JSON.parse(removals[0] ?? "{}")).toMatchObject({
     action: "favorite",
     conversationId: group,
-    data: { messageId: `${group}-m2`, enabled: false },
+    data: { messageId: seededMessageId(group, 2), enabled: false },
   });
 });
 

@@ -1,4 +1,4 @@
-import { demoIds } from "../dev/office-server/index.ts";
+import { demoIds, seededMessageId } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
 
@@ -78,7 +78,7 @@ for (const [button, mode, notice] of [
     await expect(page.getByText(notice)).toBeVisible();
     await expect(page.getByText(/^已选\d+\/20条$/)).toHaveCount(0);
     await expect(page.getByLabel("填写消息…")).toBeVisible();
-    const ids = [1, 2, 3].map((sequence) => `"${privateChat}-m${sequence}"`).join(",");
+    const ids = [1, 2, 3].map((sequence) => `"${seededMessageId(privateChat, sequence)}"`).join(",");
     expect(await writesOf(request, "forwardBatch")).toEqual([
       expect.stringMatching(
         new RegExp(

@@ -1,38 +1,8 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { writeFakeQrVideo } from "./fake-camera.ts";
-import { test as base, expect } from "./fixtures.ts";
+import { expect, test } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
 
-/** Journeys whose browser sees a fake camera that films one QR label; the other journeys keep no camera. */
-const test = base.extend<object, { cameraVideo: string }>({
-  cameraVideo: [
-    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern
-    async ({}, use) => {
-      const dir = mkdtempSync(path.join(tmpdir(), "tolvane-camera-"));
-      const file = path.join(dir, "label.y4m");
-      writeFakeQrVideo(file, "TV:MAT:ABC-1");
-      await use(file);
-      rmSync(dir, { recursive: true, force: true });
-    },
-    { scope: "worker" },
-  ],
-  launchOptions: [
-    async ({ launchOptions, cameraVideo }, use) => {
-      await use({
-        ...launchOptions,
-        args: [
-          ...(launchOptions.args ?? []),
-          "--use-fake-ui-for-media-stream",
-          "--use-fake-device-for-media-stream",
-          `--use-file-for-fake-video-capture=${cameraVideo}`,
-        ],
-      });
-    },
-    { scope: "worker" },
-  ],
-});
+/** The journeys' fake camera films the stock label "TV:MAT:ABC-1" (see fixtures.ts). */
+test.use({ permissions: ["camera"] });
 
 test.beforeEach(async ({ request }) => {
   await deviceShell(request).reset();

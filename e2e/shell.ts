@@ -7,6 +7,8 @@ interface RecordedRequest {
   headers: Record<string, string>;
   /** The body as UTF-8. */
   text: string;
+  /** When the office server received it, in milliseconds since the epoch. */
+  at: number;
 }
 
 /** The device shell's secret of this server start, read from the served page as the app reads it. */
@@ -24,6 +26,14 @@ export async function shellSecret(request: APIRequestContext): Promise<string> {
 export async function homeReadsIn(shell: ReturnType<typeof deviceShell>): Promise<void> {
   await expect.poll(() => shell.officeRequests()).toContain("GET /api/oa/chat?offset=0");
   await expect.poll(() => shell.officeRequests()).toContain("GET /api/oa/push");
+}
+
+/**
+ * `lines` (of `officeRequests`) without the call controller's polls, which run on their own clock while
+ * signed in: a journey that takes its time would otherwise find one among the requests it counts.
+ */
+export function withoutCallPolls(lines: string[]): string[] {
+  return lines.filter((line) => !line.startsWith("GET /api/oa/calls"));
 }
 
 /** The dev server's controls of the device shell and the fake office server, for journeys. */
@@ -99,6 +109,10 @@ export function deviceShell(request: APIRequestContext) {
     /** The payroll server ends its verifications now, and each later one as soon as it is answered. */
     async endPayrollVerification() {
       await ok(await request.post("/__dev/office/payroll/end-verification", { headers: await withSecret() }));
+    },
+    /** Sets the office server's clock to `at`, running on from there; null gives it back the machine's. */
+    async setOfficeClock(at: string | null) {
+      await ok(await request.post("/__dev/office/clock", { headers: await withSecret(), data: { at } }));
     },
     async stopOffice() {
       await ok(await request.post("/__dev/office/stop", { headers: await withSecret() }));

@@ -1,5 +1,5 @@
 import { expect, test } from "./fixtures.ts";
-import { deviceShell, homeReadsIn, signIn } from "./shell.ts";
+import { deviceShell, homeReadsIn, signIn, withoutCallPolls } from "./shell.ts";
 
 test.beforeEach(async ({ request }) => {
   await deviceShell(request).reset();
@@ -27,12 +27,11 @@ test("signs in, restores the session on reload with one request, and signs out",
   // One account check restores the session; the home then refreshes the account and loads its list, and
   // the push controller refreshes the account and reads the registrations, side by side (the call
   // controller's polls run beside them on their own clock).
-  const loads = async () =>
-    (await shell.officeRequests()).filter((line) => !line.startsWith("GET /api/oa/calls")).sort();
+  const loads = async () => withoutCallPolls(await shell.officeRequests()).sort();
   await expect
     .poll(loads)
     .toEqual(["GET /api/auth", "GET /api/auth", "GET /api/auth", "GET /api/oa/chat?offset=0", "GET /api/oa/push"]);
-  const first = (await shell.officeRequests()).filter((line) => !line.startsWith("GET /api/oa/calls"))[0];
+  const first = withoutCallPolls(await shell.officeRequests())[0];
   expect(first).toBe("GET /api/auth");
 
   await page.getByRole("button", { name: "我的", exact: true }).click();

@@ -1,9 +1,8 @@
 import { readMp4Audio } from "../src/test-support/mp4.ts";
-import { microphoneTest } from "./fake-microphone.ts";
-import { expect } from "./fixtures.ts";
+import { expect, test } from "./fixtures.ts";
 import { deviceShell, shellSecret } from "./shell.ts";
 
-const test = microphoneTest;
+test.use({ permissions: ["microphone"] });
 
 test.beforeEach(async ({ request }) => {
   await deviceShell(request).reset();

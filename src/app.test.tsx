@@ -1,8 +1,9 @@
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { startedAppState, storedRecordsWait, TolvaneApp } from "./app.tsx";
 import type { SecureStorage } from "./core/device/secure-storage.ts";
+import { _HomePageState } from "./features/home/home-page-state.ts";
 import { officeHarness } from "./test-support/office-harness.ts";
 import { testDevice } from "./test-support/test-device.ts";
 
@@ -30,6 +31,27 @@ it("sends one sign-in for a double press and reaches the signed-in page", async 
   // The signed-in screens load on demand, which takes a while on a busy machine.
   expect(await screen.findByRole("heading", { name: "消息" }, { timeout: 5000 })).toBeTruthy();
   expect(posts()).toBe(1);
+});
+
+it("keeps a home tab that fails to render to that tab, with a retry and the tab bar", async () => {
+  const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+  const fault = vi.spyOn(_HomePageState.prototype, "visibleConversations", "get").mockImplementation(() => {
+    throw new RangeError("Maximum call stack size exceeded");
+  });
+  app();
+  const user = userEvent.setup();
+  await user.type(await screen.findByLabelText("用户名"), "zhangwei");
+  await user.type(screen.getByLabelText("密码"), "Tolvane#2026");
+  await user.click(screen.getByRole("button", { name: "登录" }));
+  const alert = await screen.findByRole("alert", {}, { timeout: 5000 });
+  expect(alert.textContent).toContain("页面显示出错，请重试。");
+  await user.click(screen.getByRole("button", { name: "通讯录" }));
+  expect(await screen.findByRole("heading", { name: "通讯录" })).toBeTruthy();
+  await user.click(screen.getByRole("button", { name: "消息" }));
+  fault.mockRestore();
+  await user.click(await screen.findByRole("button", { name: "重试" }));
+  expect(await screen.findByLabelText("搜索当前页同事或群")).toBeTruthy();
+  quiet.mockRestore();
 });
 
 it("checks the fields before sending anything", async () => {

@@ -14,7 +14,7 @@ import { ShellHttpClient } from "../../src/platform/browser/shell-http-client.ts
 import { packHeader, shellFetch } from "../../src/platform/browser/shell-protocol.ts";
 import { ShellSecureStorage } from "../../src/platform/browser/shell-secure-storage.ts";
 import { officeHarness } from "../../src/test-support/office-harness.ts";
-import { demoIds } from "../office-server/index.ts";
+import { demoIds, demoPassword, redactedSecret, seededMessageId } from "../office-server/index.ts";
 import { recordedBodyBytes, recordedRequestLimit } from "../office-server/server.ts";
 import { createDeviceShell, type DeviceShell } from "./device-shell.ts";
 import { deviceShell } from "./index.ts";
@@ -98,7 +98,7 @@ describe("forwarding", () => {
     expect(await text(answer.body)).toBe('{"名":"张伟"}');
     const sent = office.requests.at(-1);
     expect(sent).toMatchObject({ method: "POST", path: "/api/echo?q=%E4%B8%AD", text: '{"名":"张伟"}' });
-    expect(sent?.headers).toMatchObject({ origin: office.origin, cookie: "tolvane_session=abc" });
+    expect(sent?.headers).toMatchObject({ origin: office.origin, cookie: `tolvane_session=${redactedSecret("abc")}` });
     // Only the app's headers travel: nothing of the page's own request leaks upstream.
     expect(Object.keys(sent?.headers ?? {}).sort()).toEqual([
       "connection",
@@ -166,7 +166,7 @@ describe("forwarding", () => {
     expect(sent).toMatchObject({
       accept: "application/json",
       "cache-control": "no-store",
-      cookie: "tolvane_session=abc",
+      cookie: `tolvane_session=${redactedSecret("abc")}`,
       origin: office.origin,
       "content-type": "application/json; charset=utf-8",
       "x-request-id": "r1",
@@ -530,6 +530,29 @@ describe("office control", () => {
     expect(office.requests).toEqual([]);
   });
 
+  it("lists the accounts without their passwords, and records a sign-in without its password or token", async () => {
+    const { accounts } = await (await control("GET", "/__dev/office")).json();
+    expect(accounts.length).toBeGreaterThan(0);
+    expect(accounts.filter((account: Record<string, unknown>) => "password" in account)).toEqual([]);
+
+    const signIn = await shell.page.send({
+      method: "POST",
+      url: `${office.origin}/api/auth`,
+      headers: { Origin: office.origin, "Content-Type": "application/json" },
+      body: new TextEncoder().encode(JSON.stringify({ action: "login", username: "zhangwei", password: demoPassword })),
+    });
+    const token = /tolvane_session=([0-9a-f]{64})/.exec(signIn.headers["set-cookie"] ?? "")?.[1] ?? "";
+    await text(signIn.body);
+    await shell.page.send({
+      method: "GET",
+      url: `${office.origin}/api/auth`,
+      headers: { Cookie: `tolvane_session=${token}` },
+    });
+    const recorded = JSON.stringify(await (await control("GET", "/__dev/office/requests")).json());
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect([recorded.includes(token), recorded.includes(demoPassword)]).toEqual([false, false]);
+  });
+
   it("keeps only the newest requests in the record, by count and by body bytes", async () => {
     const over = recordedRequestLimit + 5;
     for (let n = 0; n < over; n += 1) await officeRaw.get(`/api/nothing?n=${n}`);
@@ -561,8 +584,12 @@ describe("office control", () => {
       expiresAt: new Date(8.64e15).toISOString(),
     });
     const answer = await control("POST", "/__dev/office/chat/withdraw", { conversationId: conversation });
-    const newest = office.data.chat.messages.find((message) => message.id === `${conversation}-m3`);
-    expect([answer.status, await answer.json(), newest?.withdrawn]).toEqual([200, { id: `${conversation}-m3` }, true]);
+    const newest = office.data.chat.messages.find((message) => message.id === seededMessageId(conversation, 3));
+    expect([answer.status, await answer.json(), newest?.withdrawn]).toEqual([
+      200,
+      { id: seededMessageId(conversation, 3) },
+      true,
+    ]);
     expect((await control("POST", "/__dev/office/chat/withdraw", { messageId: "none" })).status).toBe(404);
     expect((await control("POST", "/__dev/office/chat/expire-uploads")).status).toBe(204);
     expect(office.data.chat.files.every((file) => Date.parse(file.expiresAt) === 0)).toBe(true);

@@ -140,6 +140,16 @@ export function messageRecord(
   };
 }
 
+/**
+ * The id of the seeded message `sequence` of a demo conversation: a UUID, as the server gives every
+ * message, and the same at every start, so that tests can name it.
+ */
+export function seededMessageId(conversationId: string, sequence: number): string {
+  const hex = createHash("sha256").update(`tolvane-demo-message:${conversationId}:${sequence}`, "utf8").digest("hex");
+  const variant = (8 | (Number.parseInt(hex.charAt(16), 16) & 3)).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
 function message(
   conversationId: string,
   sequence: number,
@@ -149,7 +159,7 @@ function message(
   extra: Partial<ChatMessage> = {},
 ): ChatMessage {
   return messageRecord({
-    id: `${conversationId}-m${sequence}`,
+    id: seededMessageId(conversationId, sequence),
     conversationId,
     authorId: author.id,
     name: author.name,
@@ -225,7 +235,7 @@ export function seedChat(): ChatData {
   const messages: ChatMessage[] = [
     message(privateChat.id, 1, zhang, "阮经理，下午的样品检验结果出来了吗？", 180),
     message(privateChat.id, 2, mai, "Đã có kết quả, tôi gửi ngay. 结果已出来，马上发给你。", 170),
-    message(privateChat.id, 3, zhang, "好的，谢谢！", 160, { quoteId: `${privateChat.id}-m2` }),
+    message(privateChat.id, 3, zhang, "好的，谢谢！", 160, { quoteId: seededMessageId(privateChat.id, 2) }),
     message(group.id, 1, zhang, "邀请成员加入：Trần Văn Hùng", 600, { kind: "system" }),
     message(group.id, 2, zhang, "明天早上八点开生产例会。", 300),
     message(group.id, 3, mai, "@张伟 二号线的排产表已经更新。", 240, { mentions: [demoIds.zhangwei] }),
@@ -234,7 +244,7 @@ export function seedChat(): ChatData {
     message(assistantRoom.id, 1, zhang, "帮我总结一下本周的生产计划。", 50),
     message(assistantRoom.id, 2, assistant, "本周计划：一号线满产，二号线周五停机保养。", 49),
   ];
-  const favorite = messages.find((item) => item.id === `${group.id}-m2`);
+  const favorite = messages.find((item) => item.id === seededMessageId(group.id, 2));
   favorite?.favoriteBy.push(demoIds.zhangwei);
 
   const payslip = Buffer.from("工号,姓名,月份\nTV1001,张伟,2025-12\n", "utf8");

@@ -1,6 +1,10 @@
+import { type AdministrationData, seedAdministration, withAdministrationApprovals } from "./administration-data.ts";
 import { type ApprovalData, seedApprovals } from "./approval-data.ts";
+import { type AssetData, seedAssets } from "./asset-data.ts";
+import { type BulletinData, seedBulletins } from "./bulletin-data.ts";
 import { type BusinessFileData, seedBusinessFiles } from "./business-file-data.ts";
 import { type ChatData, seedChat } from "./chat-data.ts";
+import { type DelegationData, seedDelegations } from "./delegation-data.ts";
 import { demoIds } from "./demo-ids.ts";
 import { type DocumentTranslationData, seedDocumentTranslations } from "./document-translation-data.ts";
 import { type FolderData, seedFolders } from "./folder-data.ts";
@@ -27,6 +31,10 @@ export interface OfficeData {
   chat: ChatData;
   /** Approval templates and the applications filed from them. */
   approvals: ApprovalData;
+  /** Fixed assets, who may maintain them, and the maintenance records made from repair applications. */
+  assets: AssetData;
+  /** Approval delegations between colleagues. */
+  delegations: DelegationData;
   /** Office tasks and the companies they may belong to. */
   tasks: TaskData;
   /** Meetings, their resources and bookings, and the companies they belong to. */
@@ -39,6 +47,10 @@ export interface OfficeData {
   folders: FolderData;
   /** The records of other modules' source attachments. */
   businessFiles: BusinessFileData;
+  /** Administration resources and the bookings made against approved applications. */
+  administration: AdministrationData;
+  /** Bulletins with their versions and receipts, and the companies and departments they address. */
+  bulletins: BulletinData;
   /** Payroll runs and the sessions' password verifications. */
   payroll: PayrollData;
   /** Work handovers with their versions, receipts and events. */
@@ -54,12 +66,16 @@ export function seedData(): OfficeData {
     chat,
     handovers: seedHandovers(),
     tasks: seedTasks(),
-    approvals: seedApprovals(),
+    approvals: withAdministrationApprovals(seedApprovals()),
+    assets: seedAssets(),
+    delegations: seedDelegations(),
     meetings: seedMeetings(),
     library: seedLibrary(),
     documentTranslations: seedDocumentTranslations(),
     folders: seedFolders(),
     businessFiles: seedBusinessFiles(chat),
+    administration: seedAdministration(),
+    bulletins: seedBulletins(),
     accounts: [
       {
         id: demoIds.zhangwei,

@@ -1,5 +1,9 @@
+export { administrationIds } from "./administration-data.ts";
+export { seededMessageId } from "./chat-data.ts";
 export { type DemoAccount, demoPassword, type OfficeData, seedData } from "./data.ts";
 export { type DemoPerson, demoIds } from "./demo-ids.ts";
+export { redactedPassword, redactedSecret } from "./redaction.ts";
+export { Replays, replayLimit } from "./replays.ts";
 export {
   errorAnswer,
   isRecord,
@@ -20,4 +24,4 @@ export {
   type RecordedRequest,
   startOfficeServer,
 } from "./server.ts";
-export { Sessions } from "./sessions.ts";
+export { Sessions, sessionLimit } from "./sessions.ts";

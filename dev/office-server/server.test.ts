@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { NodeHttpClient } from "../../src/platform/node/node-http-client.ts";
 import { officeHarness, tokenOf } from "../../src/test-support/office-harness.ts";
 import { demoPassword } from "./data.ts";
+import { redactedHeaders, redactedPassword, redactedSecret } from "./redaction.ts";
 
 const { server, raw: api } = officeHarness();
 
@@ -33,16 +35,56 @@ it.each(["/", "/index.html", "/apix/auth", "/api/nothing-here"])("answers 404 to
 });
 
 it("records every request with its raw body, query and lower-case headers", async () => {
+  const logout = { action: "logout", "10": [1, { a: "中" }] };
   await api.get("/api/auth?x=1&y=%E4%B8%AD");
-  await api.post("/api/auth", login);
+  await api.post("/api/auth", logout);
   expect(server.requests.map(({ method, path }) => `${method} ${path}`)).toEqual([
     "GET /api/auth?x=1&y=%E4%B8%AD",
     "POST /api/auth",
   ]);
   const post = server.requests[1];
-  expect(post?.text).toBe(JSON.stringify(login));
-  expect(post?.body).toEqual(Buffer.from(JSON.stringify(login)));
+  expect(post?.text).toBe(JSON.stringify(logout));
+  expect(post?.body).toEqual(Buffer.from(JSON.stringify(logout)));
   expect(post?.headers).toMatchObject({ origin: server.origin, "content-type": "application/json; charset=utf-8" });
+});
+
+describe("the record keeps no secret", () => {
+  it("redacts the passwords of a sign-in and of a password change, which still work", async () => {
+    const token = tokenOf(await api.post("/api/auth", login));
+    const change = { action: "password", oldPassword: demoPassword, password: "changed-it" };
+    expect((await api.post("/api/auth", change, token)).status).toBe(200);
+    expect(server.requests.map((request) => request.text)).toEqual([
+      JSON.stringify({ ...login, password: redactedPassword }),
+      JSON.stringify({ ...change, oldPassword: redactedPassword, password: redactedPassword }),
+    ]);
+    expect(server.requests.some((request) => request.body.includes(demoPassword))).toBe(false);
+  });
+
+  it("keeps of each cookie a digest only, so that two sessions still tell apart", async () => {
+    const [first, second] = [tokenOf(await api.post("/api/auth", login)), tokenOf(await api.post("/api/auth", login))];
+    await api.get("/api/auth", first);
+    await api.get("/api/auth", second);
+    const cookies = server.requests.slice(2).map((request) => request.headers.cookie);
+    expect(cookies).toEqual([`tolvane_session=${redactedSecret(first)}`, `tolvane_session=${redactedSecret(second)}`]);
+    expect(JSON.stringify(server.requests).includes(first)).toBe(false);
+  });
+
+  it.each([
+    [
+      "a cookie",
+      "cookie",
+      "a=1; tolvane_session=abc",
+      `a=${redactedSecret("1")}; tolvane_session=${redactedSecret("abc")}`,
+    ],
+    [
+      "a set-cookie with its attributes",
+      "set-cookie",
+      "tolvane_session=abc; Path=/; Expires=Wed, 21 Oct 2026 07:28:00 GMT",
+      `tolvane_session=${redactedSecret("abc")}; Path=/; Expires=Wed, 21 Oct 2026 07:28:00 GMT`,
+    ],
+  ])("redacts %s header", (_case, name, value, kept) => {
+    expect(redactedHeaders({ [name]: value, accept: "*/*" })).toEqual({ [name]: kept, accept: "*/*" });
+  });
 });
 
 describe("faults", () => {
@@ -94,6 +136,36 @@ it("reset brings the seed back and drops sessions, faults and records", async ()
   expect(server.accounts.find((account) => account.username === "zhangwei")?.password).toBe(demoPassword);
   expect((await api.get("/api/nothing")).status).toBe(404);
   expect((await api.post("/api/auth", login)).status).toBe(200);
+});
+
+it("runs a write once when two copies of it arrive together, both answered alike", async () => {
+  let runs = 0;
+  server.route("POST", "/api/oa/probe", (ctx) =>
+    ctx.deduplicate((ctx.json() as { requestId?: unknown }).requestId, async () => {
+      runs += 1;
+      // The write takes its time, as one that stores a file does.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return { status: 200, body: `run ${runs}` };
+    }),
+  );
+  const token = tokenOf(await api.post("/api/auth", login));
+  // A client of its own: the two connections it opens go with it, not into the shared client's pool.
+  const client = new NodeHttpClient({ ca: server.caPem });
+  const write = async () => {
+    const response = await client.send({
+      method: "POST",
+      url: `${server.origin}/api/oa/probe`,
+      headers: { Cookie: `tolvane_session=${token}`, Origin: server.origin, "Content-Type": "application/json" },
+      body: new TextEncoder().encode('{"requestId":"0b9d8c7a-6e5f-4a3b-8c2d-1e0f9a8b7c6d"}'),
+    });
+    return new Response(response.body).text();
+  };
+  try {
+    expect(await Promise.all([write(), write()])).toEqual(["run 1", "run 1"]);
+  } finally {
+    client.close();
+  }
+  expect(runs).toBe(1);
 });
 
 it("lets a route be added, with the session resolved for it", async () => {

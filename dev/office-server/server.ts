@@ -6,6 +6,8 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { generate } from "selfsigned";
 import { drained } from "../common/drained.ts";
 import { type DemoAccount, type OfficeData, seedData } from "./data.ts";
+import { redactedBody, redactedHeaders } from "./redaction.ts";
+import { Replays } from "./replays.ts";
 import {
   errorAnswer,
   isRecord,
@@ -22,8 +24,9 @@ export interface RecordedRequest {
   method: string;
   /** Path and query as sent. */
   path: string;
-  /** Lower-case names; repeated headers joined with ", ". */
+  /** Lower-case names; repeated headers joined with ", "; cookie values redacted (`redactedSecret`). */
   headers: Record<string, string>;
+  /** As sent, except that the members of a JSON body named like a password are redacted. */
   body: Buffer;
   /** The body as UTF-8. */
   text: string;
@@ -94,7 +97,12 @@ export interface OfficeServer {
   clearFaults(): void;
   /** The store lets every chat upload go, as after its retention time: a send of one answers 410. */
   expireUploads(): void;
-  /** Seed data back, sessions dropped, faults and records cleared; routes added with `route` stay. */
+  /**
+   * Sets the server's clock to the instant `at` (ISO-8601), running on from there, or back to the
+   * machine's clock with null; the routes that judge dates by today read it.
+   */
+  setClock(at: string | null): void;
+  /** Seed data back, sessions dropped, faults and records cleared, the clock back; routes added with `route` stay. */
   reset(): void;
   /** Stops listening and destroys open sockets, as a server that went down. */
   stop(): Promise<void>;
@@ -130,8 +138,10 @@ class FakeOfficeServer implements OfficeServer {
   readonly #routes = new Map<string, RouteHandler>();
   readonly #faults = new Map<string, { fault: Fault; remaining: number }>();
   readonly #sessions = new Sessions();
-  readonly #replays = new Map<string, RouteResult>();
+  readonly #replays = new Replays();
   #data: OfficeData = seedData();
+  /** Milliseconds the server's clock runs ahead of the machine's. */
+  #clockOffset = 0;
 
   constructor(port: number) {
     this.#port = port;
@@ -188,7 +198,18 @@ class FakeOfficeServer implements OfficeServer {
     }
   }
 
+  setClock(at: string | null): void {
+    if (at === null) {
+      this.#clockOffset = 0;
+      return;
+    }
+    const instant = Date.parse(at);
+    if (Number.isNaN(instant)) throw new RangeError(`not an instant: ${at}`);
+    this.#clockOffset = instant - Date.now();
+  }
+
   reset(): void {
+    this.#clockOffset = 0;
     this.#data = seedData();
     this.#sessions.clear();
     this.#replays.clear();
@@ -241,13 +262,13 @@ class FakeOfficeServer implements OfficeServer {
       const body = await readBody(req);
       const method = req.method ?? "GET";
       const url = new URL(req.url ?? "/", this.origin);
-      const kept = url.pathname === "/api/oa/payroll" ? withoutPasswords(body) : body;
+      const recorded = redactedBody(body);
       this.#record({
         method,
         path: req.url ?? "/",
-        headers: joinedHeaders(req.rawHeaders),
-        body: kept,
-        text: kept.toString("utf8"),
+        headers: redactedHeaders(joinedHeaders(req.rawHeaders)),
+        body: recorded,
+        text: recorded.toString("utf8"),
         at: Date.now(),
       });
       const fault = this.#takeFault(`${method} ${url.pathname}`, url, body);
@@ -322,14 +343,10 @@ class FakeOfficeServer implements OfficeServer {
       sessions: this.#sessions,
       data: this.#data,
       origin: this.origin,
+      now: () => Date.now() + this.#clockOffset,
       deduplicate: async (requestId, write) => {
         if (typeof requestId !== "string") return write();
-        const key = `${method} ${url.pathname} ${account?.id ?? ""} ${requestId}`;
-        const earlier = this.#replays.get(key);
-        if (earlier) return earlier;
-        const result = await write();
-        this.#replays.set(key, result);
-        return result;
+        return this.#replays.run(`${method} ${url.pathname} ${account?.id ?? ""} ${requestId}`, write);
       },
     };
     return handler(ctx);
@@ -362,16 +379,6 @@ function sessionToken(cookie: string | undefined): string | null {
 }
 
 /** A JSON body with the value of every "password" member replaced, for the record; any other body as it came. */
-function withoutPasswords(body: Buffer): Buffer {
-  let hidden = false;
-  const text = JSON.stringify(parseJson(body) ?? null, (key, value: unknown) => {
-    if (key !== "password") return value;
-    hidden = true;
-    return "(hidden)";
-  });
-  return hidden ? Buffer.from(text, "utf8") : body;
-}
-
 function parseJson(body: Buffer): unknown {
   try {
     return JSON.parse(body.toString("utf8"));

@@ -7,23 +7,10 @@ import type { MediaClock } from "../core/media/media-clock.ts";
 import type { VoiceFiles } from "../core/media/voice-files.ts";
 import { NodeVoiceFiles } from "../platform/node/node-voice-files.ts";
 
-const made = new Set<string>();
-let sweepAtExit = false;
-
-/** A temporary directory of its own per call; `remove` deletes it, and the test process's exit any it left. */
+/** A temporary directory of its own per call; the test that made it calls `remove` in its teardown. */
 export function tempVoiceFiles(): NodeVoiceFiles & { remove(): void } {
   const root = mkdtempSync(path.join(tmpdir(), "tolvane-voice-"));
-  made.add(root);
-  if (!sweepAtExit) {
-    sweepAtExit = true;
-    process.once("exit", () => {
-      for (const dir of made) rmSync(dir, { recursive: true, force: true });
-    });
-  }
-  const remove = () => {
-    made.delete(root);
-    rmSync(root, { recursive: true, force: true });
-  };
+  const remove = () => rmSync(root, { recursive: true, force: true });
   return Object.assign(new NodeVoiceFiles(root), { remove });
 }
 

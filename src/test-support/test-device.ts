@@ -32,6 +32,7 @@ export function testDevice(server: OfficeServer, options: { video?: Parameters<t
   const lifecycle = new ManualLifecycle();
   const cameras: FakeCamera[] = [];
   const voiceFiles = tempVoiceFiles();
+  onTestFinished(() => voiceFiles.remove());
   const recorders: FakeRecorder[] = [];
   const players: FakePlayer[] = [];
   let launchAnswer = true;

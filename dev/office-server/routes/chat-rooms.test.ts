@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
-import { demoIds } from "../index.ts";
+import { demoIds, seededMessageId } from "../index.ts";
 
 const { raw: api } = officeHarness();
 
@@ -105,7 +105,7 @@ describe("the favourites screen's removal", () => {
       requestId: "f-1",
       action: "favorite",
       conversationId: group,
-      data: { messageId: `${group}-m2`, enabled: false },
+      data: { messageId: seededMessageId(group, 2), enabled: false },
     };
     expect((await api.post("/api/oa/chat", body, zhang)).status).toBe(200);
     const page = (await api.get("/api/oa/chat?favorites=1&offset=0", zhang)).json as { total: number };

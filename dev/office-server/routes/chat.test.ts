@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
-import { demoIds } from "../index.ts";
+import { demoIds, seededMessageId } from "../index.ts";
 
 const { server, raw: api } = officeHarness();
 
@@ -87,12 +87,12 @@ describe("chat routes", () => {
     [
       "an assistant question with an action",
       "/api/oa/ai",
-      { action: "ask", conversationId: "c-ai-1001", messageId: "c-ai-1001-m1", requestId: "r" },
+      { action: "ask", conversationId: "c-ai-1001", messageId: seededMessageId("c-ai-1001", 1), requestId: "r" },
     ],
     [
       "an assistant question out of order",
       "/api/oa/ai",
-      { requestId: "r", conversationId: "c-ai-1001", messageId: "c-ai-1001-m1" },
+      { requestId: "r", conversationId: "c-ai-1001", messageId: seededMessageId("c-ai-1001", 1) },
     ],
   ])("refuses %s", async (_, path, body) => {
     const token = await signIn("zhangwei");
@@ -101,14 +101,14 @@ describe("chat routes", () => {
 
   it("answers a question to the assistant once per request id, quoting the question", async () => {
     const token = await signIn("zhangwei");
-    const question = { conversationId: "c-ai-1001", messageId: "c-ai-1001-m1", requestId: "q1" };
+    const question = { conversationId: "c-ai-1001", messageId: seededMessageId("c-ai-1001", 1), requestId: "q1" };
     const first = await api.post("/api/oa/ai", question, token);
     expect((await api.post("/api/oa/ai", question, token)).json).toEqual(first.json);
     const room = (await api.get("/api/oa/chat?id=c-ai-1001", token)).json as {
       items: { author_id: string; quote?: { id: string } }[];
     };
     const answers = room.items.filter((item) => item.author_id === "oa-ai-assistant" && item.quote);
-    expect(answers.map((item) => item.quote?.id)).toEqual(["c-ai-1001-m1"]);
+    expect(answers.map((item) => item.quote?.id)).toEqual([seededMessageId("c-ai-1001", 1)]);
   });
 
   it("takes the read receipt up to the conversation's sequence at most", async () => {
@@ -191,9 +191,9 @@ describe("message operations", () => {
   });
 
   it.each([
-    ["another's message", `${privateChat}-m2`, privateChat, 403],
-    ["a system message", `${group}-m5`, group, 400],
-    ["a message of another conversation", `${group}-m2`, privateChat, 404],
+    ["another's message", seededMessageId(privateChat, 2), privateChat, 403],
+    ["a system message", seededMessageId(group, 5), group, 400],
+    ["a message of another conversation", seededMessageId(group, 2), privateChat, 404],
   ])("refuses to withdraw %s", async (_, messageId, conversationId, status) => {
     const token = await signIn("zhangwei");
     expect((await operate(token, "w", "withdraw", conversationId, { messageId })).status).toBe(status);
@@ -201,7 +201,7 @@ describe("message operations", () => {
 
   it("sets and clears the viewer's own favourite only", async () => {
     const token = await signIn("zhangwei");
-    const messageId = `${group}-m3`;
+    const messageId = seededMessageId(group, 3);
     expect((await operate(token, "f1", "favorite", group, { messageId, enabled: true })).status).toBe(200);
     const mai = await signIn("nguyenmai");
     expect((await items(mai, group)).find((item) => item.id === messageId)?.favorite).toBe(false);
@@ -212,8 +212,8 @@ describe("message operations", () => {
 
   it.each([
     ["a favourite without its state", "favorite", { messageId: "x" }],
-    ["a favourite with its members out of order", "favorite", { enabled: true, messageId: `${group}-m2` }],
-    ["a withdrawal with more than the message", "withdraw", { messageId: `${group}-m2`, enabled: true }],
+    ["a favourite with its members out of order", "favorite", { enabled: true, messageId: seededMessageId(group, 2) }],
+    ["a withdrawal with more than the message", "withdraw", { messageId: seededMessageId(group, 2), enabled: true }],
     ["a forward of an unknown mode", "forwardBatch", { sourceConversationId: group, messageIds: ["x"], mode: "all" }],
   ])("refuses %s", async (_, action, data) => {
     const token = await signIn("zhangwei");
@@ -236,7 +236,7 @@ describe("message operations", () => {
     const token = await signIn("zhangwei");
     const forward = {
       sourceConversationId: privateChat,
-      messageIds: [`${privateChat}-m3`, `${privateChat}-m2`],
+      messageIds: [seededMessageId(privateChat, 3), seededMessageId(privateChat, 2)],
       mode,
     };
     expect((await operate(token, "fw", "forwardBatch", group, forward)).status).toBe(200);
@@ -249,10 +249,10 @@ describe("message operations", () => {
   });
 
   it.each([
-    ["to the assistant", "zhangwei", "c-ai-1001", [`${privateChat}-m1`], 400],
-    ["from a conversation the forwarder is not in", "lina", group, [`${privateChat}-m1`], 404],
-    ["a system message", "zhangwei", privateChat, [`${group}-m1`], 400],
-    ["the same message twice", "zhangwei", privateChat, [`${group}-m2`, `${group}-m2`], 400],
+    ["to the assistant", "zhangwei", "c-ai-1001", [seededMessageId(privateChat, 1)], 400],
+    ["from a conversation the forwarder is not in", "lina", group, [seededMessageId(privateChat, 1)], 404],
+    ["a system message", "zhangwei", privateChat, [seededMessageId(group, 1)], 400],
+    ["the same message twice", "zhangwei", privateChat, [seededMessageId(group, 2), seededMessageId(group, 2)], 400],
     ["nothing", "zhangwei", privateChat, [], 400],
     ["21 messages", "zhangwei", privateChat, Array.from({ length: 21 }, (_, i) => `${group}-x${i}`), 400],
   ])("refuses a forward %s", async (_, username, target, messageIds, status) => {

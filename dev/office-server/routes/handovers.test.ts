@@ -69,11 +69,11 @@ const item = (fields: Record<string, unknown>) => ({
 const taskItem = () => item({ kind: "task", sourceId: "t-0088", role: "assignee", title: "整理中国公司报价模板" });
 
 const content = (fields: Record<string, unknown> = {}) => ({
-  title: "陈静调岗交接",
+  title: "李娜调岗交接",
   reason: "调往越南公司",
   dueAt: later(72),
   verifierId: demoIds.nguyenmai,
-  items: [taskItem(), item({ recipientId: demoIds.lina })],
+  items: [taskItem(), item({ recipientId: demoIds.chenjing })],
   ...fields,
 });
 
@@ -142,26 +142,35 @@ describe("the handover lists", () => {
   });
 
   it("lists the mover's own duties in a company, and only there", async () => {
-    const chen = await signIn("chenjing");
+    const mover = await signIn("lina");
     const zhang = await signIn("zhangwei");
     const sources = async (token: string, query: string) => (await api.get(`${path}?sources=1&${query}`, token)).json;
-    expect(await sources(chen, "companyId=tv-cn&q=&offset=0")).toEqual({
+    expect(await sources(mover, "companyId=tv-cn&q=&offset=0")).toEqual({
       items: [
         { kind: "task", sourceId: "t-0088", role: "assignee", title: "整理中国公司报价模板", code: "RW-2025-0088" },
       ],
       total: 1,
     });
+    expect(await sources(mover, "companyId=tv-vn&q=&offset=0")).toEqual({ items: [], total: 0 });
+    const chen = await signIn("chenjing");
     expect(await sources(chen, "companyId=tv-vn&q=&offset=0")).toMatchObject({
       items: [{ kind: "approval", sourceId: "ap-0004", role: "execute" }],
     });
     const mine = (await sources(zhang, "companyId=tv-vn&q=&offset=0")) as { items: Record<string, unknown>[] };
-    expect(mine.items.map((row) => `${row.kind}:${row.sourceId}:${row.role}`)).toEqual([
-      "task:t-0001:acceptor",
-      "task:t-0002:assignee",
-      "group:c-group-production:owner",
-      "folder:f-0001:curator",
-      "folder:f-0002:custodian",
-    ]);
+    const keys = mine.items.map((row) => `${row.kind}:${row.sourceId}:${row.role}`);
+    expect(keys).toEqual(
+      expect.arrayContaining([
+        "task:t-0001:acceptor",
+        "task:t-0002:assignee",
+        "group:c-group-production:owner",
+        "folder:f-0001:curator",
+        "folder:f-0002:custodian",
+      ]),
+    );
+    // In the order of the modules: tasks, applications, groups, folders.
+    const order = ["task", "approval", "group", "folder"];
+    const kinds = mine.items.map((row) => order.indexOf(String(row.kind)));
+    expect(kinds).toEqual([...kinds].sort((a, b) => a - b));
     expect(await sources(zhang, "companyId=tv-vn&q=%E8%B4%A8%E9%87%8F&offset=0")).toMatchObject({ total: 1 });
     expect((await api.get(`${path}?sources=1&companyId=tv-xx&q=&offset=0`, zhang)).status).toBe(400);
   });
@@ -169,26 +178,26 @@ describe("the handover lists", () => {
 
 describe("a handover's course", () => {
   it("saves, refuses a strict submission with every message, then submits, receives and completes", async () => {
-    const chen = await signIn("chenjing");
-    const id = await created(chen, { reason: "", dueAt: "" });
-    let detail = await detailOf(chen, id);
+    const mover = await signIn("lina");
+    const id = await created(mover, { reason: "", dueAt: "" });
+    let detail = await detailOf(mover, id);
     expect(detail.document).toMatchObject({
       code: "JJ-2026-0002",
       version: 1,
       status: "草稿",
-      creatorName: "陈静",
+      creatorName: "李娜",
       verifierName: "阮氏梅",
       full: true,
       readOnly: false,
       actions: ["save", "submit", "cancel"],
       items: [],
     });
-    const refused = await act(chen, detail, "submit");
+    const refused = await act(mover, detail, "submit");
     expect(refused.json).toEqual({ error: "请填写交接原因与范围，最多1000字；请选择晚于当前时间的交接期限" });
 
     const edited = content({ items: detail.document.content.items });
-    expect((await act(chen, detail, "save", { companyId: "tv-cn", content: edited })).status).toBe(200);
-    detail = await detailOf(chen, id);
+    expect((await act(mover, detail, "save", { companyId: "tv-cn", content: edited })).status).toBe(200);
+    detail = await detailOf(mover, id);
     expect([detail.document.version, detail.versions]).toEqual([
       2,
       [
@@ -196,12 +205,12 @@ describe("a handover's course", () => {
         { version: 2, status: "草稿" },
       ],
     ]);
-    expect((await act(chen, detail, "submit")).status).toBe(200);
-    detail = await detailOf(chen, id);
+    expect((await act(mover, detail, "submit")).status).toBe(200);
+    detail = await detailOf(mover, id);
     expect(detail.document.status).toBe("待逐项接收");
     expect(detail.document.items.map((row) => [row.recipientName, row.receipt.state, row.source?.code])).toEqual([
       ["张伟", "待接收", "RW-2025-0088"],
-      ["李娜", "待接收", undefined],
+      ["陈静", "待接收", undefined],
     ]);
 
     // The receiver sees only his own item, and may confirm it only once the task is his.
@@ -221,19 +230,19 @@ describe("a handover's course", () => {
     expect((await act(zhang, his, "receive", receipt(his.document.items[0]))).json).toEqual({
       error: handoverNotTransferred,
     });
-    await transferTask(chen);
+    await transferTask(mover);
     expect((await act(zhang, his, "receive", receipt(his.document.items[0]))).status).toBe(200);
     his = await detailOf(zhang, id);
     expect(his.document.items[0]?.receipt).toMatchObject({ state: "已接收", revision: 2, note: "已核对" });
     expect(his.document.actions).toEqual([]);
 
-    const lina = await signIn("lina");
-    const hers = await detailOf(lina, id);
+    const keeper = await signIn("chenjing");
+    const hers = await detailOf(keeper, id);
     const mai = await signIn("nguyenmai");
     expect((await act(mai, await detailOf(mai, id), "complete", { note: "核对" })).json).toEqual({
       error: handoverActionRefused,
     });
-    expect((await act(lina, hers, "receive", receipt(hers.document.items[0]))).status).toBe(200);
+    expect((await act(keeper, hers, "receive", receipt(hers.document.items[0]))).status).toBe(200);
 
     detail = await detailOf(mai, id);
     expect([detail.document.status, detail.document.actions]).toEqual(["待独立核对", ["complete", "return"]]);
@@ -255,13 +264,13 @@ describe("a handover's course", () => {
   });
 
   it("checks the formal transfer again on completion, and the mover's other duties in the company", async () => {
-    const chen = await signIn("chenjing");
-    const id = await created(chen);
-    await act(chen, await detailOf(chen, id), "submit");
-    await transferTask(chen);
+    const mover = await signIn("lina");
+    const id = await created(mover);
+    await act(mover, await detailOf(mover, id), "submit");
+    await transferTask(mover);
     const zhang = await signIn("zhangwei");
-    const lina = await signIn("lina");
-    for (const token of [zhang, lina]) {
+    const keeper = await signIn("chenjing");
+    for (const token of [zhang, keeper]) {
       const detail = await detailOf(token, id);
       const row = detail.document.items[0];
       await act(token, detail, "receive", { note: "收到", itemId: row?.item.id, itemRevision: row?.receipt.revision });
@@ -269,64 +278,69 @@ describe("a handover's course", () => {
     const mai = await signIn("nguyenmai");
     // The task went back to the mover after its receipt, and she took on another duty.
     const task = server.data.tasks.tasks.find((candidate) => candidate.id === "t-0088");
-    if (task) task.content.assigneeId = demoIds.chenjing;
+    if (task) task.content.assigneeId = demoIds.lina;
     let detail = await detailOf(mai, id);
     expect((await act(mai, detail, "complete", { note: "核对" })).json).toEqual({ error: handoverTransferMoved });
     if (task) task.content.assigneeId = demoIds.zhangwei;
     const folder = server.data.folders.folders.find((candidate) => candidate.id === "f-0002");
     if (folder) folder.companyId = "tv-cn";
-    if (folder) folder.members.push({ id: demoIds.chenjing, role: "curator", effective: true });
+    if (folder) folder.members.push({ id: demoIds.lina, role: "curator", effective: true });
     detail = await detailOf(mai, id);
     expect((await act(mai, detail, "complete", { note: "核对" })).json).toEqual({ error: handoverDutiesLeft });
     expect((await detailOf(mai, id)).document.status).toBe("待独立核对");
   });
 
   it("returns the whole handover when a receiver returns an item, and keeps the version's rows as history", async () => {
-    const chen = await signIn("chenjing");
-    const id = await created(chen);
-    await act(chen, await detailOf(chen, id), "submit");
-    const lina = await signIn("lina");
-    const hers = await detailOf(lina, id);
+    const mover = await signIn("lina");
+    const id = await created(mover);
+    await act(mover, await detailOf(mover, id), "submit");
+    const keeper = await signIn("chenjing");
+    const hers = await detailOf(keeper, id);
     const row = hers.document.items[0];
     const data = { note: "钥匙不全", itemId: row?.item.id, itemRevision: row?.receipt.revision };
-    expect((await act(lina, hers, "itemReturn", { ...data, itemRevision: 7 })).json).toEqual({
+    expect((await act(keeper, hers, "itemReturn", { ...data, itemRevision: 7 })).json).toEqual({
       error: handoverItemMoved,
     });
     expect(
-      (await act(lina, { ...hers, document: { ...hers.document, revision: 99 } }, "itemReturn", data)).json,
+      (await act(keeper, { ...hers, document: { ...hers.document, revision: 99 } }, "itemReturn", data)).json,
     ).toEqual({ error: handoverRevisionMoved });
-    expect((await act(lina, hers, "itemReturn", data)).status).toBe(200);
-    const detail = await detailOf(chen, id);
+    expect((await act(keeper, hers, "itemReturn", data)).status).toBe(200);
+    const detail = await detailOf(mover, id);
     expect([detail.document.status, detail.document.actions]).toEqual(["已退回待修改", ["save", "submit", "cancel"]]);
     expect(detail.document.items.map((entry) => entry.receipt.state)).toEqual(["待接收", "已退回"]);
-    expect((await act(lina, await detailOf(lina, id), "receive", data)).json).toEqual({ error: handoverActionRefused });
-    await act(chen, detail, "save", { companyId: "tv-cn", content: content({ items: detail.document.content.items }) });
-    const history = await detailOf(chen, id, 1);
+    expect((await act(keeper, await detailOf(keeper, id), "receive", data)).json).toEqual({
+      error: handoverActionRefused,
+    });
+    await act(mover, detail, "save", {
+      companyId: "tv-cn",
+      content: content({ items: detail.document.content.items }),
+    });
+    const history = await detailOf(mover, id, 1);
     expect([history.document.readOnly, history.document.actions, history.document.items.length]).toEqual([true, [], 2]);
-    expect((await detailOf(chen, id)).document.items).toEqual([]);
+    expect((await detailOf(mover, id)).document.items).toEqual([]);
   });
 });
 
 describe("the handover writes", () => {
   it("answer a repeated request id with the first result and change nothing", async () => {
-    const chen = await signIn("chenjing");
+    const mover = await signIn("lina");
     const requestId = randomUUID();
     const data = { companyId: "tv-cn", content: content() };
-    const first = await save(chen, data, requestId);
-    const again = await save(chen, data, requestId);
+    const first = await save(mover, data, requestId);
+    const again = await save(mover, data, requestId);
     expect(again.json).toEqual(first.json);
     expect(server.data.handovers.handovers).toHaveLength(2);
   });
 
   it("commit and then lose the answer under the dropped-answer switch", async () => {
-    const chen = await signIn("chenjing");
-    const id = await created(chen);
-    const detail = await detailOf(chen, id);
+    const mover = await signIn("lina");
+    const id = await created(mover);
+    const detail = await detailOf(mover, id);
     server.fault("POST /api/oa/handovers", { drop: "before-head", afterWrite: true, times: 1 });
     const requestId = randomUUID();
-    await expect(act(chen, detail, "submit", undefined, requestId)).rejects.toThrow();
-    expect((await act(chen, detail, "submit", undefined, requestId)).status).toBe(200);
-    expect((await detailOf(chen, id)).document.status).toBe("待逐项接收");
+    await expect(act(mover, detail, "submit", undefined, requestId)).rejects.toThrow();
+    expect((await act(mover, detail, "submit", undefined, requestId)).status).toBe(200);
+    expect((await detailOf(mover, id)).document.status).toBe("待逐项接收");
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -335,8 +349,8 @@ describe("the handover writes", () => {
     ["no request id", { action: "save", data: { companyId: "tv-cn", content: content() } }],
     ["an action without an id", { requestId: randomUUID(), action: "cancel", data: { note: "x" } }],
   ])("refuse a body with %s", async (_case, body) => {
-    const chen = await signIn("chenjing");
-    expect((await api.post(path, body, chen)).status).toBe(400);
+    const mover = await signIn("lina");
+    expect((await api.post(path, body, mover)).status).toBe(400);
   });
 
   it.each<[string, Record<string, unknown>, string]>([
@@ -348,18 +362,18 @@ describe("the handover writes", () => {
     ["an unknown receiver", { items: [item({ recipientId: "u-nobody" })] }, "所选员工不在授权通讯录中"],
     ["the lenient rules", { title: " " }, "请填写交接名称，最多120字"],
   ])("refuse a save with %s", async (_case, fields, error) => {
-    const chen = await signIn("chenjing");
-    expect((await save(chen, { companyId: "tv-cn", content: content(fields) })).json).toEqual({ error });
+    const mover = await signIn("lina");
+    expect((await save(mover, { companyId: "tv-cn", content: content(fields) })).json).toEqual({ error });
   });
 
   it("refuse a verifier without the staff-management right, an unknown company and another's write", async () => {
-    const chen = await signIn("chenjing");
-    expect((await save(chen, { companyId: "tv-xx", content: content() })).json).toEqual({
+    const mover = await signIn("lina");
+    expect((await save(mover, { companyId: "tv-xx", content: content() })).json).toEqual({
       error: "请选择当前授权公司；原公司不可改换",
     });
-    const id = await created(chen, { verifierId: demoIds.liuyang });
-    const detail = await detailOf(chen, id);
-    expect((await act(chen, detail, "submit")).json).toEqual({ error: handoverVerifierMessage });
+    const id = await created(mover, { verifierId: demoIds.liuyang });
+    const detail = await detailOf(mover, id);
+    expect((await act(mover, detail, "submit")).json).toEqual({ error: handoverVerifierMessage });
     const zhang = await signIn("zhangwei");
     expect((await act(zhang, detail, "cancel", { note: "x" })).status).toBe(404);
     const seeded = await detailOf(zhang, "ho-0001");

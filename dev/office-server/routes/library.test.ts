@@ -3,8 +3,9 @@ import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
 import { demoIds } from "../index.ts";
+import { plainGrant } from "../library-data.ts";
 
-const { raw: api } = officeHarness();
+const { raw: api, server } = officeHarness();
 
 async function signIn(username: string): Promise<string> {
   return tokenOf(await api.post("/api/auth", { action: "login", username, password: demoPassword }));
@@ -96,6 +97,30 @@ describe("the library of the demo server", () => {
     await api.post("/api/oa/library", action("revoke", "ver-safety-1", { grantId: mine.shares[0]?.id }), zhang);
     expect((await detail(zhang)).shares.map((record) => record.active)).toEqual([false, false]);
     expect((await api.get("/api/oa/library?id=doc-safety&version=ver-safety-1", mai)).status).toBe(404);
+  });
+
+  it("signs for a version through the grant the receipt names, also when a folder gives the same version", async () => {
+    const zhang = await signIn("zhangwei");
+    const folderGrant = `grant-fi-0001-${demoIds.zhangwei}`;
+    const direct = plainGrant("grant-0001-zhang", "doc-0001", "ver-0001-3", demoIds.zhangwei, demoIds.nguyenmai, {
+      receiptRequired: true,
+      receiptDue: new Date(Date.now() + 86_400_000).toISOString(),
+    });
+    server.data.library.grants.push(direct);
+    const receipt = {
+      requestId: randomUUID(),
+      action: "receipt",
+      documentId: "doc-0001",
+      versionId: "ver-0001-3",
+      revision: 3,
+      data: { grantId: direct.id },
+    };
+    const answer = await api.post("/api/oa/library", receipt, zhang);
+    expect(answer.status).toBe(200);
+    expect(direct.receivedAt).not.toBe("");
+    expect(server.data.library.grants.find((grant) => grant.id === folderGrant)?.receivedAt).toBe("");
+    const other = { ...receipt, requestId: randomUUID(), data: { grantId: "grant-safety-mai" } };
+    expect((await api.post("/api/oa/library", other, zhang)).status).toBe(404);
   });
 
   it.each<[string, Record<string, unknown>, number]>([

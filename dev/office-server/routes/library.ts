@@ -329,8 +329,11 @@ function write(ctx: RouteContext, viewer: DemoAccount): RouteResult | Promise<Ro
   const body = ctx.json();
   if (!isRecord(body) || !actionShaped(body)) return errorAnswer(400, invalidRequest);
   const data = isRecord(body.data) ? body.data : {};
+  // A receipt names the grant it signs for, and acts through it: the viewer may hold the version
+  // through several (a share of its own and a folder's).
+  const grantId = body.action === "receipt" && typeof data.grantId === "string" ? data.grantId : null;
   return ctx.deduplicate(body.requestId, () => {
-    const seen = librarySight(ctx.data, viewer.id, body.documentId as string, body.versionId as string, null);
+    const seen = librarySight(ctx.data, viewer.id, body.documentId as string, body.versionId as string, grantId);
     if (!seen) return errorAnswer(404, notFound);
     if (body.revision !== seen.record.revision) return errorAnswer(409, changed);
     switch (body.action) {

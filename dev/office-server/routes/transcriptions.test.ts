@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
+import { seededMessageId } from "../index.ts";
 
 const { raw: api } = officeHarness();
 const privateChat = "c-private-1001-1002";
@@ -13,8 +14,8 @@ const transcribe = (token: string, body: Record<string, unknown>) => api.post("/
 
 describe("transcription route", () => {
   it.each([
-    ["a text message", `${privateChat}-m1`, "zh", 400, "只能识别语音消息"],
-    ["a language it does not know", `${privateChat}-m1`, "fr", 400, "不支持的语音语言"],
+    ["a text message", seededMessageId(privateChat, 1), "zh", 400, "只能识别语音消息"],
+    ["a language it does not know", seededMessageId(privateChat, 1), "fr", 400, "不支持的语音语言"],
     ["an unknown message", "nope", "zh", 404, "消息不存在"],
   ])("refuses %s", async (_, messageId, language, status, error) => {
     const token = await signIn();
@@ -27,7 +28,7 @@ describe("transcription route", () => {
     const answer = await transcribe(token, {
       requestId: "r1",
       conversationId: privateChat,
-      messageId: `${privateChat}-m1`,
+      messageId: seededMessageId(privateChat, 1),
       language: "auto",
     });
     expect(answer.status).toBe(404);

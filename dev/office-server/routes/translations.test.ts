@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
-import { demoPassword } from "../data.ts";
-import { demoIds } from "../index.ts";
+import { demoPassword, seedData } from "../data.ts";
+import { demoIds, seededMessageId } from "../index.ts";
 import { machineTranslate, translationContext } from "./translations.ts";
 
 const { server, raw: api } = officeHarness();
@@ -18,7 +18,7 @@ const hash = (text: string) => createHash("sha256").update(text, "utf8").digest(
 const fragment = (changes: Record<string, unknown> = {}) => ({
   requestId: "5f0c2a7e-8d1b-4c3a-9e6f-1a2b3c4d5e6f",
   conversationId: privateChat,
-  messageId: `${privateChat}-m1`,
+  messageId: seededMessageId(privateChat, 1),
   viewerId: demoIds.zhangwei,
   context: translationContext(demoIds.zhangwei),
   revision: 1,
@@ -78,8 +78,15 @@ describe("translation routes", () => {
     server.fault("POST /api/oa/translations", { replace: { machineTranslated: false }, times: 1 });
     expect((await api.post("/api/oa/translations", fragment(), token)).json).toMatchObject({
       machineTranslated: false,
-      messageId: `${privateChat}-m1`,
+      messageId: seededMessageId(privateChat, 1),
     });
+  });
+
+  it("name every seeded message by a UUID, as the app requires of a quote it translates", () => {
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    const { messages } = seedData().chat;
+    expect(messages.filter((message) => !uuid.test(message.id))).toEqual([]);
+    expect(new Set(messages.map((message) => message.id)).size).toBe(messages.length);
   });
 
   it.each([
@@ -87,6 +94,10 @@ describe("translation routes", () => {
     ["Ngày mai họp", "vi", { text: "Ngày mai họp", changed: false }],
     ["Ngày mai họp", "zh", { text: "【机器翻译】Ngày mai họp", changed: true }],
     ["明天开会", "zh", { text: "明天开会", changed: false }],
+    ["会议室A", "zh", { text: "会议室A", changed: false }],
+    ["请看 PDF 第3页", "zh", { text: "请看 PDF 第3页", changed: false }],
+    ["会议室A", "vi", { text: "[Bản dịch máy] 会议室A", changed: true }],
+    ["Please check", "zh", { text: "【机器翻译】Please check", changed: true }],
   ] as const)("translate %s into %s deterministically", (source, language, result) => {
     expect(machineTranslate(source, language)).toEqual(result);
   });

@@ -157,6 +157,14 @@ const phrasebook: ReadonlyMap<string, { zh?: string; vi?: string }> = new Map([
 
 const han = /[\u3400-\u9fff]/;
 const latin = /[A-Za-zÀ-ỹ]/;
+/** Letters that Vietnamese writes and Chinese text borrowing a Latin letter ("会议室A", "PDF") does not. */
+const vietnameseLetter = /[À-ỹĐđ]/;
+
+/** Whether a service that detects the source's language would find it other than `language`. */
+function foreignTo(source: string, language: "zh" | "vi"): boolean {
+  if (language === "vi") return han.test(source);
+  return vietnameseLetter.test(source) || (!han.test(source) && latin.test(source));
+}
 
 /**
  * A deterministic stand-in for the translation service: the phrasebook, else the source marked as
@@ -165,7 +173,7 @@ const latin = /[A-Za-zÀ-ỹ]/;
 export function machineTranslate(source: string, language: "zh" | "vi"): { text: string; changed: boolean } {
   const known = phrasebook.get(source)?.[language];
   if (known !== undefined) return { text: known, changed: known !== source };
-  const foreign = language === "vi" ? han.test(source) : latin.test(source);
+  const foreign = foreignTo(source, language);
   if (!foreign) return { text: source, changed: false };
   return { text: language === "vi" ? `[Bản dịch máy] ${source}` : `【机器翻译】${source}`, changed: true };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { demoIds } from "../../../dev/office-server/index.ts";
+import { demoIds, seededMessageId } from "../../../dev/office-server/index.ts";
 import { failureOf, officeHarness } from "../../test-support/office-harness.ts";
 import { Colleague } from "../models/colleague.ts";
 import { newRequestId } from "../office/request-id.ts";
@@ -23,10 +23,16 @@ describe("chat writes", () => {
   it("sends a text with mentions and a quote as the exact body, members in order", async () => {
     const api = await signedIn();
     const requestId = newRequestId();
-    const id = await api.sendText(group, "请看 @阮氏梅 排产表", requestId, [demoIds.nguyenmai, "all"], `${group}-m3`);
+    const id = await api.sendText(
+      group,
+      "请看 @阮氏梅 排产表",
+      requestId,
+      [demoIds.nguyenmai, "all"],
+      seededMessageId(group, 3),
+    );
     expect(sent("POST", "/api/oa/chat").text).toBe(
       `{"action":"send","requestId":"${requestId}","conversationId":"${group}",` +
-        `"data":{"kind":"text","body":"请看 @阮氏梅 排产表","mentions":["${demoIds.nguyenmai}","all"],"quoteId":"${group}-m3"}}`,
+        `"data":{"kind":"text","body":"请看 @阮氏梅 排产表","mentions":["${demoIds.nguyenmai}","all"],"quoteId":"${seededMessageId(group, 3)}"}}`,
     );
     const newest = (await api.room(group)).items.at(-1);
     expect(newest).toMatchObject({ id, body: "请看 @阮氏梅 排产表", authorId: demoIds.zhangwei });
@@ -49,17 +55,17 @@ describe("chat writes", () => {
     ],
     [
       "a played voice message",
-      (api, requestId) => api.voicePlayed(privateChat, `${privateChat}-m2`, requestId),
+      (api, requestId) => api.voicePlayed(privateChat, seededMessageId(privateChat, 2), requestId),
       "/api/oa/chat",
       (r) =>
-        `{"action":"voicePlayed","requestId":"${r}","conversationId":"${privateChat}","data":{"messageId":"${privateChat}-m2"}}`,
+        `{"action":"voicePlayed","requestId":"${r}","conversationId":"${privateChat}","data":{"messageId":"${seededMessageId(privateChat, 2)}"}}`,
     ],
     [
       "a mention read names the conversation before the request id",
-      (api, requestId) => api.markMention(group, `${group}-m3`, requestId),
+      (api, requestId) => api.markMention(group, seededMessageId(group, 3), requestId),
       "/api/oa/chat",
       (r) =>
-        `{"action":"mentionRead","conversationId":"${group}","requestId":"${r}","data":{"messageId":"${group}-m3"}}`,
+        `{"action":"mentionRead","conversationId":"${group}","requestId":"${r}","data":{"messageId":"${seededMessageId(group, 3)}"}}`,
     ],
     [
       "a private conversation carries no conversation id",
@@ -90,9 +96,10 @@ describe("chat writes", () => {
     ],
     [
       "the question to the assistant has no action",
-      (api, requestId) => api.askAI(assistantRoom, `${assistantRoom}-m1`, requestId),
+      (api, requestId) => api.askAI(assistantRoom, seededMessageId(assistantRoom, 1), requestId),
       "/api/oa/ai",
-      (r) => `{"conversationId":"${assistantRoom}","messageId":"${assistantRoom}-m1","requestId":"${r}"}`,
+      (r) =>
+        `{"conversationId":"${assistantRoom}","messageId":"${seededMessageId(assistantRoom, 1)}","requestId":"${r}"}`,
     ],
   ])("%s", async (_, run, path, expected) => {
     const api = await signedIn();
@@ -159,7 +166,7 @@ describe("chat writes", () => {
       clearTimer: () => {},
     });
     server.fault("POST /api/oa/ai", { delayMs: 5_000, status: 200, body: "{}" });
-    const asking = api.askAI(assistantRoom, `${assistantRoom}-m1`, newRequestId());
+    const asking = api.askAI(assistantRoom, seededMessageId(assistantRoom, 1), newRequestId());
     await expect.poll(() => timers.at(-1)?.ms).toBe(75_000);
     // Fired once the server holds the question, so that no late arrival lands in another test's records.
     await expect.poll(() => server.requests.some((request) => request.path === "/api/oa/ai")).toBe(true);
@@ -245,8 +252,11 @@ describe("chat reads", () => {
 
   it("marks mentions and reads, and lists favourites with their conversation", async () => {
     const api = await signedIn();
-    expect((await api.mentions(0, true)).items.map((mention) => mention.id)).toEqual([`${group}-m4`, `${group}-m3`]);
-    await api.markMention(group, `${group}-m4`, newRequestId());
+    expect((await api.mentions(0, true)).items.map((mention) => mention.id)).toEqual([
+      seededMessageId(group, 4),
+      seededMessageId(group, 3),
+    ]);
+    await api.markMention(group, seededMessageId(group, 4), newRequestId());
     expect((await api.mentions(0, true)).total).toBe(1);
     expect((await api.mentions(0, false)).items.map((mention) => mention.unread)).toEqual([false, true]);
 
@@ -340,5 +350,101 @@ describe("chat reads", () => {
     });
     const failure = await failureOf(run(api));
     expect([failure.message, failure.status]).toEqual(["系统返回异常，请稍后重试", 0]);
+  });
+});
+
+describe("operations that load on first use", () => {
+  // Each call is changed by its caller at once, before the operation's module has loaded.
+  it.each<[string, (api: OaApi) => Promise<unknown>, string, (request: { path: string; text: string }) => void]>([
+    [
+      "a text's mentions",
+      (api) => {
+        const mentions = [demoIds.nguyenmai];
+        const sent = api.sendText(group, "收到", newRequestId(), mentions, null);
+        mentions.push("all");
+        return sent;
+      },
+      "POST /api/oa/chat",
+      (request) => expect(request.text).toContain(`"mentions":["${demoIds.nguyenmai}"]`),
+    ],
+    [
+      "a group's members",
+      (api) => {
+        const members = [demoIds.tranvanhung];
+        const created = api.createGroup("质量小组", members, newRequestId(), false);
+        members.push(demoIds.chenjing);
+        return created;
+      },
+      "POST /api/oa/chat",
+      (request) => expect(request.text).toContain(`"members":["${demoIds.tranvanhung}"]`),
+    ],
+    [
+      "the page asked for",
+      (api) => {
+        const options = { favorites: false };
+        const read = api.room(group, options);
+        options.favorites = true;
+        return read;
+      },
+      "GET /api/oa/chat",
+      (request) => expect(request.path).toBe(`/api/oa/chat?id=${group}`),
+    ],
+    [
+      "a fragment to translate",
+      (api) => {
+        const request = {
+          requestId: newRequestId(),
+          conversationId: privateChat,
+          messageId: seededMessageId(privateChat, 1),
+          viewerId: demoIds.zhangwei,
+          context: "a".repeat(64),
+          revision: 1,
+          sourceHash: "b".repeat(64),
+          language: "vi",
+          part: "body",
+        };
+        const translated = api.translateFragment(request);
+        request.language = "zh";
+        return translated;
+      },
+      "POST /api/oa/translations",
+      (request) => expect(request.text).toContain(`"language":"vi"`),
+    ],
+    [
+      "an attachment's bytes",
+      (api) => {
+        const bytes = new TextEncoder().encode("原始内容");
+        const uploaded = api.uploadAttachment(privateChat, bytes, "a.txt", newRequestId());
+        bytes.fill(0x2a);
+        return uploaded;
+      },
+      "POST /api/oa/files",
+      (request) => expect(request.text).toContain("原始内容"),
+    ],
+    [
+      "a library upload's bytes and fields",
+      (api) => {
+        const bytes = new TextEncoder().encode("盘点明细");
+        const links = [{ type: "product", id: "p-1" }];
+        const metadata = { title: "原材料盘点", links };
+        const uploaded = api.uploadLibrary(bytes, "盘点表.csv", newRequestId(), metadata);
+        bytes.fill(0x2a);
+        metadata.title = "改过的标题";
+        links[0] = { type: "product", id: "p-2" };
+        return uploaded;
+      },
+      "PUT /api/oa/library",
+      (request) => {
+        expect(request.text).toContain("盘点明细");
+        expect(request.text).toContain("原材料盘点");
+        expect(request.text).toContain(`"id":"p-1"`);
+      },
+    ],
+  ])("sends %s as given at the call", async (_case, call, route, check) => {
+    const api = await signedIn();
+    server.requests.length = 0;
+    await call(api).catch(() => {});
+    const [method, path] = route.split(" ") as [string, string];
+    check(sent(method, path));
   });
 });

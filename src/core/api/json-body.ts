@@ -33,6 +33,26 @@ export function ordered(entries: ReadonlyArray<readonly [string, JsonData | unde
   return map;
 }
 
+/** A deep copy of JSON to be sent: new lists, maps and objects, keys in their order. */
+export function copyJsonData(value: JsonData): JsonData {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) {
+    return [...(value as readonly (JsonData | undefined)[])].map((item) =>
+      item === undefined ? undefined : copyJsonData(item),
+    );
+  }
+  if (value instanceof Map) {
+    const map = new Map<string, JsonData | undefined>();
+    for (const [key, item] of value) map.set(key, item === undefined ? undefined : copyJsonData(item));
+    return map;
+  }
+  const object: { [key: string]: JsonData | undefined } = {};
+  for (const [key, item] of Object.entries(value as { readonly [key: string]: JsonData | undefined })) {
+    object[key] = item === undefined ? undefined : copyJsonData(item);
+  }
+  return object;
+}
+
 /** JSON text as `JSON.stringify` writes it, except that a `Map` keeps its keys in insertion order. */
 export function encodeJson(value: JsonData): string {
   if (value === null || typeof value !== "object") {

@@ -1,12 +1,17 @@
 import { describe, expect, it } from "vitest";
+import { redactedSecret } from "../../../dev/office-server/index.ts";
 import { failureOf, HeldStorage, officeHarness } from "../../test-support/office-harness.ts";
 import { type HttpClient, type HttpRequest, HttpTransportError } from "../device/http-client.ts";
 import { MemorySecureStorage } from "../device/secure-storage.ts";
 import { SecureSessionVault } from "../session/secure-session-vault.ts";
 import { ArgumentError } from "./api-failure.ts";
+import { jsonDepthLimit } from "./json.ts";
 import { downloadResponseLimit, OaApi, sessionCookie } from "./oa-api.ts";
 
 const { server, client, newApi } = officeHarness();
+
+/** A JSON object whose lists nest `levels` deep, the object itself counted. */
+const nested = (levels: number) => `{"a":${"[".repeat(levels - 1)}${"]".repeat(levels - 1)}}`;
 
 const isAuthRead = (request: HttpRequest) => request.method === "GET" && request.url.endsWith("/api/auth");
 const allZero = (bytes: Uint8Array | undefined) =>
@@ -108,7 +113,7 @@ describe("headers", () => {
     expect(request?.headers).toMatchObject({
       origin: server.origin,
       "content-type": "application/json; charset=utf-8",
-      cookie: `tolvane_session=${token}`,
+      cookie: `tolvane_session=${redactedSecret(token ?? "")}`,
       accept: "application/json",
       "cache-control": "no-store",
     });
@@ -125,6 +130,7 @@ describe("failures", () => {
     ["an ordinary 403", { status: 403, error: "无权访问" }, "无权访问", 403],
     ["a redirect, never followed", { redirect: "https://evil.example/" }, "操作未完成，请重试", 302],
     ["a JSON array", { status: 200, body: "[1,2]" }, "系统返回异常，请稍后重试", 0],
+    ["a value nested thousands deep", { status: 200, body: nested(6000) }, "系统返回异常，请稍后重试", 0],
     ["a dropped connection", { drop: "before-head" as const }, "暂时无法连接系统，请检查网络后重试", 0],
     ["a body cut off", { drop: "mid-body" as const }, "暂时无法连接系统，请检查网络后重试", 0],
     ["an oversized body", { oversize: { bytes: 2_097_153 } }, "返回内容超过2MB限制，请缩小查询或文件", 0],
@@ -141,6 +147,17 @@ describe("failures", () => {
     expect([failure.message, failure.status]).toEqual([message, status]);
     expect(api.token).not.toBeNull();
     expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ["accepts values nested to the limit", jsonDepthLimit, true],
+    ["refuses one level more", jsonDepthLimit + 1, false],
+  ])("%s", async (_case, levels, accepted) => {
+    const { api } = await signedIn();
+    server.route("GET", "/api/oa/probe", () => ({ status: 200, body: new TextEncoder().encode(nested(levels)) }));
+    const outcome = api.get("/api/oa/probe");
+    if (accepted) expect(await outcome).toHaveProperty("a");
+    else expect((await failureOf(outcome)).message).toBe("系统返回异常，请稍后重试");
   });
 
   it("refuses a 2xx body that is not UTF-8", async () => {
@@ -336,10 +353,19 @@ describe("session", () => {
   });
 
   it("signs in with a trimmed user name and the password as typed, and stores the token", async () => {
-    const { api, storage, key } = newApi();
+    // The server's record keeps no password: what went out is read on the device side.
+    const sent: HttpRequest[] = [];
+    const watching: HttpClient = {
+      send: (request) => {
+        sent.push(request);
+        return client.send(request);
+      },
+      close: () => {},
+    };
+    const { api, storage, key } = newApi(undefined, { client: watching });
     const account = await api.login(`  ${demo().username} `, demo().password);
     expect(account.id).toBe(demo().id);
-    const body = JSON.parse(server.requests[0]?.text ?? "{}");
+    const body = JSON.parse(new TextDecoder().decode(sent[0]?.body));
     expect(Object.keys(body)).toEqual(["action", "username", "password"]);
     expect(body).toEqual({ action: "login", username: demo().username, password: demo().password });
     expect(server.requests[0]?.headers).not.toHaveProperty("cookie");

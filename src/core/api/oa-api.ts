@@ -12,7 +12,7 @@ import type { SecureSessionVault } from "../session/secure-session-vault.ts";
 import { ApiFailure, ArgumentError } from "./api-failure.ts";
 import type { FileBytes, LibraryUploadMetadata } from "./file-transfers.ts";
 import { badAnswer, encodeUtf8, type JsonObject, parseJsonObject } from "./json.ts";
-import { encodeJsonBody, type RequestBody } from "./json-body.ts";
+import { copyJsonData, encodeJsonBody, type RequestBody } from "./json-body.ts";
 import type { FragmentRequest, FragmentTranslation, TranslationSettings } from "./translation-operations.ts";
 
 export const mebibyte = 1_048_576;
@@ -34,7 +34,8 @@ const passwordUnconfirmedMessage = "密码已提交，请重新登录核对结�
 const tokenPattern = /^[0-9a-f]{64}$/;
 
 // The chat and file operations serve only a signed-in app: they load with their first use, not before
-// the sign-in screen.
+// the sign-in screen. Their methods below copy the lists, objects and bytes they are given before that
+// load is awaited, so a caller that changes its own afterwards does not change what is sent.
 const chatOperations = () => import("./chat-operations.ts");
 const fileTransfers = () => import("./file-transfers.ts");
 const translationOperations = () => import("./translation-operations.ts");
@@ -375,7 +376,8 @@ export class OaApi {
   }
 
   async room(conversationId: string, options: { before?: number | null; favorites?: boolean } = {}): Promise<Room> {
-    return (await chatOperations()).room(this, conversationId, options);
+    const own = { ...options };
+    return (await chatOperations()).room(this, conversationId, own);
   }
 
   async mentions(offset: number, unreadOnly: boolean): Promise<PageData<Mention>> {
@@ -397,7 +399,8 @@ export class OaApi {
     mentionIds: readonly string[],
     quoteId: string | null,
   ): Promise<string> {
-    return (await chatOperations()).sendText(this, conversationId, body, requestId, mentionIds, quoteId);
+    const mentions = [...mentionIds];
+    return (await chatOperations()).sendText(this, conversationId, body, requestId, mentions, quoteId);
   }
 
   async sendVoice(conversationId: string, fileId: string, requestId: string): Promise<string> {
@@ -436,7 +439,8 @@ export class OaApi {
     requestId: string,
     withAssistant: boolean,
   ): Promise<string> {
-    return (await chatOperations()).createGroup(this, name, memberIds, requestId, withAssistant);
+    const members = [...memberIds];
+    return (await chatOperations()).createGroup(this, name, members, requestId, withAssistant);
   }
 
   async askAI(conversationId: string, messageId: string, requestId: string): Promise<void> {
@@ -451,13 +455,19 @@ export class OaApi {
 
   /** Translates one fragment; the answer must repeat the request and carry a machine translation. */
   async translateFragment(request: FragmentRequest): Promise<FragmentTranslation> {
-    return (await translationOperations()).translateFragment(this, request);
+    const own = { ...request };
+    return (await translationOperations()).translateFragment(this, own);
   }
 
   // Files: framing and the checks of downloads are in file-transfers.ts.
 
   async uploadVoice(conversationId: string, bytes: Uint8Array, seconds: number, requestId: string): Promise<string> {
-    return (await fileTransfers()).uploadVoice(this, conversationId, bytes, seconds, requestId);
+    const own = bytes.slice();
+    try {
+      return await (await fileTransfers()).uploadVoice(this, conversationId, own, seconds, requestId);
+    } finally {
+      own.fill(0);
+    }
   }
 
   async uploadAttachment(
@@ -466,7 +476,12 @@ export class OaApi {
     fileName: string,
     requestId: string,
   ): Promise<string> {
-    return (await fileTransfers()).uploadAttachment(this, conversationId, bytes, fileName, requestId);
+    const own = bytes.slice();
+    try {
+      return await (await fileTransfers()).uploadAttachment(this, conversationId, own, fileName, requestId);
+    } finally {
+      own.fill(0);
+    }
   }
 
   async uploadLibrary(
@@ -475,7 +490,14 @@ export class OaApi {
     requestId: string,
     metadata: LibraryUploadMetadata,
   ): Promise<JsonObject> {
-    return (await fileTransfers()).uploadLibrary(this, bytes, fileName, requestId, metadata);
+    const own = bytes.slice();
+    const links = metadata.links;
+    const fields = { ...metadata, links: links === undefined || links === null ? links : copyJsonData(links) };
+    try {
+      return await (await fileTransfers()).uploadLibrary(this, own, fileName, requestId, fields);
+    } finally {
+      own.fill(0);
+    }
   }
 
   async attachmentBytes(fileId: string): Promise<FileBytes> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { demoIds } from "../../../dev/office-server/index.ts";
+import { demoIds, seededMessageId } from "../../../dev/office-server/index.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import type { JsonObject } from "../api/json.ts";
 import { encodeJson } from "../api/json-body.ts";
@@ -207,7 +207,7 @@ describe("PendingChatAction", () => {
 
   it("posts the same body under the same request id at every execution", async () => {
     const api = await signedInApi();
-    const action = PendingChatAction.favorite("c-group-production", message("c-group-production-m3"));
+    const action = PendingChatAction.favorite("c-group-production", message(seededMessageId("c-group-production", 3)));
     await action.execute(api).catch(() => {});
     await action.execute(api).catch(() => {});
     const [first, second] = server.requests.map((request) => request.text);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { demoIds } from "../../../dev/office-server/index.ts";
+import { demoIds, seededMessageId } from "../../../dev/office-server/index.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import type { JsonObject } from "../api/json.ts";
 import type { OaApi } from "../api/oa-api.ts";
@@ -21,7 +21,11 @@ import {
 const { server, client, signedInApi } = officeHarness();
 
 const privateChat = "c-private-1001-1002";
-const [first, second, third] = [1, 2, 3].map((sequence) => `${privateChat}-m${sequence}`) as [string, string, string];
+const [first, second, third] = [1, 2, 3].map((sequence) => seededMessageId(privateChat, sequence)) as [
+  string,
+  string,
+  string,
+];
 const uuid = "[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}";
 
 const isFragment = (request: HttpRequest) =>
@@ -202,6 +206,9 @@ describe("failures of a fragment", () => {
     await settled();
     expect([view(first).error, view(second).done, translations.paused]).toEqual([translationFailedText, true, false]);
     translations.request(first, "body");
+    // A request would mark the fragment pending at once.
+    expect([translations.running, view(first).pending]).toEqual([0, false]);
+    await settled();
     expect(fragments()).toHaveLength(2);
   });
 
@@ -328,6 +335,33 @@ describe("scopes", () => {
     show("vi", [revised, ...room.items.slice(1)]);
     expect([view(first), translations.view(revised, "body", "vi")]).toEqual([emptyTranslation, emptyTranslation]);
     expect(translations.queue).toEqual([]);
+    translations.request(first, "body");
+    expect(translations.view(revised, "body", "vi").pending).toBe(true);
+    await settled();
+  });
+
+  it.each([
+    [429, "请求过于频繁"],
+    [403, "没有权限"],
+  ])("ignores a %i answered for a message revised while it was under way", async (status, error) => {
+    const { translations, room, show, message, settled } = await translating();
+    server.fault("POST /api/oa/translations", { status, error, times: 1 });
+    const held = client.holdNext(isFragment);
+    translations.request(first, "body");
+    await held.arrived;
+    const revised = new Message({
+      id: first,
+      author_id: demoIds.zhangwei,
+      name: "张伟",
+      body: message(first).body,
+      kind: "text",
+      sequence: 1,
+      revision: 2,
+    });
+    show("vi", [revised, ...room.items.slice(1)]);
+    held.release();
+    await settled();
+    expect([translations.paused, translations.scoped]).toEqual([false, true]);
     translations.request(first, "body");
     expect(translations.view(revised, "body", "vi").pending).toBe(true);
     await settled();

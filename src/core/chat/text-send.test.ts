@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { demoIds } from "../../../dev/office-server/index.ts";
+import { demoIds, seededMessageId } from "../../../dev/office-server/index.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { Message } from "../models/message.ts";
 import { ChatDraft } from "./chat-draft.ts";
@@ -38,7 +38,7 @@ describe("sendFrozenText", () => {
   it("sends the text as typed with its mentions and quote, then empties the draft", async () => {
     const api = await signedInApi();
     const quote = new Message({
-      id: `${group}-m2`,
+      id: seededMessageId(group, 2),
       author_id: demoIds.zhangwei,
       name: "张伟",
       kind: "text",
@@ -48,7 +48,7 @@ describe("sendFrozenText", () => {
     const requestId = draft.textRequestId;
     await sendFrozenText(api, draft, group, "group");
     expect(writes()).toEqual([
-      `/api/oa/chat {"action":"send","requestId":"${requestId}","conversationId":"${group}","data":{"kind":"text","body":" 收到 ","mentions":["${demoIds.nguyenmai}"],"quoteId":"${group}-m2"}}`,
+      `/api/oa/chat {"action":"send","requestId":"${requestId}","conversationId":"${group}","data":{"kind":"text","body":" 收到 ","mentions":["${demoIds.nguyenmai}"],"quoteId":"${seededMessageId(group, 2)}"}}`,
     ]);
     expect(draft).toMatchObject({ phase: "none", text: "", quote: null, frozenQuoteId: null, frozenMentions: null });
     expect(draft.mentionIds.size).toBe(0);

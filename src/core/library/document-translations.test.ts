@@ -288,6 +288,23 @@ describe("runs that overlap", () => {
     expect(published.slice(before).every((state) => state.phase === "idle")).toBe(true);
   });
 
+  it("keeps the step an overtaken run was sending pending, and sends it unchanged only at the retry", async () => {
+    const { translations, draft } = await driver();
+    const held = client.holdNext((request) => request.method === "POST");
+    const run = translations.open();
+    await held.arrived;
+    translations.suspend();
+    held.release();
+    await run;
+    expect([draft.body?.action, draft.jobId]).toEqual(["start", ""]);
+    await translations.open();
+    expect([translations.state.phase, posts().length]).toEqual(["error", 1]);
+    await translations.open({ retry: true });
+    expect(translations.state.phase).toBe("ready");
+    const [first, again] = posts();
+    expect(again?.text).toBe(first?.text);
+  });
+
   it("runs a press made after suspend once the overtaken run has ended, instead of dropping it", async () => {
     const { translations } = await driver();
     const held = client.holdNext((request) => request.method === "POST");

@@ -177,12 +177,15 @@ export function resourceErrors(resource: JsonObject): FieldErrors {
 }
 
 /** The messages of `errors` joined by "；" in their order: the error text of a form that failed its checks. */
-export function joinedErrors(errors: FieldErrors): string {
-  return [...errors.values()].join("；");
+export function joinedErrors(errors: FieldErrors, separator = "；"): string {
+  return [...errors.values()].join(separator);
 }
 
-/** The joined messages of `errors`, each in the language shown. */
-export function uiJoinedErrors(language: LanguageController | null, errors: FieldErrors): string {
-  const separator = language?.language === UiLanguage.vietnamese ? "; " : "；";
-  return [...errors.values()].map((message) => uiOfficeValidation(language, message) ?? "").join(separator);
+/**
+ * The joined messages of `errors`, each in the language shown; without a separator, "；" in Chinese
+ * and "; " in Vietnamese.
+ */
+export function uiJoinedErrors(language: LanguageController | null, errors: FieldErrors, separator?: string): string {
+  const between = separator ?? (language?.language === UiLanguage.vietnamese ? "; " : "；");
+  return [...errors.values()].map((message) => uiOfficeValidation(language, message) ?? "").join(between);
 }

@@ -70,6 +70,30 @@ export function meetingStamp(text: unknown): string {
   return `${vietnam} ${vietnamName}\n${stampLine(wallOf(instant, chinaZone))} ${chinaName}`;
 }
 
+/** The first and the last date the office date pickers offer. */
+export const meetingDateRange = {
+  first: { year: 2020, month: 1, day: 1 },
+  last: { year: 2100, month: 1, day: 1 },
+} as const;
+
+function compareDates(a: CalendarDate, b: CalendarDate): number {
+  return a.year - b.year || a.month - b.month || a.day - b.day;
+}
+
+/** The first and the last date a date picker offers. */
+export interface DateRange {
+  readonly first: CalendarDate;
+  readonly last: CalendarDate;
+}
+
+/** The day of `date`, moved into the range the pickers offer (`range`, the office range by default). */
+export function clampMeetingDate(date: CalendarDate, range: DateRange = meetingDateRange): CalendarDate {
+  const { first, last } = range;
+  if (compareDates(date, first) < 0) return first;
+  if (compareDates(date, last) > 0) return last;
+  return { year: date.year, month: date.month, day: date.day };
+}
+
 /** The UTC text of the wall time `date` `hour`:`minute` in `zone`, with milliseconds and "Z". */
 export function meetingInstant(date: CalendarDate, hourOfDay: number, minute: number, zone: string): string {
   const utc = new Date(0);

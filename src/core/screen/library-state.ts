@@ -1,3 +1,4 @@
+import type { JsonObject } from "../api/json.ts";
 import { uiText } from "../text/ui-text.ts";
 import { OfficeScreenState } from "./office-screen-state.ts";
 
@@ -40,6 +41,31 @@ export abstract class LibraryState extends OfficeScreenState {
       this.api.sessionBinding === binding &&
       this.api.account?.id === accountId
     );
+  }
+
+  /**
+   * A read outside the one load pattern (one file, a whole range) while the screen shows its
+   * progress; the error text stays. The generation moves, and `take` makes the result of the answer
+   * only while the screen is still mounted, in the foreground and at that generation. Null when it
+   * is not, or when the read or `take` fails; a failure is shown while the generation holds.
+   */
+  protected async busyRead<T>(read: () => Promise<JsonObject>, take: (answer: JsonObject) => T): Promise<T | null> {
+    this.generation += 1;
+    const g = this.generation;
+    this.loading = true;
+    this.notify();
+    try {
+      const answer = await read();
+      return this.isCurrent(g) ? take(answer) : null;
+    } catch (error) {
+      if (this.mounted && this.generation === g) this.failure(error);
+      return null;
+    } finally {
+      if (this.mounted && this.generation === g) {
+        this.loading = false;
+        this.notify();
+      }
+    }
   }
 
   /** Records a failure without rebuilding: callers notify afterwards. */

@@ -202,6 +202,36 @@ export const viAdministrationRows: readonly TableRow[] = [
   ["补充", "Bổ sung"],
   ["新资源", "Tài nguyên mới"],
   ["原资料修订", "Bản sửa đổi thông tin ban đầu"],
+  [
+    "{v0} · {v1}{v2}\n原申请第{v3}版 · {v4}\n开始：{v5}\n结束：{v6}\n依据：{v7}\n{v8}",
+    "{v0} · {v1}{v2}\nĐơn gốc phiên bản {v3} · {v4}\nBắt đầu: {v5}\nKết thúc: {v6}\nCăn cứ: {v7}\n{v8}",
+  ],
+  ["当前可用{v0}{v1}（读取时参考）", "Hiện còn dùng được {v0}{v1} (tham khảo tại thời điểm đọc)"],
+  ["总量{v0}{v1}；重叠时段由后台核对", "Tổng số lượng {v0}{v1}; khung giờ trùng do hệ thống kiểm tra"],
+  [
+    "{v0} · 第{v1}版 · 修订{v2}\n{v3} · {v4}{v5}\n开始：{v6}\n结束：{v7}\n用途：{v8}\n只提交待保管人确认的预约，不直接发放。后台按所有已有预约核对批准数量及资源容量。",
+    "{v0} · Phiên bản {v1} · Sửa đổi {v2}\n{v3} · {v4}{v5}\nBắt đầu: {v6}\nKết thúc: {v7}\nMục đích: {v8}\nChỉ gửi lịch đặt chờ người quản lý xác nhận, không cấp phát trực tiếp. Hệ thống kiểm tra số lượng được duyệt và sức chứa của tài nguyên theo mọi lịch đặt hiện có.",
+  ],
+  [
+    "行政资源资料已在服务器更新，本机保留的填写基于旧资料，保存会被拒绝。请丢弃本地填写，按最新资料重新填写。",
+    "Thông tin tài nguyên hành chính đã được cập nhật trên máy chủ; nội dung giữ trên máy dựa trên thông tin cũ nên sẽ bị từ chối khi lưu. Vui lòng bỏ nội dung đã nhập trên máy và điền lại theo thông tin mới nhất.",
+  ],
+  ["原资料修订{v0}", "Bản sửa đổi thông tin ban đầu {v0}"],
+  [
+    "{v0} · {v1}\n补充{v2}{v3}；只增加用品总量，不办理发放或生产库存。\n依据：{v4}\n{v5}",
+    "{v0} · {v1}\nBổ sung {v2}{v3}; chỉ tăng tổng số lượng văn phòng phẩm, không cấp phát hay thay đổi tồn kho sản xuất.\nCăn cứ: {v4}\n{v5}",
+  ],
+  [
+    "{v0} · {v1}\n总量{v2}{v3} · {v4}\n指定保管人：{v5}\n依据：{v6}\n{v7}",
+    "{v0} · {v1}\nTổng số lượng {v2}{v3} · {v4}\nNgười quản lý được chỉ định: {v5}\nCăn cứ: {v6}\n{v7}",
+  ],
+  [
+    "本机尚未保存的资源填写将丢弃，按服务器上的最新资源资料重新填写。",
+    "Nội dung tài nguyên chưa lưu trên máy sẽ bị bỏ, điền lại theo thông tin tài nguyên mới nhất trên máy chủ.",
+  ],
+  ["暂不能维护：{v0}", "Tạm thời chưa cập nhật được: {v0}"],
+  ["资料维护：{v0}", "Cập nhật thông tin: {v0}"],
+  ["可用{v0} · 占用／已消耗{v1}", "Còn dùng được {v0} · Đã giữ/đã tiêu hao {v1}"],
   ["移交人", "Người bàn giao"],
   ["接收人", "Người nhận"],
   ["独立核对人", "Người kiểm tra độc lập"],
@@ -598,4 +628,18 @@ export const viAdministrationRows: readonly TableRow[] = [
     "Xử lý theo quyền tài sản và quyền OA ban đầu, không hiển thị nguyên giá hay khấu hao. Lần này chỉ ghi nhận sự việc sửa chữa, không tự động hạch toán.",
   ],
   ["原资产维修记录", "Hồ sơ sửa chữa tài sản gốc"],
+  // The confirmations of the repair screens: a label with its value.
+  ["报修日期：{v0}", "Ngày báo hỏng: {v0}"],
+  ["依据：{v0}", "Căn cứ: {v0}"],
+  ["原状态：{v0}", "Trạng thái ban đầu: {v0}"],
+  ["办理日期：{v0}", "Ngày xử lý: {v0}"],
+  ["原维修记录重复，请返回核对", "Hồ sơ sửa chữa ban đầu bị trùng, vui lòng quay lại kiểm tra"],
+  [
+    "资产须与原批准编号 {code} 相同；如有误请更正并重新审批",
+    "Tài sản phải trùng với mã đã duyệt {code}; nếu sai, hãy đính chính và phê duyệt lại",
+  ],
+  [
+    "办理日期不能早于检修开始或上次办理日期 {date}",
+    "Ngày xử lý không được sớm hơn ngày bắt đầu sửa chữa hoặc lần xử lý trước {date}",
+  ],
 ];

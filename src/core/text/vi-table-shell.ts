@@ -4,6 +4,8 @@ import type { TableRow } from "./table-row.ts";
 export const viShellRows: readonly TableRow[] = [
   ["内容已保留，可用同一请求重试。", "Nội dung vẫn được giữ, có thể thử lại bằng cùng yêu cầu."],
   ["重试", "Thử lại"],
+  ["页面显示出错，请返回后重试。", "Trang hiển thị bị lỗi, vui lòng quay lại rồi thử lại."],
+  ["页面显示出错，请重试。", "Trang hiển thị bị lỗi, vui lòng thử lại."],
   ["离开通话", "Rời cuộc gọi"],
   ["{count}个来电待接听", "{count} cuộc gọi đang chờ"],
   ["文件中心", "Trung tâm tài liệu"],

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { demoIds } from "../../../dev/office-server/index.ts";
+import { demoIds, seededMessageId } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { ChatDraft } from "../../core/chat/chat-draft.ts";
 import { ChatTranslations } from "../../core/chat/chat-translations.ts";
@@ -384,39 +384,45 @@ describe("translations in the conversation", () => {
 
   it("a page over the conversation suspends its translations; back on top only the fragment without an answer is asked again, under its first request id", async () => {
     const chat = await openChat({ conversationId: privateChat });
-    const third = client.holdNext(
-      (request) => isFragment(request) && new TextDecoder().decode(request.body).includes("-m3"),
-    );
+    // The third message's own text, not its quote of the second.
+    const isThird = (text: string) => {
+      const body = JSON.parse(text) as JsonObject;
+      return body.messageId === seededMessageId(privateChat, 3) && body.part === undefined;
+    };
+    const third = client.holdNext((request) => isFragment(request) && isThird(new TextDecoder().decode(request.body)));
     await third.arrived;
-    await vi.waitFor(() => expect(fragmentTexts()).toHaveLength(3));
-    await screen.findByText("结果已出来，马上发给你。");
+    // The second message in Chinese, as a text and as the third one's quote.
+    await vi.waitFor(() => expect(screen.getAllByText("结果已出来，马上发给你。")).toHaveLength(2));
+    expect(fragmentTexts()).toHaveLength(4);
     act(() => void chat.navigator.push(() => <p>会话资料与群管理</p>));
     third.release();
     server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "Tôi đến ngay." });
     chat.tick();
     await vi.waitFor(() => expect(pageReads()).toHaveLength(2));
-    expect(fragmentTexts()).toHaveLength(3);
+    expect(fragmentTexts()).toHaveLength(4);
 
     act(() => void chat.navigator.pop());
-    expect(screen.getByText("结果已出来，马上发给你。")).toBeTruthy();
+    expect(screen.getAllByText("结果已出来，马上发给你。")).toHaveLength(2);
     await screen.findByText("【机器翻译】Tôi đến ngay.");
     await vi.waitFor(() => expect(screen.queryByText("正在翻译…")).toBeNull());
-    const [, , sentThird, ...resumed] = fragmentTexts();
+    const sent = fragmentTexts();
+    const resumed = sent.slice(4);
     expect(resumed).toHaveLength(2);
-    expect(resumed).toContain(sentThird);
+    expect(resumed).toContain(sent.slice(0, 4).find(isThird));
     expect(configReads()).toBe(2);
   });
 
   it("switching the language of the screen reads the configuration again and re-sends every fragment under new request ids", async () => {
     const chat = await openChat({ conversationId: privateChat });
     await screen.findByText("结果已出来，马上发给你。");
-    await vi.waitFor(() => expect(fragmentTexts()).toHaveLength(3));
+    // Three texts and the quote of the second in the third.
+    await vi.waitFor(() => expect(fragmentTexts()).toHaveLength(4));
     await inVietnamese(chat.language);
     await screen.findByText("Chị Mai, kết quả kiểm tra mẫu chiều nay đã có chưa?");
-    await vi.waitFor(() => expect(fragmentTexts()).toHaveLength(6));
+    await vi.waitFor(() => expect(fragmentTexts()).toHaveLength(8));
     const bodies = fragmentTexts().map((text) => JSON.parse(text) as JsonObject);
-    expect(bodies.map((body) => body.language)).toEqual(["zh", "zh", "zh", "vi", "vi", "vi"]);
-    expect(new Set(bodies.map((body) => body.requestId)).size).toBe(6);
+    expect(bodies.map((body) => body.language)).toEqual(["zh", "zh", "zh", "zh", "vi", "vi", "vi", "vi"]);
+    expect(new Set(bodies.map((body) => body.requestId)).size).toBe(8);
     expect(configReads()).toBe(2);
   });
 });

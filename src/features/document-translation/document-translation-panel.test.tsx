@@ -177,6 +177,19 @@ describe("pauses of the card", () => {
     expect(await screen.findByText("Đã tạo bản dịch máy")).toBeTruthy();
   });
 
+  it("stops the job when another page covers the card, and leaves the step under way to the retry", async () => {
+    const held = heldPost('"batch":1');
+    const panel = await showPanel();
+    await held.arrived;
+    act(() => void panel.navigator.push(() => <p>another page</p>));
+    panel.tick();
+    held.release();
+    panel.back();
+    panel.tick();
+    expect(await screen.findByRole("button", { name: "Kiểm tra lại và tiếp tục dịch" })).toBeTruthy();
+    expect(posts().filter((request) => request.text.includes('"action":"finish"'))).toEqual([]);
+  });
+
   it("shows the expired text and starts over at the retry", async () => {
     const panel = await showPanel();
     expect(await screen.findByText("Đã tạo bản dịch máy")).toBeTruthy();

@@ -10,21 +10,14 @@ import type { HandoverContext } from "../../core/handover/handover-context.ts";
 import { handoversPath } from "../../core/handover/handover-records.ts";
 import type { FieldErrors } from "../../core/meeting/meeting-content.ts";
 import { meetingCataloguePath, objectsOf, readCompanies, textOf } from "../../core/meeting/meeting-records.ts";
-import {
-  meetingCopy,
-  meetingInstant,
-  meetingNowWall,
-  meetingParse,
-  meetingWall,
-  vietnamZone,
-} from "../../core/meeting/meeting-time.ts";
+import { meetingCopy, meetingNowWall, vietnamZone } from "../../core/meeting/meeting-time.ts";
+import { pickZoneInstant, type WallPickers } from "../../core/meeting/zone-picking.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
 import { ScrollController } from "../../core/screen/scroll-controller.ts";
 import { uiOfficeValidation } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
-import { clampDate, type MeetingEditorDialogs } from "../meetings/meeting-editor-state.ts";
 import { MeetingScreenState } from "../meetings/meeting-screen-state.ts";
 import type { HandoverEditorRequest, HandoverScreens } from "./handover-screens.ts";
 
@@ -72,7 +65,7 @@ export class _HandoverEditorPageState extends MeetingScreenState {
   /** The draft holds a copy made at a revision that the server has passed: it can no longer be saved. */
   stale: boolean;
   readonly #screens: HandoverScreens;
-  readonly #dialogs: MeetingEditorDialogs;
+  readonly #dialogs: WallPickers;
   readonly #now: () => Date;
 
   constructor(
@@ -80,7 +73,7 @@ export class _HandoverEditorPageState extends MeetingScreenState {
     request: HandoverEditorRequest,
     services: ScreenServices,
     screens: HandoverScreens,
-    dialogs: MeetingEditorDialogs,
+    dialogs: WallPickers,
     now: () => Date = () => new Date(),
   ) {
     super(env, services);
@@ -239,21 +232,18 @@ export class _HandoverEditorPageState extends MeetingScreenState {
     if (this.locked) return;
     const g = this.generation;
     const zone = this.zone;
-    const stored = textOf(this.content.dueAt);
-    const start =
-      meetingParse(stored) === null
-        ? { ...meetingNowWall(zone, new Date(this.#now().getTime() + dueLead)), hour: dueHour, minute: 0 }
-        : meetingWall(stored, zone);
-    const { first, last } = handoverDateRange;
-    const date = await this.openTracked(() =>
-      this.dialogs.open(this.#dialogs.date(clampDate(start, first, last), first, last)),
+    const ahead = meetingNowWall(zone, new Date(this.#now().getTime() + dueLead));
+    const instant = await pickZoneInstant(
+      (request) => this.openTracked(() => this.dialogs.open(request)),
+      this.#dialogs,
+      textOf(this.content.dueAt),
+      zone,
+      this.#now(),
+      () => this.isCurrent(g) && !this.locked,
+      { range: handoverDateRange, emptyStart: { ...ahead, hour: dueHour, minute: 0 } },
     );
-    if (date === undefined || !this.isCurrent(g)) return;
-    const time = await this.openTracked(() =>
-      this.dialogs.open(this.#dialogs.time({ hour: start.hour, minute: start.minute })),
-    );
-    if (time === undefined || !this.isCurrent(g) || this.locked) return;
-    this.content.dueAt = meetingInstant(date, time.hour, time.minute, zone);
+    if (instant === null) return;
+    this.content.dueAt = instant;
     this.#changed();
   }
 

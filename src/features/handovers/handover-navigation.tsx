@@ -2,11 +2,9 @@ import { lazy, Suspense } from "react";
 import type { JsonObject } from "../../core/api/json.ts";
 import type { HandoverContext } from "../../core/handover/handover-context.ts";
 import type { Colleague } from "../../core/models/colleague.ts";
-import type { OfficeDraft } from "../../core/office/office-draft.ts";
 import type { MeetingResponse } from "../meetings/meeting-screens.ts";
 import type { PageRoute } from "../navigation/stack-navigator.ts";
 import { ColleaguePicker } from "../picker/colleague-picker.tsx";
-import { FeaturePlaceholderPage } from "../shell/feature-placeholder-page.tsx";
 import { HandoverDetailPage } from "./handover-detail-page.tsx";
 import { HandoverEditorPage } from "./handover-editor-page.tsx";
 import type { HandoverScreens } from "./handover-screens.ts";
@@ -21,6 +19,9 @@ const TaskDetailPage = lazy(() =>
 );
 const FolderDetailPage = lazy(() =>
   import("../folders/folder-detail-page.tsx").then((module) => ({ default: module.FolderDetailPage })),
+);
+const ApprovalDetailPage = lazy(() =>
+  import("../approvals/approval-detail-page.tsx").then((module) => ({ default: module.ApprovalDetailPage })),
 );
 const RoomInfoPage = lazy(() =>
   import("../rooms/room-info-page.tsx").then((module) => ({ default: module.RoomInfoPage })),
@@ -50,7 +51,22 @@ export function handoverScreens(env: HandoverContext, route: PageRoute): Handove
           </Suspense>
         ))
         .then(done),
-    approval: (applicationId, draft) => approvalDetail(env, route, applicationId, draft),
+    approval: (applicationId, draft) =>
+      navigator
+        .push(() => (
+          <Suspense>
+            <ApprovalDetailPage
+              api={env.api}
+              applicationId={applicationId}
+              draft={draft}
+              sessionEnded={env.sessionEnded}
+              openWeb={env.openWeb}
+              libraryDrafts={env.libraryDrafts}
+              officeDrafts={env.officeDrafts}
+            />
+          </Suspense>
+        ))
+        .then(done),
     folder: (folderId) =>
       navigator
         .push(() => (
@@ -80,17 +96,4 @@ export function handoverScreens(env: HandoverContext, route: PageRoute): Handove
       )),
     close: (result) => void route.pop(result),
   };
-}
-
-/**
- * An application of an item, with the context's office and library drafts. The application detail
- * is not in this build yet: its entry names it until it is.
- */
-function approvalDetail(
-  _env: HandoverContext,
-  route: PageRoute,
-  _applicationId: string,
-  _draft: OfficeDraft,
-): Promise<void> {
-  return route.navigator.push(() => <FeaturePlaceholderPage title="办公申请与审批" />).then(() => {});
 }

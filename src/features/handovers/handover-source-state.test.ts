@@ -10,29 +10,29 @@ const started = startedStates();
 
 const sourceReads = () => server.requests.filter((request) => request.path.startsWith("/api/oa/handovers?sources="));
 
-async function open(chosen: string[] = [], username = "zhangwei") {
+async function open(chosen: string[] = [], username = "zhangwei", companyId = "tv-vn") {
   const bed = handoverTestBed(await signedInApi(username));
   const picked: JsonObject[] = [];
   const state = await started(
-    new _HandoverSourcePageState(bed.env, "tv-vn", new Set(chosen), bed.services, (row) => picked.push(row)),
+    new _HandoverSourcePageState(bed.env, companyId, new Set(chosen), bed.services, (row) => picked.push(row)),
   );
   return { ...bed, state, picked };
 }
 
 describe("the source picker", () => {
   it("reads the mover's duties of the company, searched from the first page", async () => {
-    const { state } = await open();
+    const { state } = await open([], "lina", "tv-cn");
     expect(sourceReads().map((request) => request.path)).toEqual([
-      "/api/oa/handovers?sources=1&companyId=tv-vn&q=&offset=0",
+      "/api/oa/handovers?sources=1&companyId=tv-cn&q=&offset=0",
     ]);
-    expect(state.rows).toHaveLength(5);
+    expect(state.rows.map((row) => row.sourceId)).toEqual(["t-0088"]);
     state.searchChanged(" 质量 ");
     state.submitSearch();
     await vi.waitFor(() => expect(state.loading).toBe(false));
     expect(sourceReads().at(-1)?.path).toBe(
-      "/api/oa/handovers?sources=1&companyId=tv-vn&q=%E8%B4%A8%E9%87%8F&offset=0",
+      "/api/oa/handovers?sources=1&companyId=tv-cn&q=%E8%B4%A8%E9%87%8F&offset=0",
     );
-    expect(state.rows.map((row) => row.sourceId)).toEqual(["f-0002"]);
+    expect([state.rows, state.total]).toEqual([[], 0]);
   });
 
   it("refuses a duty already chosen and hands back a copy of any other", async () => {
@@ -46,7 +46,7 @@ describe("the source picker", () => {
   });
 
   it("empties its rows in the background and reads them again on return", async () => {
-    const { state, lifecycle, picked } = await open();
+    const { state, lifecycle, picked } = await open([], "lina", "tv-cn");
     const held = client.holdNext((request) => request.url.includes("sources=1"));
     lifecycle.set("paused");
     state.choose({ kind: "task", sourceId: "t-9", role: "assignee" });
@@ -54,6 +54,6 @@ describe("the source picker", () => {
     lifecycle.set("resumed");
     await held.arrived;
     held.release();
-    await vi.waitFor(() => expect(state.rows).toHaveLength(5));
+    await vi.waitFor(() => expect(state.rows).toHaveLength(1));
   });
 });

@@ -29,12 +29,14 @@ import { MeetingContext } from "../../core/screen/meeting-context.ts";
 import type { Account } from "../../core/session/account.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiText } from "../../core/text/ui-text.ts";
+import { openApprovalTemplates, openDelegations } from "../approvals/approval-navigation.tsx";
 import { CallsPage } from "../calls/calls-page.tsx";
 import { ChatPage } from "../chat/chat-page.tsx";
 import { useIsTopmost } from "../navigation/navigator-view.tsx";
 import type { StackNavigator } from "../navigation/stack-navigator.ts";
 import { ScanPage } from "../scan/scan-page.tsx";
 import { LoadingBar } from "../screen/loading-bar.tsx";
+import { RenderFault, RenderFaultBoundary } from "../screen/render-fault.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useDevice } from "../shell/device-scope.tsx";
@@ -75,6 +77,12 @@ const MeetingsPage = lazy(() =>
 );
 const HandoversPage = lazy(() =>
   import("../handovers/handovers-page.tsx").then((module) => ({ default: module.HandoversPage })),
+);
+const ApprovalsPage = lazy(() =>
+  import("../approvals/approvals-page.tsx").then((module) => ({ default: module.ApprovalsPage })),
+);
+const BulletinsPage = lazy(() =>
+  import("../bulletins/bulletins-page.tsx").then((module) => ({ default: module.BulletinsPage })),
 );
 
 const tabTitles = ["消息", "通讯录", "工作台", "我的"] as const;
@@ -199,6 +207,39 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           .push(() => (
             <Suspense>
               <LibraryPage env={env} />
+            </Suspense>
+          ))
+          .then(() => {});
+      }
+      if (entry === "/oa?view=approvals") {
+        const { officeDrafts, libraryDrafts, openWeb } = home();
+        return navigator
+          .push(() => (
+            <Suspense>
+              <ApprovalsPage
+                api={api}
+                officeDrafts={officeDrafts}
+                sessionEnded={props.sessionEnded}
+                openWeb={openWeb}
+                libraryDrafts={libraryDrafts}
+                templates={() =>
+                  openApprovalTemplates(navigator, { api, drafts: officeDrafts, sessionEnded: props.sessionEnded })
+                }
+                delegations={() =>
+                  openDelegations(navigator, { api, drafts: officeDrafts, sessionEnded: props.sessionEnded })
+                }
+              />
+            </Suspense>
+          ))
+          .then(() => {});
+      }
+      if (entry === "/oa?view=bulletins") {
+        const { officeDrafts, libraryDrafts, openWeb } = home();
+        const env = { api, officeDrafts, libraryDrafts, sessionEnded: props.sessionEnded, openWeb };
+        return navigator
+          .push(() => (
+            <Suspense>
+              <BulletinsPage env={env} />
             </Suspense>
           ))
           .then(() => {});
@@ -394,7 +435,11 @@ function HomeBody({ state }: { state: _HomePageState }) {
           onRefresh={allowed && state.tab === 0 ? state.reload : undefined}
         >
           {allowed ? (
-            <TabContent state={state} />
+            <RenderFaultBoundary
+              fallback={(reset) => <RenderFault text="页面显示出错，请重试。" action="重试" onAction={reset} />}
+            >
+              <TabContent state={state} />
+            </RenderFaultBoundary>
           ) : (
             <Typography color="text.secondary" sx={{ textAlign: "center", p: 4 }}>
               {uiText(language, "当前账号未获准使用OA办公，请联系管理员。")}

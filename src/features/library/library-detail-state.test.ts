@@ -20,11 +20,11 @@ const safety = (versionId: string, grant: JsonObject | null = null) =>
     grant,
   });
 
-async function open(username: string, document: LibraryDocument) {
+async function open(username: string, document: LibraryDocument, isTopmost = () => true) {
   const bed = libraryTestBed(await signedInApi(username));
   let tick = () => {};
   const state = new _LibraryDetailPageState(bed.env, document, bed.services, bed.screens, {
-    isTopmost: () => true,
+    isTopmost,
     every: (_ms, run) => {
       tick = run;
       return () => {};
@@ -71,6 +71,62 @@ describe("the library document detail", () => {
       false,
       state.env.officeDrafts.get("library:doc-safety:ver-safety-1"),
     ]);
+  });
+
+  it.each([
+    ["another screen lies above it", true],
+    ["its confirmation is open", false],
+  ])("skips the quiet read while %s", async (_, covered) => {
+    let topmost = true;
+    const { state, tick, dialogs } = await open("zhangwei", safety("ver-safety-2"), () => topmost);
+    if (covered) topmost = false;
+    else void state.act("archive");
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(covered ? 0 : 1));
+    server.requests.length = 0;
+    const generation = state.generation;
+    // A read raises the generation as it starts, before its request leaves.
+    tick();
+    expect([state.generation, state.shown?.versionId]).toEqual([generation, "ver-safety-2"]);
+    topmost = true;
+    if (!covered) dialogs.last.choose(false);
+    await vi.waitFor(() => expect(state.dialog).toBeNull());
+    tick();
+    expect(state.generation).toBe(generation + 1);
+  });
+
+  it("leaves an archive answered in the background to the return: nothing closes and the action stays", async () => {
+    const { state, dialogs, screens, lifecycle } = await open("zhangwei", safety("ver-safety-2"));
+    const held = client.holdNext((request) => request.method === "POST");
+    const acting = state.act("archive");
+    await confirmLast(dialogs, 1);
+    await held.arrived;
+    lifecycle.set("paused");
+    held.release();
+    await acting;
+    expect(screens.close).not.toHaveBeenCalled();
+    expect(state.draft.pending?.label).toBe("停止全部共享");
+  });
+
+  it.each([
+    ["", false],
+    [", also after a trip to the background", true],
+  ])("sends one action at a time%s, and shows the version after it", async (_, away) => {
+    const { state, dialogs, lifecycle } = await open("zhangwei", safety("ver-safety-2"));
+    const held = client.holdNext((request) => request.method === "POST");
+    const acting = state.act("revoke", state.shares[0] ?? {});
+    await confirmLast(dialogs, 1);
+    await held.arrived;
+    if (away) {
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+      // The return's read ends while the action is still under way.
+      await vi.waitFor(() => expect([state.loading, state.shown !== null]).toEqual([false, true]));
+    }
+    await state.write();
+    held.release();
+    await acting;
+    expect(server.requests.filter((request) => request.method === "POST")).toHaveLength(1);
+    await vi.waitFor(() => expect(state.shown?.versionId).toBe("ver-safety-2"));
   });
 
   it("reads the version again after a receipt even while a quiet read was under way", async () => {

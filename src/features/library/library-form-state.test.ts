@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoPassword } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
 import { LibraryDraft } from "../../core/library/library-draft.ts";
@@ -7,7 +8,7 @@ import { officeHarness } from "../../test-support/office-harness.ts";
 import { libraryTestBed } from "./fixtures/library-test-bed.ts";
 import { _LibraryFormPageState } from "./library-form-state.ts";
 
-const { server, signedInApi } = officeHarness();
+const { server, client, signedInApi } = officeHarness();
 const states: _LibraryFormPageState[] = [];
 afterEach(() => {
   for (const state of states.splice(0)) state.dispose();
@@ -69,6 +70,13 @@ describe("choosing the file to upload", () => {
       (_: _LibraryFormPageState, lifecycle: { set(state: "paused"): void }) => lifecycle.set("paused"),
     ],
     ["the session ended", (state: _LibraryFormPageState) => state.api.clearSession()],
+    [
+      "a new sign-in of the same account",
+      async (state: _LibraryFormPageState) => {
+        await state.api.clearSession();
+        await state.api.login("zhangwei", demoPassword);
+      },
+    ],
   ])("zeroes a pick that arrives after %s", async (_, change) => {
     const { state, draft, lifecycle, pick } = await open();
     const choosing = state.chooseFile();
@@ -137,6 +145,33 @@ describe("saving the form", () => {
     const parts = (text: string | undefined) => text?.replace(/-{2,}[\w-]+/g, "--");
     expect(parts(puts()[0]?.text)).toBe(parts(lost));
     expect(server.data.library.documents.filter((document) => document.title === "季度报告")).toHaveLength(1);
+  });
+
+  it("changes neither title nor note while an upload waits for its retry", async () => {
+    const { state, draft, dialogs } = await open();
+    draft.attachment = pdf();
+    state.setTitle("季度报告");
+    server.fault("PUT /api/oa/library", { afterWrite: true, drop: "before-head", times: 1 });
+    const saving = state.save();
+    await confirmLast(dialogs, 1);
+    await saving;
+    state.setTitle("另一个标题");
+    state.setNote("另一段说明");
+    expect([state.title, state.note, state.locked]).toEqual(["季度报告", "", true]);
+  });
+
+  it("leaves an upload answered in the background to the return: the form stays with its draft", async () => {
+    const { state, draft, dialogs, screens, lifecycle } = await open();
+    draft.attachment = pdf();
+    state.setTitle("季度报告");
+    const held = client.holdNext((request) => request.method === "PUT");
+    const saving = state.save();
+    await confirmLast(dialogs, 1);
+    await held.arrived;
+    lifecycle.set("paused");
+    held.release();
+    await saving;
+    expect([screens.close.mock.calls.length, draft.upload !== null, state.title]).toEqual([0, true, "季度报告"]);
   });
 
   it("sends a new version with the document and revision but no version id", async () => {

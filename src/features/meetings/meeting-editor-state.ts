@@ -24,18 +24,10 @@ import {
   textOf,
   textsOf,
 } from "../../core/meeting/meeting-records.ts";
-import {
-  meetingCopy,
-  meetingInstant,
-  meetingNowWall,
-  meetingParse,
-  meetingWall,
-  vietnamZone,
-} from "../../core/meeting/meeting-time.ts";
+import { meetingCopy, vietnamZone } from "../../core/meeting/meeting-time.ts";
+import { pickZoneInstant, type WallPickers } from "../../core/meeting/zone-picking.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
-import type { CalendarDate, ClockTime } from "../../core/office/wall-time.ts";
-import type { DialogRequest } from "../../core/screen/dialog-service.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
 import { ScrollController } from "../../core/screen/scroll-controller.ts";
@@ -44,12 +36,6 @@ import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { validationBox } from "./meeting-errors.ts";
 import { MeetingScreenState } from "./meeting-screen-state.ts";
 import type { MeetingEditorMode, MeetingEditorRequest, MeetingScreens } from "./meeting-screens.ts";
-
-/** The first and the last date the pickers offer. */
-export const meetingDateRange = {
-  first: { year: 2020, month: 1, day: 1 },
-  last: { year: 2100, month: 1, day: 1 },
-} as const;
 
 /** The colleague keys of the editor, with the title of the picker each opens. */
 export const personTitles: Readonly<Record<string, string>> = {
@@ -73,25 +59,7 @@ const saveLabels: Readonly<Record<MeetingEditorMode, string>> = {
 };
 
 /** The dialogs the editor opens itself, so that leaving the foreground closes them. */
-export interface MeetingEditorDialogs {
-  date(start: CalendarDate, first: CalendarDate, last: CalendarDate): DialogRequest<CalendarDate>;
-  time(start: ClockTime): DialogRequest<ClockTime>;
-}
-
-function compare(a: CalendarDate, b: CalendarDate): number {
-  return a.year - b.year || a.month - b.month || a.day - b.day;
-}
-
-/** `date` moved into the range from `first` to `last`. */
-export function clampDate(
-  date: CalendarDate,
-  first: CalendarDate = meetingDateRange.first,
-  last: CalendarDate = meetingDateRange.last,
-): CalendarDate {
-  if (compare(date, first) < 0) return first;
-  if (compare(date, last) > 0) return last;
-  return { year: date.year, month: date.month, day: date.day };
-}
+export type MeetingEditorDialogs = WallPickers;
 
 /** Reads a capacity as typed: a decimal integer, or -1 for anything else. */
 export function capacityOf(text: string): number {
@@ -383,19 +351,18 @@ export class _MeetingEditorPageState extends MeetingScreenState {
   async date(key: string, decisionId: string | null = null): Promise<void> {
     if (this.locked) return;
     const g = this.generation;
-    const zone = this.zone;
-    const stored = textOf(this.#target(decisionId)?.[key]);
-    const start = meetingParse(stored) === null ? meetingNowWall(zone, this.#now()) : meetingWall(stored, zone);
-    const { first, last } = meetingDateRange;
-    const date = await this.openTracked(() => this.dialogs.open(this.#dialogs.date(clampDate(start), first, last)));
-    if (date === undefined || !this.isCurrent(g) || this.locked) return;
-    const time = await this.openTracked(() =>
-      this.dialogs.open(this.#dialogs.time({ hour: start.hour, minute: start.minute })),
+    const instant = await pickZoneInstant(
+      (request) => this.openTracked(() => this.dialogs.open(request)),
+      this.#dialogs,
+      textOf(this.#target(decisionId)?.[key]),
+      this.zone,
+      this.#now(),
+      () => this.isCurrent(g) && !this.locked,
     );
-    if (time === undefined || !this.isCurrent(g) || this.locked) return;
+    if (instant === null) return;
     const target = this.#target(decisionId);
     if (target === null) return;
-    target[key] = meetingInstant(date, time.hour, time.minute, zone);
+    target[key] = instant;
     this.#changed();
   }
 

@@ -1,4 +1,5 @@
 import { type CSSProperties, createContext, useContext, useEffect, useRef, useSyncExternalStore } from "react";
+import { RenderFault, RenderFaultBoundary } from "../screen/render-fault.tsx";
 import type { BackGuard, PageRoute, StackNavigator } from "./stack-navigator.ts";
 
 const PageRouteContext = createContext<PageRoute | null>(null);
@@ -16,7 +17,7 @@ const sheetLayer: CSSProperties = {
 /**
  * Renders the stack: every page stays mounted so that its state survives, and only the topmost is
  * shown, with the pages that its sheets rise over; the pages below the top are inert, the hidden
- * ones hidden.
+ * ones hidden. A pushed page that fails to render shows a failure text with the way back instead.
  */
 export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
@@ -33,10 +34,22 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
           inert={route !== top}
           style={route.sheet && index >= firstShown ? sheetLayer : undefined}
         >
-          <PageRouteContext.Provider value={route}>{route.element}</PageRouteContext.Provider>
+          <PageRouteContext.Provider value={route}>
+            {index === 0 ? route.element : <PageFaultBoundary route={route} />}
+          </PageRouteContext.Provider>
         </div>
       ))}
     </>
+  );
+}
+
+function PageFaultBoundary({ route }: { route: PageRoute }) {
+  return (
+    <RenderFaultBoundary
+      fallback={() => <RenderFault text="页面显示出错，请返回后重试。" action="返回" onAction={() => route.pop()} />}
+    >
+      {route.element}
+    </RenderFaultBoundary>
   );
 }
 

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigatorView, useBackGuard, useIsTopmost, usePageRoute } from "./navigator-view.tsx";
 import { type PageRoute, StackNavigator } from "./stack-navigator.ts";
 
@@ -83,6 +83,10 @@ function Sender() {
   );
 }
 
+function Broken(): never {
+  throw new RangeError("Maximum call stack size exceeded");
+}
+
 describe("NavigatorView", () => {
   it("shows only the top page and keeps the pages below mounted with their state", async () => {
     const user = userEvent.setup();
@@ -135,5 +139,22 @@ describe("NavigatorView", () => {
     await user.click(screen.getByRole("button", { name: "close" }));
     expect(await result).toBe("sent");
     expect(screen.queryByRole("button", { name: "close" })).toBeNull();
+  });
+
+  it("shows a pushed page that fails to render as a failure text whose way back pops it", async () => {
+    // React reports the caught fault on the console; the test needs no such noise.
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    const user = userEvent.setup();
+    const navigator = new StackNavigator(() => <Counter name="list" />);
+    render(<NavigatorView navigator={navigator} />);
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = navigator.push(() => <Broken />);
+    });
+    expect(screen.getByRole("alert").textContent).toContain("页面显示出错，请返回后重试。");
+    await user.click(screen.getByRole("button", { name: "返回" }));
+    expect(await result).toBeUndefined();
+    expect(screen.getByRole("button", { name: "list 0 top" })).toBeTruthy();
+    quiet.mockRestore();
   });
 });

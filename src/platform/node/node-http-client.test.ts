@@ -1,4 +1,6 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import tls from "node:tls";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { redactedSecret } from "../../../dev/office-server/index.ts";
 import { HttpTransportError } from "../../core/device/http-client.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { NodeHttpClient } from "./node-http-client.ts";
@@ -73,7 +75,7 @@ describe("requests", () => {
     expect(server.requests[0]?.headers).toEqual({
       "content-type": sent,
       origin: server.origin,
-      cookie: "tolvane_session=x",
+      cookie: `tolvane_session=${redactedSecret("x")}`,
       host: server.origin.slice("https://".length),
       connection: "keep-alive",
       "content-length": String(body.length),
@@ -101,6 +103,22 @@ describe("requests", () => {
     await (await client.send({ method: "GET", url: `${server.origin}/api/two-cookies`, headers: {} })).body.cancel();
     await (await client.send({ method: "GET", url: `${server.origin}/api/echo`, headers: {} })).body.cancel();
     expect(server.requests[1]?.headers.cookie).toBeUndefined();
+  });
+
+  it("builds its secure context once, however many connections it opens", async () => {
+    const built = vi.spyOn(tls, "createSecureContext");
+    const fresh = new NodeHttpClient({ ca: server.caPem });
+    try {
+      // Concurrent requests each open a connection of their own.
+      const responses = await Promise.all(
+        Array.from({ length: 5 }, () => fresh.send({ method: "GET", url: `${server.origin}/api/echo`, headers: {} })),
+      );
+      await Promise.all(responses.map((response) => readAll(response.body)));
+      expect(built).toHaveBeenCalledTimes(1);
+    } finally {
+      built.mockRestore();
+      fresh.close();
+    }
   });
 });
 

@@ -23,7 +23,10 @@ export class NodeHttpClient implements HttpClient {
 
   constructor(options: NodeHttpClientOptions = {}) {
     const extra = options.ca === undefined ? [] : Array.isArray(options.ca) ? options.ca : [options.ca];
-    this.#agent = new https.Agent({ keepAlive: true, ca: [...tls.rootCertificates, ...extra] });
+    // Built once: parsing the roots for every new connection costs tens of milliseconds of the one
+    // event loop, which a burst of connections (the device shell under many sign-ins) queues up.
+    const secureContext = tls.createSecureContext({ ca: [...tls.rootCertificates, ...extra] });
+    this.#agent = new https.Agent({ keepAlive: true, secureContext });
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {

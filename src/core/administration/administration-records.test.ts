@@ -1,0 +1,83 @@
+import { describe, expect, it } from "vitest";
+import type { JsonObject } from "../api/json.ts";
+import { resourceLookupPath, resourceSearchPath, scanPages } from "./administration-records.ts";
+
+describe("the resource paths", () => {
+  it("percent-encode the search text and the id", () => {
+    expect(resourceSearchPath(30, "A4 纸&q=1")).toBe(
+      "/api/oa/administration?resources=1&offset=30&q=A4+%E7%BA%B8%26q%3D1",
+    );
+    expect(resourceSearchPath(0, "")).toBe("/api/oa/administration?resources=1&offset=0&q=");
+    expect(resourceLookupPath("res/1&offset=9", 0)).toBe(
+      "/api/oa/administration?resources=1&resource=res%2F1%26offset%3D9&offset=0",
+    );
+  });
+});
+
+/** A list of `total` rows "r0", "r1", ... read page by page; `offsets` records what was asked for. */
+function list(total: number) {
+  const offsets: number[] = [];
+  const read = async (offset: number): Promise<JsonObject> => {
+    offsets.push(offset);
+    const rows = Array.from({ length: Math.max(0, Math.min(30, total - offset)) }, (_, i) => ({
+      id: `r${offset + i}`,
+    }));
+    return { items: rows, total };
+  };
+  return { offsets, read };
+}
+
+describe("scanPages", () => {
+  it("stops at the page that holds the match", async () => {
+    const { offsets, read } = list(100);
+    expect(
+      await scanPages(
+        read,
+        (rows) => rows.some((row) => row.id === "r65"),
+        () => true,
+      ),
+    ).toBe(true);
+    expect(offsets).toEqual([0, 30, 60]);
+  });
+
+  it.each([
+    [30, [0]],
+    [31, [0, 30]],
+    [0, [0]],
+  ])("reads a list of %i rows in the pages %j", async (total, expected) => {
+    const { offsets, read } = list(total);
+    await scanPages(
+      read,
+      () => false,
+      () => true,
+    );
+    expect(offsets).toEqual(expected);
+  });
+
+  it("gives up before an offset beyond 1,000,000", async () => {
+    const { offsets, read } = list(5_000_000);
+    await scanPages(
+      read,
+      () => false,
+      () => true,
+    );
+    // 999,990 is the last multiple of 30 that does not exceed the limit.
+    expect([offsets.at(-1), offsets.length]).toEqual([999_990, 33_334]);
+  });
+
+  it("stops without a verdict when the reading no longer counts", async () => {
+    const { offsets, read } = list(100);
+    let current = true;
+    const seen: string[] = [];
+    const done = await scanPages(
+      read,
+      (rows) => {
+        seen.push(...rows.map((row) => String(row.id)));
+        current = false;
+        return false;
+      },
+      () => current,
+    );
+    expect([done, offsets, seen.length]).toEqual([false, [0, 30], 30]);
+  });
+});

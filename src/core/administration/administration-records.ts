@@ -1,0 +1,52 @@
+import type { JsonObject } from "../api/json.ts";
+import { withQuery } from "../api/query.ts";
+import { readTaskPage, textOf } from "../tasks/task-records.ts";
+
+/** The one path of administration resources, bookings and their writes. */
+export const administrationPath = "/api/oa/administration";
+
+/** The step of the administration lists, and the offset beyond which a scan for one record gives up. */
+export const administrationPageSize = 30;
+export const administrationScanLimit = 1_000_000;
+
+/** A page of the resources whose name holds `search`; the search text is percent-encoded. */
+export function resourceSearchPath(offset: number, search: string): string {
+  return withQuery(administrationPath, [
+    ["resources", 1],
+    ["offset", offset],
+    ["q", search],
+  ]);
+}
+
+/** A page of the resources looked up by id; the id is percent-encoded. */
+export function resourceLookupPath(resourceId: string, offset: number): string {
+  return withQuery(administrationPath, [
+    ["resources", 1],
+    ["resource", resourceId],
+    ["offset", offset],
+  ]);
+}
+
+/**
+ * Reads the pages of a list from offset 0 in steps of 30 and hands each page's rows to `visit`
+ * until it answers true, the next offset reaches the total or it passes 1,000,000. Between pages
+ * `current` tells whether the reading still counts; answers false when it stopped for that.
+ */
+export async function scanPages(
+  read: (offset: number) => Promise<JsonObject>,
+  visit: (rows: readonly JsonObject[]) => boolean,
+  current: () => boolean,
+): Promise<boolean> {
+  for (let offset = 0; ; offset += administrationPageSize) {
+    const page = readTaskPage(await read(offset));
+    if (!current()) return false;
+    if (visit(page.rows)) return true;
+    const next = offset + administrationPageSize;
+    if (next >= page.total || next > administrationScanLimit) return true;
+  }
+}
+
+/** Whether `row` is the record of `id`. */
+export function rowIs(row: JsonObject, id: string): boolean {
+  return textOf(row.id) === id;
+}
