@@ -90,13 +90,15 @@ describe("template reads", () => {
     const [zhang, mai] = [await signIn("zhangwei"), await signIn("nguyenmai")];
     expect((await companyPage(zhang, "tv-cn")).items.map((row) => [row.id, row.manage])).toEqual([
       ["tpl-repair", false],
+      ["tpl-admin-supplies", false],
     ]);
     const managed = await companyPage(mai, "tv-cn");
     expect(managed.items.map((row) => [row.id, row.enabled, row.manage])).toEqual([
       ["tpl-repair", true, true],
       ["tpl-seal", false, true],
+      ["tpl-admin-supplies", true, true],
     ]);
-    expect(managed.total).toBe(2);
+    expect(managed.total).toBe(3);
     expect(Object.keys(managed.items[0] ?? {})).toEqual(["id", "revision", "version", "enabled", "manage", "data"]);
     const elsewhere = await api.get(`${path}?templates=1&company=tv-jp&offset=0`, mai);
     expect([elsewhere.status, elsewhere.json]).toEqual([403, { error: companyNotVisible }]);

@@ -53,8 +53,8 @@ describe("_TemplatesState", () => {
     expect([state.companyId, state.manage, state.total, state.rows.map((entry) => entry.id)]).toEqual([
       "tv-vn",
       true,
-      2,
-      ["tpl-leave", "tpl-supplies"],
+      3,
+      ["tpl-leave", "tpl-supplies", "tpl-admin-reservation"],
     ]);
   });
 
@@ -97,6 +97,7 @@ describe("_TemplatesState", () => {
       [
         ["tpl-repair", true],
         ["tpl-seal", false],
+        ["tpl-admin-supplies", true],
       ],
     ]);
   });
@@ -104,7 +105,7 @@ describe("_TemplatesState", () => {
   it("enables a template after the confirmation, with the row's id and revision, and reads the list again", async () => {
     const { state, dialogs, drafts } = await list();
     state.chooseCompany("tv-cn");
-    await vi.waitFor(() => expect(state.rows).toHaveLength(2));
+    await vi.waitFor(() => expect(state.rows).toHaveLength(3));
     const toggling = state.toggle(row(state, "tpl-seal"));
     await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
     const request = dialogs.last.request as ChoiceDialogRequest<boolean>;
@@ -165,7 +166,7 @@ describe("_TemplatesState", () => {
     const toggling = state.toggle(row(state, "tpl-leave"));
     lifecycle.set("paused");
     lifecycle.set("resumed");
-    await vi.waitFor(() => expect(state.rows).toHaveLength(2));
+    await vi.waitFor(() => expect(state.rows).toHaveLength(3));
     dialogs.last.choose(true);
     await toggling;
     expect(writes()).toEqual([]);
@@ -210,7 +211,7 @@ describe("_TemplatesState", () => {
     await vi.waitFor(() => expect(state.loading).toBe(false));
     expect([state.rows, state.companies]).toEqual([[], []]);
     lifecycle.set("resumed");
-    await vi.waitFor(() => expect(state.rows).toHaveLength(2));
+    await vi.waitFor(() => expect(state.rows).toHaveLength(3));
   });
 
   it("pages by 30 and counts what it shows", async () => {
@@ -224,9 +225,9 @@ describe("_TemplatesState", () => {
         });
     }
     const { state } = await list();
-    expect([state.total, state.rows.length, state.canGoBack, state.canGoForward]).toEqual([33, 30, false, true]);
+    expect([state.total, state.rows.length, state.canGoBack, state.canGoForward]).toEqual([34, 30, false, true]);
     state.nextPage();
-    await vi.waitFor(() => expect(state.rows).toHaveLength(3));
+    await vi.waitFor(() => expect(state.rows).toHaveLength(4));
     expect([state.offset, state.canGoForward, state.canGoBack]).toEqual([30, false, true]);
     state.previousPage();
     await vi.waitFor(() => expect(state.rows).toHaveLength(30));
