@@ -12,7 +12,7 @@ import { HandoverDetailPage } from "./handover-detail-page.tsx";
 import { HandoverEditorPage } from "./handover-editor-page.tsx";
 import { HandoversPage } from "./handovers-page.tsx";
 
-const { signedInApi } = officeHarness();
+const { server, signedInApi } = officeHarness();
 afterEach(cleanup);
 
 const context = (api: OaApi) =>
@@ -68,6 +68,31 @@ describe("HandoverDetailPage", () => {
     for (const name of ["取消交接", "编辑交接草稿", "提交交接", "打开原模块核对／转交"]) {
       expect(screen.queryByRole("button", { name })).toBeNull();
     }
+  });
+});
+
+describe("an application item", () => {
+  it("opens the application detail on its own draft, within the context's draft maps", async () => {
+    const env = context(await signedInApi("zhangwei"));
+    const seeded = await env.api.get("/api/oa/handovers?id=ho-0001");
+    const document = seeded.document as Record<string, unknown>;
+    const row = {
+      item: { id: "i-1", kind: "approval", sourceId: "ap-0001", title: "五月年假两天", recipientId: demoIds.chenjing },
+      recipientName: "陈静",
+      receipt: { state: "待接收", revision: 1, note: "", proof: { kind: "" } },
+      source: { code: "SQ-2026-0001", title: "五月年假两天", wasCustodian: false },
+    };
+    server.fault("GET /api/oa/handovers", {
+      status: 200,
+      body: JSON.stringify({ document: { ...document, items: [row] }, versions: [], events: [] }),
+      contentType: "application/json",
+      times: 1,
+    });
+    const { user } = pushPage(() => <HandoverDetailPage env={env} handoverId="ho-0001" />);
+    await user.click(await screen.findByRole("button", { name: "打开原模块核对／转交" }));
+    expect(await screen.findByRole("heading", { name: "申请与办理详情" })).toBeTruthy();
+    expect(await screen.findByText(/SQ-2026-0001/)).toBeTruthy();
+    expect(env.officeDrafts.has("approval:ap-0001")).toBe(true);
   });
 });
 
