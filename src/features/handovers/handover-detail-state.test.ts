@@ -117,7 +117,7 @@ describe("the handover detail", () => {
     expect(mover.state.rows.map((entry) => mover.state.itemActions(entry))).toEqual([[], []]);
     answerDetail({
       document: document({
-        actions: ["receive", "itemReturn"],
+        actions: ["receive", "itemReturn", "cancel"],
         items: [
           row("manual", "", { receipt: { state: "已接收", revision: 2, note: "收到" } }),
           row("task", "t-1"),
@@ -200,6 +200,28 @@ describe("the handover detail", () => {
       data: { note: "当面点清", itemId: "i-manual", itemRevision: 4 },
     });
     expect(Object.keys(body.data as JsonObject)).toEqual(["note", "itemId", "itemRevision"]);
+  });
+
+  it("sends a whole-handover step with the reason as its only data, and does nothing for a code it does not know", async () => {
+    answerDetail({ document: document({ actions: ["cancel", "transfer"] }) });
+    const { state, dialogs, screens, lifecycle } = await open("ho-9");
+    await state.act("transfer");
+    expect([screens.response.mock.calls.length, dialogs.opened.length]).toEqual([0, 0]);
+    screens.response.mockResolvedValueOnce({ note: "岗位不变" });
+    server.fault("POST /api/oa/handovers", { status: 200, body: '{"id":"ho-9"}', contentType: "application/json" });
+    const cancelling = state.act("cancel");
+    await answerDialog(dialogs, 1, true);
+    await cancelling;
+    expect((dialogs.opened[0]?.request as ChoiceDialogRequest<boolean> | undefined)?.content).toBe(
+      "JJ-2026-0009 · 第3版\n原因：岗位不变\n取消交接单，不会撤销原模块已完成的正式职责转交。",
+    );
+    const body = JSON.parse(writes()[0]?.text ?? "{}") as Record<string, unknown>;
+    expect([Object.keys(body), body.data]).toEqual([
+      ["requestId", "action", "id", "revision", "data"],
+      { note: "岗位不变" },
+    ]);
+    lifecycle.set("paused");
+    expect(state.d).toBeNull();
   });
 
   it.each([

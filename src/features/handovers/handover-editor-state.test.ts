@@ -17,6 +17,8 @@ const started = startedStates();
 const path = "/api/oa/handovers";
 const now = new Date("2026-06-01T04:00:00.000Z");
 
+const textLength = (value: unknown) => (typeof value === "string" ? value.length : -1);
+
 const writes = () => server.requests.filter((request) => request.method === "POST" && request.path === path);
 
 /** The date and time dialogs, recorded with what they were opened on. */
@@ -102,7 +104,11 @@ describe("the handover editor", () => {
     expect(state.items).toEqual([]);
     state.chooseCompany("tv-cn");
     state.addManual();
+    state.chooseCompany("tv-cn");
     expect([state.companyId, state.items.length]).toEqual(["tv-cn", 1]);
+    state.text("title", "题".repeat(130));
+    state.text("instruction", "明".repeat(2001), String(state.items[0]?.id));
+    expect([textLength(state.content.title), textLength(state.items[0]?.instruction)]).toEqual([120, 2000]);
   });
 
   it("preselects the one company of the catalogue for a new handover", async () => {
@@ -306,11 +312,17 @@ describe("the handover editor", () => {
     await state.submitSave();
     const ids = writes().map((request) => (JSON.parse(request.text) as { requestId: string }).requestId);
     expect(ids).toEqual([sent]);
+    const declining = state.giveUpSave();
+    await answerDialog(dialogs, 2, false);
+    await declining;
+    expect([draft.pending?.body.requestId, screens.close.mock.calls.length]).toEqual([sent, 0]);
     const givingUp = state.giveUpSave();
-    await answerDialog(dialogs, 2, true);
+    await answerDialog(dialogs, 3, true);
     await givingUp;
-    expect((dialogs.opened[1]?.request as ChoiceDialogRequest<boolean> | undefined)?.title).toBe("放弃保存重试");
+    expect((dialogs.opened[2]?.request as ChoiceDialogRequest<boolean> | undefined)?.title).toBe("放弃保存重试");
     expect([draft.values, draft.pending, screens.close.mock.calls]).toEqual([null, null, [[]]]);
+    state.dispose();
+    expect(draft.values).toBeNull();
     expect(writes()).toHaveLength(1);
   });
 
