@@ -110,6 +110,10 @@ export function deviceShell(request: APIRequestContext) {
     async endPayrollVerification() {
       await ok(await request.post("/__dev/office/payroll/end-verification", { headers: await withSecret() }));
     },
+    /** Sets the office server's clock to `at`, running on from there; null gives it back the machine's. */
+    async setOfficeClock(at: string | null) {
+      await ok(await request.post("/__dev/office/clock", { headers: await withSecret(), data: { at } }));
+    },
     async stopOffice() {
       await ok(await request.post("/__dev/office/stop", { headers: await withSecret() }));
     },

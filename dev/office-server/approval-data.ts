@@ -99,7 +99,22 @@ export interface ApprovalRecord {
   listedActions?: string[];
 }
 
+/** A company whose templates the demo people see; its managers create, change and enable them. */
+export interface ApprovalCompany {
+  id: string;
+  name: string;
+  managerIds: string[];
+}
+
+/** The fields suggested for a new template of one application kind. */
+export interface ApprovalPreset {
+  kind: string;
+  fields: Json[];
+}
+
 export interface ApprovalData {
+  companies: ApprovalCompany[];
+  presets: ApprovalPreset[];
   templates: ApprovalTemplate[];
   applications: ApprovalRecord[];
   /** The number of the last application code handed out. */
@@ -189,8 +204,8 @@ export function seedApprovals(): ApprovalData {
       title: "请假申请",
       kind: "leave",
       fields: [
-        field("leaveType", "假别", "select", true, ["年假", "事假", "病假"]),
-        field("startDate", "开始日期", "date", true),
+        field("leave_type", "假别", "select", true, ["年假", "事假", "病假"]),
+        field("start_date", "开始日期", "date", true),
         field("days", "请假天数", "number", true),
         field("reason", "请假事由", "textarea", true),
         field("handover", "工作交接人", "text", false),
@@ -213,7 +228,7 @@ export function seedApprovals(): ApprovalData {
       fields: [
         field("item", "物品名称", "text", true),
         field("quantity", "数量", "number", true),
-        field("neededBy", "需用日期", "date", false),
+        field("needed_by", "需用日期", "date", false),
         field("purpose", "用途说明", "textarea", false),
       ],
       steps: [step("行政审批", [demoIds.nguyenmai])],
@@ -259,8 +274,8 @@ export function seedApprovals(): ApprovalData {
     },
   };
   const leaveValues = {
-    leaveType: "年假",
-    startDate: "2026-05-18",
+    leave_type: "年假",
+    start_date: "2026-05-18",
     days: "2",
     reason: "家中有事，需回老家处理。",
     handover: "李娜",
@@ -296,6 +311,38 @@ export function seedApprovals(): ApprovalData {
   return {
     lastCode: 5,
     lastAssignment: 5,
+    companies: [
+      { id: "tv-vn", name: "TOLVANE 越南公司", managerIds: [demoIds.nguyenmai] },
+      { id: "tv-cn", name: "TOLVANE 中国公司", managerIds: [demoIds.nguyenmai] },
+    ],
+    presets: [
+      {
+        kind: "leave",
+        fields: [
+          field("leave_type", "假别", "select", true, ["年假", "事假", "病假", "调休"]),
+          field("start_date", "开始日期", "date", true),
+          field("days", "请假天数", "number", true),
+          field("reason", "请假事由", "textarea", true),
+        ],
+      },
+      {
+        kind: "trip",
+        fields: [
+          field("destination", "出差地点", "text", true),
+          field("start_date", "出发日期", "date", true),
+          field("days", "出差天数", "number", true),
+          field("purpose", "出差事由", "textarea", true),
+        ],
+      },
+      {
+        kind: "repair",
+        fields: [
+          field("asset", "资产编号", "text", true),
+          field("location", "设备位置", "text", true),
+          field("fault", "故障描述", "textarea", true),
+        ],
+      },
+    ],
     templates: [leave, supplies, repair, seal],
     applications: [
       record({
@@ -331,7 +378,7 @@ export function seedApprovals(): ApprovalData {
         version: 1,
         revision: 1,
         updated: base + 2 * hour,
-        content: content("六月事假", { ...leaveValues, leaveType: "事假", startDate: "2026-06-02", days: "1" }),
+        content: content("六月事假", { ...leaveValues, leave_type: "事假", start_date: "2026-06-02", days: "1" }),
         events: [event("save", "张伟", base + 2 * hour, { title: "六月事假" })],
       }),
       record({
@@ -379,7 +426,7 @@ export function seedApprovals(): ApprovalData {
         version: 1,
         revision: 4,
         updated: base - 4 * hour,
-        content: content("领用打印纸", { item: "A4打印纸", quantity: "10", neededBy: "2026-05-12", purpose: "" }),
+        content: content("领用打印纸", { item: "A4打印纸", quantity: "10", needed_by: "2026-05-12", purpose: "" }),
         assignments: [
           {
             id: "as-0004",
@@ -500,7 +547,7 @@ function detailSeeds({ repair, leave, record, content, event, base, hour, repair
         version: 1,
         revision: 2,
         updated: base + 3 * hour,
-        content: content("七月年假三天", { ...leaveValues, startDate: "2026-07-06", days: "3" }, [
+        content: content("七月年假三天", { ...leaveValues, start_date: "2026-07-06", days: "3" }, [
           { documentId: demoLibraryIds.shiftsDocument, versionId: demoLibraryIds.shiftsVersion1 },
         ]),
         assignments: [

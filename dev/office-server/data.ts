@@ -4,6 +4,7 @@ import { type AssetData, seedAssets } from "./asset-data.ts";
 import { type BulletinData, seedBulletins } from "./bulletin-data.ts";
 import { type BusinessFileData, seedBusinessFiles } from "./business-file-data.ts";
 import { type ChatData, seedChat } from "./chat-data.ts";
+import { type DelegationData, seedDelegations } from "./delegation-data.ts";
 import { demoIds } from "./demo-ids.ts";
 import { type DocumentTranslationData, seedDocumentTranslations } from "./document-translation-data.ts";
 import { type FolderData, seedFolders } from "./folder-data.ts";
@@ -31,6 +32,8 @@ export interface OfficeData {
   approvals: ApprovalData;
   /** Fixed assets, who may maintain them, and the maintenance records made from repair applications. */
   assets: AssetData;
+  /** Approval delegations between colleagues. */
+  delegations: DelegationData;
   /** Office tasks and the companies they may belong to. */
   tasks: TaskData;
   /** Meetings, their resources and bookings, and the companies they belong to. */
@@ -61,6 +64,7 @@ export function seedData(): OfficeData {
     tasks: seedTasks(),
     approvals: withAdministrationApprovals(seedApprovals()),
     assets: seedAssets(),
+    delegations: seedDelegations(),
     meetings: seedMeetings(),
     library: seedLibrary(),
     documentTranslations: seedDocumentTranslations(),

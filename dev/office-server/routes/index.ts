@@ -7,6 +7,7 @@ import { bulletinRoutes } from "./bulletins.ts";
 import { businessFileRoutes } from "./business-files.ts";
 import { callRoutes } from "./calls.ts";
 import { chatRoutes } from "./chat.ts";
+import { delegationRoutes } from "./delegations.ts";
 import { documentTranslationRecoveryRoutes } from "./document-translation-recovery.ts";
 import { documentTranslationRoutes } from "./document-translations.ts";
 import { fileRoutes } from "./files.ts";
@@ -27,6 +28,7 @@ export const areaRoutes: readonly RouteInstaller[] = [
   taskRoutes,
   approvalRoutes,
   assetRoutes,
+  delegationRoutes,
   transcriptionRoutes,
   callRoutes,
   translationRoutes,

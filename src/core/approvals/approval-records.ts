@@ -37,6 +37,18 @@ export function approvalTemplatesPath(offset: number): string {
   ]);
 }
 
+/** The companies whose templates the user may see, with the suggested fields per kind. */
+export const approvalCataloguePath = withQuery(approvalsPath, [["catalogue", 1]]);
+
+/** One page of a company's templates, as the template list shows them; the id is percent-encoded. */
+export function companyTemplatesPath(companyId: string, offset: number): string {
+  return withQuery(approvalsPath, [
+    ["templates", 1],
+    ["company", companyId],
+    ["offset", offset],
+  ]);
+}
+
 /** One template record. */
 export function approvalTemplatePath(id: string): string {
   return withQuery(approvalsPath, [["template", id]]);

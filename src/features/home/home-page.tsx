@@ -28,6 +28,7 @@ import { MeetingContext } from "../../core/screen/meeting-context.ts";
 import type { Account } from "../../core/session/account.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiText } from "../../core/text/ui-text.ts";
+import { openApprovalTemplates, openDelegations } from "../approvals/approval-navigation.tsx";
 import { CallsPage } from "../calls/calls-page.tsx";
 import { ChatPage } from "../chat/chat-page.tsx";
 import { useIsTopmost } from "../navigation/navigator-view.tsx";
@@ -217,9 +218,12 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
                 sessionEnded={props.sessionEnded}
                 openWeb={openWeb}
                 libraryDrafts={libraryDrafts}
-                // The template list and the delegations plug in here, each given api, officeDrafts, sessionEnded.
-                templates={() => placeholder("审批流程配置")}
-                delegations={() => placeholder("我的审批代理")}
+                templates={() =>
+                  openApprovalTemplates(navigator, { api, drafts: officeDrafts, sessionEnded: props.sessionEnded })
+                }
+                delegations={() =>
+                  openDelegations(navigator, { api, drafts: officeDrafts, sessionEnded: props.sessionEnded })
+                }
               />
             </Suspense>
           ))
