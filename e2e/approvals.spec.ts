@@ -1,3 +1,4 @@
+import { demoLibraryIds } from "../dev/office-server/index.ts";
 import { viTable } from "../src/core/text/vi-table.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
@@ -186,14 +187,20 @@ test("an attachment without a grant is opened without one, and a library answer 
   await page.getByRole("button", { name: /越南工厂排班表/ }).click();
   await expect(page.getByRole("heading", { name: "文件与版本" })).toBeVisible();
   expect((await shell.officeRequests()).filter((line) => line.startsWith("GET /api/oa/library?"))[0]).toBe(
-    "GET /api/oa/library?id=doc-shifts&version=ver-shifts-1",
+    `GET /api/oa/library?id=${demoLibraryIds.shiftsDocument}&version=${demoLibraryIds.shiftsVersion1}`,
   );
   await page.getByRole("button", { name: "返回" }).click();
   await expect(page.getByRole("heading", { name: "申请与办理详情" })).toBeVisible();
 
   await shell.fault("GET /api/oa/library", {
     times: 1,
-    replace: { document: { id: "doc-shifts", title: "越南工厂排班表", version: { id: "ver-shifts-2", number: 2 } } },
+    replace: {
+      document: {
+        id: demoLibraryIds.shiftsDocument,
+        title: "越南工厂排班表",
+        version: { id: "ver-shifts-2", number: 2 },
+      },
+    },
   });
   await page.getByRole("button", { name: "固定版本附件" }).click();
   await page.getByRole("button", { name: /越南工厂排班表/ }).click();

@@ -1,4 +1,4 @@
-import { demoIds } from "../dev/office-server/index.ts";
+import { demoIds, demoLibraryIds } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn, signOut } from "./shell.ts";
 
@@ -135,8 +135,8 @@ test("a maintainer shares a library version into the folder and a member opens i
     id: "f-0002",
     revision: 1,
     data: {
-      documentId: "doc-quality",
-      versionId: "ver-quality-1",
+      documentId: demoLibraryIds.qualityDocument,
+      versionId: demoLibraryIds.qualityVersion1,
       canDownload: true,
       canShare: false,
       receiptRequired: false,

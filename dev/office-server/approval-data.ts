@@ -1,4 +1,4 @@
-import { demoIds } from "./demo-ids.ts";
+import { demoIds, demoLibraryIds } from "./demo-ids.ts";
 import { officeStamp } from "./task-data.ts";
 
 /** Where an application stands in its workflow; its status text follows from it. */
@@ -353,7 +353,9 @@ export function seedApprovals(): ApprovalData {
         version: 1,
         revision: 3,
         updated: base + hour,
-        content: content("五月年假两天", leaveValues, [{ documentId: "doc-quality", versionId: "ver-quality-1" }]),
+        content: content("五月年假两天", leaveValues, [
+          { documentId: demoLibraryIds.qualityDocument, versionId: demoLibraryIds.qualityVersion1 },
+        ]),
         copyTo: [demoIds.chenjing],
         assignments: [
           {
@@ -546,7 +548,7 @@ function detailSeeds({ repair, leave, record, content, event, base, hour, repair
         revision: 2,
         updated: base + 3 * hour,
         content: content("七月年假三天", { ...leaveValues, start_date: "2026-07-06", days: "3" }, [
-          { documentId: "doc-shifts", versionId: "ver-shifts-1" },
+          { documentId: demoLibraryIds.shiftsDocument, versionId: demoLibraryIds.shiftsVersion1 },
         ]),
         assignments: [
           {

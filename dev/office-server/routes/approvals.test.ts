@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
-import { demoIds } from "../index.ts";
+import { demoIds, demoLibraryIds } from "../index.ts";
 import {
   approvalActionRefused,
   approvalFieldsInvalid,
@@ -106,7 +106,12 @@ describe("approval reads", () => {
       expect.objectContaining({ userId: demoIds.nguyenmai, name: "阮氏梅", stage: "review", state: "pending" }),
     ]);
     expect(document.files).toEqual([
-      { documentId: "doc-quality", versionId: "ver-quality-1", title: "质量月报", number: 1 },
+      {
+        documentId: demoLibraryIds.qualityDocument,
+        versionId: demoLibraryIds.qualityVersion1,
+        title: "质量月报",
+        number: 1,
+      },
     ]);
     const repair = await api.get("/api/oa/approvals?id=ap-0003", zhang);
     expect((repair.json as { versions: unknown[] }).versions).toHaveLength(2);
@@ -164,7 +169,9 @@ describe("saving an application", () => {
     ["an option not offered", leaveData({ values: { leave_type: "婚假" } }), 400, approvalFieldsInvalid],
     [
       "a version the saver may not see",
-      leaveData({ files: [{ documentId: "doc-0001", versionId: "ver-0001-1" }] }),
+      leaveData({
+        files: [{ documentId: demoLibraryIds.lineGuideDocument, versionId: demoLibraryIds.lineGuideVersion1 }],
+      }),
       400,
       approvalFileRefused,
     ],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { demoIds } from "../../../dev/office-server/index.ts";
+import { demoIds, demoLibraryIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { workflowActionLabels, workflowButtons } from "../../core/approvals/approval-records.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
@@ -538,7 +538,11 @@ describe("history, attachments and linked records", () => {
   it("shows a stored version read-only and opens its attachment from that version's list, not the current one", async () => {
     const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0003");
     const first = record?.versions[0];
-    if (first) first.content = { ...first.content, files: [{ documentId: "doc-quality", versionId: "ver-quality-1" }] };
+    if (first)
+      first.content = {
+        ...first.content,
+        files: [{ documentId: demoLibraryIds.qualityDocument, versionId: demoLibraryIds.qualityVersion1 }],
+      };
     const { state, dialogs, screens } = await detail({ id: "ap-0003", username: "zhangwei" });
     const showing = state.history(1);
     await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
@@ -552,7 +556,7 @@ describe("history, attachments and linked records", () => {
     await showing;
     expect(reads().map((read) => read.path)).toContain("/api/oa/approvals?id=ap-0003&version=1");
     expect(screens.libraryDetail).toHaveBeenCalledTimes(1);
-    expect(vi.mocked(screens.libraryDetail).mock.calls[0]?.[0].versionId).toBe("ver-quality-1");
+    expect(vi.mocked(screens.libraryDetail).mock.calls[0]?.[0].versionId).toBe(demoLibraryIds.qualityVersion1);
   });
 
   it("shows no history version that arrives after the app left", async () => {
@@ -572,7 +576,9 @@ describe("history, attachments and linked records", () => {
     const file = firstFile(state);
     server.requests.length = 0;
     await state.openFile(file);
-    expect(libraryReads().map((read) => read.path)).toEqual(["/api/oa/library?id=doc-quality&version=ver-quality-1"]);
+    expect(libraryReads().map((read) => read.path)).toEqual([
+      `/api/oa/library?id=${demoLibraryIds.qualityDocument}&version=${demoLibraryIds.qualityVersion1}`,
+    ]);
     expect(screens.libraryDetail).toHaveBeenCalledTimes(1);
     expect(reads()).toHaveLength(2);
     expect([state.busy, state.error]).toEqual([false, ""]);
@@ -591,7 +597,13 @@ describe("history, attachments and linked records", () => {
       "whose library answer is another version",
       () =>
         server.fault("GET /api/oa/library", {
-          replace: { document: { id: "doc-quality", title: "质量月报", version: { id: "ver-quality-2", number: 2 } } },
+          replace: {
+            document: {
+              id: demoLibraryIds.qualityDocument,
+              title: "质量月报",
+              version: { id: "ver-quality-2", number: 2 },
+            },
+          },
           times: 1,
         }),
       "文件版本或授权已变化，请刷新核对",
@@ -607,17 +619,24 @@ describe("history, attachments and linked records", () => {
   it("compares the grant a reference names", async () => {
     const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0002");
     if (record)
-      record.content = { ...record.content, files: [{ documentId: "doc-shifts", versionId: "ver-shifts-1" }] };
+      record.content = {
+        ...record.content,
+        files: [{ documentId: demoLibraryIds.shiftsDocument, versionId: demoLibraryIds.shiftsVersion1 }],
+      };
     const { state, screens } = await detail({ id: "ap-0002", username: "zhangwei" });
     const file = firstFile(state);
-    expect(file.grantId).toBe("grant-shifts-zhang");
+    expect(file.grantId).toBe(demoLibraryIds.shiftsGrantZhangwei);
     server.requests.length = 0;
     await state.openFile(file);
-    expect(libraryReads()[0]?.path).toBe("/api/oa/library?id=doc-shifts&version=ver-shifts-1&grant=grant-shifts-zhang");
+    expect(libraryReads()[0]?.path).toBe(
+      `/api/oa/library?id=${demoLibraryIds.shiftsDocument}&version=${demoLibraryIds.shiftsVersion1}&grant=${demoLibraryIds.shiftsGrantZhangwei}`,
+    );
     expect(screens.libraryDetail).toHaveBeenCalledTimes(1);
-    const version = { id: "ver-shifts-1", number: 1, name: "排班表.csv" };
+    const version = { id: demoLibraryIds.shiftsVersion1, number: 1, name: "排班表.csv" };
     server.fault("GET /api/oa/library", {
-      replace: { document: { id: "doc-shifts", title: "越南工厂排班表", version, grant: { id: "grant-other" } } },
+      replace: {
+        document: { id: demoLibraryIds.shiftsDocument, title: "越南工厂排班表", version, grant: { id: "grant-other" } },
+      },
       times: 1,
     });
     await state.openFile(file);

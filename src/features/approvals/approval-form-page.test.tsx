@@ -1,5 +1,6 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { demoLibraryIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
 import { viTable } from "../../core/text/vi-table.ts";
@@ -145,11 +146,16 @@ describe("ApprovalFormPage", { timeout: 60_000 }, () => {
 
   it("names a saved attachment without its number as the original version, in the language shown", async () => {
     const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0002");
-    if (record) record.content.files = [{ documentId: "doc-quality", versionId: "ver-quality-1" }];
+    if (record)
+      record.content.files = [
+        { documentId: demoLibraryIds.qualityDocument, versionId: demoLibraryIds.qualityVersion1 },
+      ];
     await openForm({ vietnamese: true, applicationId: "ap-0002" });
-    expect(await screen.findByText("doc-quality")).toBeTruthy();
+    expect(await screen.findByText(demoLibraryIds.qualityDocument)).toBeTruthy();
     expect(
-      screen.getByText(vi_("第{v0}版 · {v1}").replace("{v0}", vi_("原")).replace("{v1}", "ver-quality-1")),
+      screen.getByText(
+        vi_("第{v0}版 · {v1}").replace("{v0}", vi_("原")).replace("{v1}", demoLibraryIds.qualityVersion1),
+      ),
     ).toBeTruthy();
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { demoPassword } from "../../../dev/office-server/index.ts";
+import { demoLibraryIds, demoPassword } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { HttpRequest } from "../../core/device/http-client.ts";
@@ -58,7 +58,9 @@ async function form(options: Options = {}) {
   const draft = options.draft ?? new OfficeDraft();
   const sessionEnded = vi.fn();
   const screens = {
-    pickLibrary: vi.fn(options.pick ?? (async () => picked("doc-quality", "ver-quality-1"))),
+    pickLibrary: vi.fn(
+      options.pick ?? (async () => picked(demoLibraryIds.qualityDocument, demoLibraryIds.qualityVersion1)),
+    ),
     dateDialog: (start: CalendarDate, first: CalendarDate, last: CalendarDate) => ({
       kind: "view" as const,
       render: () => ({ start, first, last }),
@@ -328,9 +330,17 @@ describe("attaching library versions", () => {
     const { state, draft } = await form();
     fillLeave(state);
     await state.chooseFile();
-    expect(reads().at(-1)).toBe("/api/oa/library?id=doc-quality&version=ver-quality-1");
+    expect(reads().at(-1)).toBe(
+      `/api/oa/library?id=${demoLibraryIds.qualityDocument}&version=${demoLibraryIds.qualityVersion1}`,
+    );
     expect(state.files).toEqual([
-      { documentId: "doc-quality", versionId: "ver-quality-1", title: "质量月报", number: 1, name: "质量月报.txt" },
+      {
+        documentId: demoLibraryIds.qualityDocument,
+        versionId: demoLibraryIds.qualityVersion1,
+        title: "质量月报",
+        number: 1,
+        name: "质量月报.txt",
+      },
     ]);
     expect(draft.values?.files).toEqual(state.files);
     await state.chooseFile();
@@ -338,8 +348,13 @@ describe("attaching library versions", () => {
   });
 
   it.each([
-    ["another version than picked", picked("doc-safety", "ver-safety-1"), "doc-safety", "ver-safety-2"],
-    ["a grant the list did not name", picked("doc-shifts", "ver-shifts-1"), null, null],
+    [
+      "another version than picked",
+      picked(demoLibraryIds.safetyDocument, demoLibraryIds.safetyVersion1),
+      demoLibraryIds.safetyDocument,
+      demoLibraryIds.safetyVersion2,
+    ],
+    ["a grant the list did not name", picked(demoLibraryIds.shiftsDocument, demoLibraryIds.shiftsVersion1), null, null],
   ])("refuses %s", async (_case, document, documentId, versionId) => {
     const { state } = await form({ pick: async () => document });
     fillLeave(state);
@@ -362,7 +377,7 @@ describe("attaching library versions", () => {
       pick: async () => {
         lifecycle.set("paused");
         lifecycle.set("resumed");
-        return picked("doc-quality", "ver-quality-1");
+        return picked(demoLibraryIds.qualityDocument, demoLibraryIds.qualityVersion1);
       },
     });
     fillLeave(state);

@@ -1,7 +1,7 @@
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { reportDocumentId, reportVersionId } from "../../../dev/office-server/document-translation-data.ts";
+import { demoLibraryIds } from "../../../dev/office-server/index.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
@@ -105,7 +105,9 @@ describe("the translation card", () => {
     expect(await screen.findByText("Đang tạo bản dịch… 1 / 2")).toBeTruthy();
     held.release();
     expect(await screen.findByText("Đã tạo bản dịch máy")).toBeTruthy();
-    expect(panel.drafts.has(`translate:${reportDocumentId}:${reportVersionId}:owner:vi`)).toBe(true);
+    expect(
+      panel.drafts.has(`translate:${demoLibraryIds.reportDocument}:${demoLibraryIds.reportVersion3}:owner:vi`),
+    ).toBe(true);
 
     await panel.press("Đọc bản dịch");
     expect(await screen.findByText("report_vi_V3.docx")).toBeTruthy();

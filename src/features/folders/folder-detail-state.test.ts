@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { demoIds } from "../../../dev/office-server/index.ts";
+import { demoIds, demoLibraryIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
 import { Colleague } from "../../core/models/colleague.ts";
@@ -232,12 +232,12 @@ describe("the folder detail", () => {
   it("shares a picked version through the share screen with its own pending draft, and reads the folder after", async () => {
     const { state, screens, env } = await open();
     const document = new LibraryDocument({
-      id: "doc-quality",
+      id: demoLibraryIds.qualityDocument,
       title: "质量月报",
       owner: true,
       canShare: true,
       revision: 1,
-      version: { id: "ver-quality-1", number: 1, name: "质量月报.txt" },
+      version: { id: demoLibraryIds.qualityVersion1, number: 1, name: "质量月报.txt" },
     });
     screens.pickLibrary.mockResolvedValueOnce(document);
     server.requests.length = 0;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { demoPassword } from "../../../dev/office-server/index.ts";
+import { demoLibraryIds, demoPassword } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
 import { LibraryDraft } from "../../core/library/library-draft.ts";
@@ -176,10 +176,10 @@ describe("saving the form", () => {
 
   it("sends a new version with the document and revision but no version id", async () => {
     const document = new LibraryDocument({
-      id: "doc-safety",
+      id: demoLibraryIds.safetyDocument,
       title: "安全生产制度",
       revision: 2,
-      version: { id: "ver-safety-2", number: 2, name: "安全生产制度.txt" },
+      version: { id: demoLibraryIds.safetyVersion2, number: 2, name: "安全生产制度.txt" },
     });
     const { state, draft, dialogs } = await open({ document });
     draft.attachment = new AttachmentDraft(new TextEncoder().encode("第三版"), "安全生产制度.txt");
@@ -188,7 +188,7 @@ describe("saving the form", () => {
     await saving;
     const text = puts()[0]?.text ?? "";
     expect([
-      text.includes('name="documentId"\r\n\r\ndoc-safety'),
+      text.includes(`name="documentId"\r\n\r\n${demoLibraryIds.safetyDocument}`),
       text.includes('name="revision"\r\n\r\n2'),
       text.includes("versionId"),
     ]).toEqual([true, true, false]);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { demoIds, jsonAnswer } from "../../../dev/office-server/index.ts";
+import { demoIds, demoLibraryIds, jsonAnswer } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
 import { Colleague } from "../../core/models/colleague.ts";
@@ -19,12 +19,12 @@ afterEach(() => {
 
 const version1 = (grant: JsonObject | null = null) =>
   new LibraryDocument({
-    id: "doc-safety",
+    id: demoLibraryIds.safetyDocument,
     title: "安全生产制度",
     revision: 2,
     canShare: true,
     canDownload: true,
-    version: { id: "ver-safety-1", number: 1, name: "安全生产制度.txt", contentType: "text/plain" },
+    version: { id: demoLibraryIds.safetyVersion1, number: 1, name: "安全生产制度.txt", contentType: "text/plain" },
     grant,
   });
 
