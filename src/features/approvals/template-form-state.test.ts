@@ -199,7 +199,10 @@ describe("a new template", () => {
   it("moves no first entry up and removes no copy recipient it does not list", async () => {
     const { state, dialogs } = await editor();
     await fill(state, dialogs);
-    for (const [count, key] of [[3, "town"], [4, "street"]] as const) {
+    for (const [count, key] of [
+      [3, "town"],
+      [4, "street"],
+    ] as const) {
       const adding = state.editField();
       await answer(dialogs, count, { ...selectField, key });
       await adding;
