@@ -14,6 +14,7 @@ import { libraryRoutes } from "./library.ts";
 import { meetingRoutes } from "./meetings.ts";
 import { payrollRoutes } from "./payroll.ts";
 import { pushRoutes } from "./push.ts";
+import { reconciliationRoutes } from "./reconciliation.ts";
 import { taskRoutes } from "./tasks.ts";
 import { transcriptionRoutes } from "./transcriptions.ts";
 import { translationRoutes } from "./translations.ts";
@@ -38,4 +39,5 @@ export const areaRoutes: readonly RouteInstaller[] = [
   pushRoutes,
   payrollRoutes,
   administrationRoutes,
+  reconciliationRoutes,
 ];
