@@ -128,6 +128,8 @@ export const viAdministrationRows: readonly TableRow[] = [
   ["后台隐藏资源资料", "Đã ẩn thông tin tài nguyên khi chạy nền"],
   ["{v0} · 总量{v1}{v2}\n{v3}\n资料修订{v4}", "{v0} · Tổng số {v1}{v2}\n{v3}\nBản sửa đổi thông tin {v4}"],
   ["可用", "Còn dùng được"],
+  ["个", "cái"],
+  ["占用／已消耗", "Đã giữ/đã tiêu hao"],
   ["时段容量由后台逐笔核对", "Sức chứa theo khung giờ do hệ thống kiểm tra từng lượt"],
   [
     "公司、类别、单位和总量保留。用品到货请登记补充。原领用或最新更正完成独立验收后，可以维护名称、保管人和启停；更正或撤销不会自动退回已消耗数量。",
@@ -387,6 +389,8 @@ export const viAdministrationRows: readonly TableRow[] = [
   ["请选择独立财务复核人", "Vui lòng chọn người rà soát tài chính độc lập"],
   ["本次核对实退数量：", "Số lượng thực trả trong lần kiểm kê này:"],
   ["修改前实退数量：", "Số lượng thực trả trước khi sửa:"],
+  ["修改前依据：", "Căn cứ trước khi sửa:"],
+  ["修改前说明：", "Giải trình trước khi sửa:"],
   ["核对凭据：", "Chứng từ kiểm kê:"],
   ["办理说明：", "Giải trình xử lý:"],
   ["财务已确认实退可用量", "Tài chính đã xác nhận số lượng thực trả còn dùng được"],
@@ -438,6 +442,14 @@ export const viAdministrationRows: readonly TableRow[] = [
     "Sau khi xác nhận chỉ khôi phục số lượng thực trả còn dùng được; lượt nhận ban đầu và lịch sử phê duyệt được giữ, không phát sinh chi phí tài chính hay phiếu tồn kho sản xuất.",
   ],
   ["本次不恢复可用量。", "Lần này không khôi phục số lượng còn dùng được."],
+  [
+    "原领用 {v0}{v1}，实退 {v2}{v1}。\n仅保存，不提交财务，不恢复数量。",
+    "Đã nhận ban đầu {v0}{v1}, thực trả {v2}{v1}.\nChỉ lưu, không gửi tài chính, không khôi phục số lượng.",
+  ],
+  [
+    "原领用 {v0}{v1}，实退 {v2}{v1}，未退 {v3}{v1}。\n{v4}\n办理依据：{v5}",
+    "Đã nhận ban đầu {v0}{v1}, thực trả {v2}{v1}, chưa trả {v3}{v1}.\n{v4}\nCăn cứ xử lý: {v5}",
+  ],
   ["放弃未提交填写", "Bỏ nội dung chưa gửi"],
   [
     "只放弃本机未提交内容，已保存的核对单和历史保留。",
