@@ -75,7 +75,7 @@ test("a removal whose answer was lost keeps the folder locked until the retry se
 }) => {
   const shell = deviceShell(request);
   await openFolder(page, "质量周报汇总");
-  await shell.fault(`POST ${foldersPath}`, { afterWrite: true, drop: "before-head", times: 1 });
+  await shell.fault(`POST ${foldersPath}`, { drop: "mid-body", times: 1 });
   await memberCard(page, "阮氏梅").getByRole("button", { name: "移出成员" }).click();
   await confirmDialog(page, "移出阮氏梅并撤销相关目录分享", "成员权限变更后按原文件授权重新核对");
 

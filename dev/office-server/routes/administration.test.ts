@@ -356,8 +356,9 @@ describe("administration booking actions", () => {
     const chen = await signIn("chenjing");
     const id = await paperBooking(zhang);
     const requestId = randomUUID();
-    server.fault(`POST ${path}`, { afterWrite: true, drop: "before-head", times: 1 });
+    server.fault(`POST ${path}`, { drop: "mid-body", times: 1 });
     await expect(act(chen, "confirm", id, 1, "同意领用", requestId)).rejects.toThrow();
+    expect(server.data.administration.bookings[0]?.state).toBe("已确认");
     const again = await act(chen, "confirm", id, 1, "同意领用", requestId);
     expect(again.status).toBe(200);
     const moved = await act(chen, "issue", id, 1);

@@ -156,8 +156,9 @@ describe("a count through its review", () => {
     const { bookingId, chen } = await issuedAndRevoked();
     const { basisToken } = await basisOf(chen, bookingId);
     const requestId = randomUUID();
-    server.fault(`POST ${path}`, { afterWrite: true, drop: "before-head", times: 1 });
+    server.fault(`POST ${path}`, { drop: "mid-body", times: 1 });
     await expect(save(chen, count(bookingId, basisToken), {}, requestId)).rejects.toThrow();
+    expect(server.data.administration.reconciliations.map((record) => record.id)).toEqual([requestId]);
     const again = await save(chen, count(bookingId, basisToken), {}, requestId);
     expect([again.status, again.json]).toEqual([200, { id: requestId }]);
     expect((await basisOf(chen, bookingId)).existingId).toBe(requestId);

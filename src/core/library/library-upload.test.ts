@@ -95,7 +95,7 @@ describe("sending a prepared upload", () => {
   it("repeats the identical PUT on a retry and creates one document", async () => {
     const api = await signedInApi();
     const upload = new LibraryUpload(picked("q.pdf"), { title: " 季度报告 ".trim(), note: "", links: [] });
-    server.fault("PUT /api/oa/library", { afterWrite: true, drop: "before-head", times: 1 });
+    server.fault("PUT /api/oa/library", { drop: "mid-body", times: 1 });
     await expect(upload.execute(api)).rejects.toBeInstanceOf(ApiFailure);
     const answer = await upload.execute(api);
     const [first, second] = server.requests.filter((request) => request.method === "PUT");

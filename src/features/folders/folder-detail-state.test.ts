@@ -71,7 +71,7 @@ describe("the folder detail", () => {
 
   it("keeps a write whose answer was lost pending and locked until the retry sends the same request", async () => {
     const { state, dialogs } = await open();
-    server.fault("POST /api/oa/folders", { afterWrite: true, drop: "before-head", times: 1 });
+    server.fault("POST /api/oa/folders", { drop: "mid-body", times: 1 });
     const removing = state.member("remove", memberNamed(state, "阮氏梅"));
     await answerDialog(dialogs, 1, true);
     await removing;

@@ -108,7 +108,7 @@ describe("the folder form", () => {
 
   it("keeps a save whose answer was lost, locked, and retries it with the same request", async () => {
     const { state, dialogs, draft, close } = await open(kept({}));
-    server.fault("POST /api/oa/folders", { afterWrite: true, drop: "before-head", times: 1 });
+    server.fault("POST /api/oa/folders", { drop: "mid-body", times: 1 });
     const saving = state.save();
     await answerDialog(dialogs, 1, true);
     await saving;

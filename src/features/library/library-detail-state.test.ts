@@ -98,7 +98,7 @@ describe("the library document detail", () => {
 
   it("keeps an action whose answer was lost, retries it with the same request id, and shows the revoked share", async () => {
     const { state, dialogs } = await open("zhangwei", safety("ver-safety-2"));
-    server.fault("POST /api/oa/library", { afterWrite: true, drop: "before-head", times: 1 });
+    server.fault("POST /api/oa/library", { drop: "mid-body", times: 1 });
     const record = state.shares[0] ?? {};
     const acting = state.act("revoke", record);
     await confirmLast(dialogs, 1);

@@ -124,7 +124,7 @@ describe("saving the form", () => {
     const first = await open();
     first.draft.attachment = pdf();
     first.state.setTitle("季度报告");
-    server.fault("PUT /api/oa/library", { afterWrite: true, drop: "before-head", times: 1 });
+    server.fault("PUT /api/oa/library", { drop: "mid-body", times: 1 });
     const saving = first.state.save();
     await confirmLast(first.dialogs, 1);
     await saving;

@@ -134,7 +134,7 @@ describe("sharing a version", () => {
   it("keeps a share whose answer was lost and retries it with the same body", async () => {
     const { state, dialogs, draft, screens } = await open();
     await state.addColleague();
-    server.fault("POST /api/oa/library", { afterWrite: true, drop: "before-head", times: 1 });
+    server.fault("POST /api/oa/library", { drop: "mid-body", times: 1 });
     const sharing = state.share();
     await confirmLast(dialogs, 1);
     await sharing;
