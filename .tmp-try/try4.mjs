@@ -1,0 +1,15 @@
+import { open, reset, signIn } from "./common.mjs";
+const { browser, page, control } = await open();
+await reset(control);
+await signIn(page);
+await page.getByRole("button", { name: "工作台" }).click();
+await page.getByRole("button", { name: "行政办理" }).click();
+await page.getByRole("button", { name: "批准申请" }).click();
+await page.getByRole("button", { name: /五月行政部打印用纸/ }).click();
+await page.getByRole("button", { name: "核对资源并预约" }).click();
+await page.getByRole("button", { name: /开始时间/ }).click();
+await page.getByRole("dialog").getByRole("button", { name: "确认" }).click();
+const clock = page.getByRole("dialog").filter({ has: page.getByRole("listbox") });
+const names = await clock.getByRole("option").evaluateAll((els) => els.slice(0, 3).map((e) => e.getAttribute("aria-label") + "|" + e.textContent));
+console.log(names);
+await browser.close();
