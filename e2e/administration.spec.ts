@@ -1,4 +1,5 @@
 import { administrationIds, demoIds } from "../dev/office-server/index.ts";
+import { viTable } from "../src/core/text/vi-table.ts";
 import { expect, type Locator, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn, signOut } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
@@ -18,6 +19,7 @@ const minute = 60_000;
 const zh = {
   work: "工作台",
   hub: "行政办理",
+  hubTitle: "行政办理",
   applications: "批准申请",
   bookings: "预约与领用",
   resources: "行政资源",
@@ -30,6 +32,7 @@ const vi = {
   ...zh,
   work: "Công việc",
   hub: "Xử lý hành chính",
+  hubTitle: "Hành chính",
   applications: "Đơn đã duyệt",
   bookings: "Đặt lịch và nhận sử dụng",
   resources: "Tài nguyên hành chính",
@@ -55,7 +58,7 @@ function screenLoads(page: Page): string[] {
 async function openHub(page: Page, texts: Texts = zh) {
   await page.getByRole("button", { name: texts.work, exact: true }).click();
   await page.getByRole("button", { name: texts.hub }).click();
-  await expect(page.getByRole("heading", { name: texts.hub })).toBeVisible();
+  await expect(page.getByRole("heading", { name: texts.hubTitle })).toBeVisible();
   await expect(page.getByRole("progressbar")).toHaveCount(0);
 }
 
@@ -274,4 +277,178 @@ test("supplies are booked within the approved quantity, confirmed and issued by 
   await page.getByRole("button", { name: "返回" }).click();
   await page.getByRole("button", { name: "行政资源", exact: true }).click();
   await expect(page.getByRole("button", { name: /A4复印纸/ })).toContainText("可用 197 · 占用／已消耗 3");
+});
+
+/** The Vietnamese of one of the app's texts, from its own table. */
+function v(text: string): string {
+  const value = viTable.get(text);
+  if (value === undefined) throw new Error(`no Vietnamese row for ${text}`);
+  return value;
+}
+
+async function signOutVietnamese(page: Page) {
+  while (!(await page.getByRole("heading", { name: v("工作台") }).isVisible())) {
+    await page.getByRole("button", { name: v("返回") }).click();
+  }
+  await page.getByRole("button", { name: v("我的"), exact: true }).click();
+  await page.getByRole("button", { name: v("退出登录") }).click();
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: v("退出") })
+    .click();
+  await page.getByRole("button", { name: v("登录") }).waitFor();
+}
+
+async function signInVietnamese(page: Page, username: string) {
+  await page.getByLabel("Tên đăng nhập").fill(username);
+  await page.getByLabel("Mật khẩu").fill("Tolvane#2026");
+  await page.getByRole("button", { name: "Đăng nhập" }).click();
+}
+
+/** Runs a booking action in Vietnamese: its reason, then its confirmation, both checked for the app's Chinese. */
+async function bookingActionVietnamese(page: Page, label: string, reason: string, shot: string) {
+  await page.getByRole("button", { name: v(label), exact: true }).click();
+  await expect(page.getByRole("heading", { name: v(label) })).toBeVisible();
+  await expectNoChinese(page, `${shot}-reason`);
+  await page.getByRole("textbox", { name: v("办理原因或依据 *") }).fill(reason);
+  await page.getByRole("button", { name: v("继续核对") }).click();
+  const confirmation = page.getByRole("dialog", { name: v(label) });
+  await expect(confirmation).toContainText(reason);
+  await expectNoChinese(page, `${shot}-confirmation`, ["A4复印纸 · 5包"]);
+  await confirmation.getByRole("button", { name: v(label) }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+}
+
+test("in Vietnamese the hub, a booking, the booking form and the reconciliation record show no Chinese of the app's own", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(300_000);
+  const shell = deviceShell(request);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Tiếng Việt" }).click();
+  await signInVietnamese(page, "zhangwei");
+  await openHub(page, vi);
+  await expectNoChinese(page, "administration-hub");
+
+  // The resources, a resource and the form of a new one, whose unit starts in the language shown.
+  await page.getByRole("button", { name: vi.resources, exact: true }).click();
+  await expect(page.getByRole("button", { name: /A4复印纸/ })).toContainText(`${v("可用")} 200`);
+  await expectNoChinese(page, "administration-resources");
+  await page.getByRole("button", { name: /A4复印纸/ }).click();
+  await expect(page.getByRole("heading", { name: `A4复印纸 · ${v("启用")}` })).toBeVisible();
+  // The server's reason is shown as it sends it.
+  await expectNoChinese(page, "administration-resource", ["可以维护名称、保管人和启停"]);
+  await page.getByRole("button", { name: v("返回") }).click();
+  await page.getByRole("button", { name: v("新增行政资源") }).click();
+  await expect(page.getByRole("textbox", { name: v("计量单位 *") })).toHaveValue(v("个"));
+  await expectNoChinese(page, "administration-new-resource");
+  await page.getByRole("button", { name: v("返回") }).click();
+
+  // An approved application and its booking form: 6 of 5 refused, 5 booked.
+  await page.getByRole("button", { name: vi.applications, exact: true }).click();
+  await expect(page.getByRole("button", { name: /SQ-2026-0101/ })).toContainText(v("本人可执行；核对原申请后预约"));
+  await expectNoChinese(page, "administration-applications");
+  await page.getByRole("button", { name: /SQ-2026-0101/ }).click();
+  await expect(page.getByRole("heading", { name: v("批准申请与行政办理") })).toBeVisible();
+  await expectNoChinese(page, "administration-application");
+  await page.getByRole("button", { name: v("核对资源并预约") }).click();
+  await page.getByRole("combobox", { name: v("已启用资源 *") }).click();
+  await page.getByRole("option", { name: `A4复印纸 · ${v("办公用品")}` }).click();
+  await expectPickerFits(
+    page,
+    page.getByRole("button", { name: new RegExp(`^${v("开始时间 *").replace("*", "\\*")}`) }),
+    vi,
+  );
+  await page.getByRole("textbox", { name: v("本次预约数量（整数） *") }).fill("6");
+  const start = page.getByRole("button", { name: new RegExp(`^${v("开始时间 *").replace("*", "\\*")}`) });
+  const end = page.getByRole("button", { name: new RegExp(`^${v("结束时间 *").replace("*", "\\*")}`) });
+  await pickTime(page, start, { hour: 0, minute: 0 }, vi);
+  await pickTime(page, end, { hour: 18, minute: 0, nextMonth: true }, vi);
+  await page.getByRole("textbox", { name: v("预约用途或依据 *") }).fill("In tài liệu tháng 5");
+  await page.getByRole("button", { name: v("核对并提交预约") }).click();
+  await expect(page.getByRole("alert")).toContainText(" 5");
+  await expectNoChinese(page, "administration-book-refused");
+  await page.getByRole("textbox", { name: v("本次预约数量（整数） *") }).fill("5");
+  await page.getByRole("button", { name: v("核对并提交预约") }).click();
+  await expect(page.getByRole("dialog", { name: v("提交行政预约") })).toBeVisible();
+  await expectNoChinese(page, "administration-book-confirmation");
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: v("提交预约") })
+    .click();
+  await expect(page.getByRole("heading", { name: v("批准申请与行政办理") })).toBeVisible();
+
+  // The booking from the hub, with its history.
+  await page.getByRole("button", { name: v("返回") }).click();
+  await page.getByRole("button", { name: vi.bookings, exact: true }).click();
+  await expect(page.getByRole("button", { name: /A4复印纸 · 5包/ })).toContainText(v("原申请可继续办理"));
+  await expectNoChinese(page, "administration-bookings", ["A4复印纸 · 5包"]);
+  await page.getByRole("button", { name: /A4复印纸 · 5包/ }).click();
+  await expect(page.getByRole("heading", { name: `A4复印纸 · ${v("待确认")}` })).toBeVisible();
+  await page.getByRole("button", { name: v("办理记录") }).click();
+  await expect(page.getByText(v("提交预约"), { exact: true })).toBeVisible();
+  await expectNoChinese(page, "administration-booking");
+  await signOutVietnamese(page);
+
+  // The keeper confirms and records the issue.
+  await signInVietnamese(page, "chenjing");
+  await openHub(page, vi);
+  await page.getByRole("button", { name: /A4复印纸 · 5包/ }).click();
+  await bookingActionVietnamese(page, "同意预约", "Đủ tồn kho", "administration-confirm");
+  await expect(page.getByRole("heading", { name: `A4复印纸 · ${v("已确认")}` })).toBeVisible();
+  await bookingActionVietnamese(page, "登记实际领用", "Đã nhận 5 gói", "administration-issue");
+  await expect(page.getByRole("heading", { name: `A4复印纸 · ${v("已领用")}` })).toBeVisible();
+  const issuedAt = Date.now();
+
+  // The count after the revocation: the record, its field errors, its fixed source and history.
+  await shell.revokeApproval(administrationIds.suppliesApplication);
+  await page.getByRole("button", { name: v("刷新") }).click();
+  await page.getByRole("button", { name: v("撤销后登记实物核对") }).click();
+  await expect(page.getByRole("heading", { name: `A4复印纸 · ${v("尚未保存")}` })).toBeVisible();
+  await page.getByRole("button", { name: v("固定来源及办理历史") }).click();
+  await expect(page.getByText(v("批准撤销"), { exact: false })).toBeVisible();
+  await expectNoChinese(page, "reconciliation-new");
+  await page.getByRole("button", { name: v("保存核对草稿") }).click();
+  await expect(page.getByText(v("请选择独立财务复核人"), { exact: true })).toBeVisible();
+  await expectNoChinese(page, "reconciliation-errors");
+  await page.getByRole("textbox", { name: v("实退可用数量（整数，可为0） *") }).fill("2");
+  await page.getByRole("textbox", { name: v("实物核对凭据 *") }).fill("Kiểm đếm 2 gói trả lại");
+  await page.getByRole("textbox", { name: v("原领用、实退和未退说明 *") }).fill("Nhận 5, trả 2, dùng 3");
+  await page.getByRole("button", { name: v("选择独立财务复核人 *") }).click();
+  await expect(page.getByRole("heading", { name: v("选择独立财务复核人") })).toBeVisible();
+  await expectNoChinese(page, "reconciliation-reviewers");
+  await page.getByRole("button", { name: /李娜/ }).click();
+  const counted = Math.ceil((issuedAt + 1) / minute) * minute;
+  await expect.poll(() => Date.now(), { timeout: 90_000, intervals: [1_000] }).toBeGreaterThanOrEqual(counted);
+  await pickTime(page, page.getByRole("button", { name: v("选择实际核对时间") }), vietnamWall(counted), vi);
+  await page.getByRole("button", { name: v("保存核对草稿") }).click();
+  await expect(page.getByRole("dialog", { name: v("保存核对草稿") })).toBeVisible();
+  await expectNoChinese(page, "reconciliation-save-confirmation");
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: v("保存核对草稿") })
+    .click();
+  await expect(page.getByRole("heading", { name: `A4复印纸 · ${v("核对草稿")}` })).toBeVisible();
+  await page.getByRole("button", { name: v("固定来源及办理历史") }).click();
+  await expect(page.getByRole("listitem").filter({ hasText: v("保存核对草稿") })).toContainText(
+    v("本次核对实退数量："),
+  );
+  await expectNoChinese(page, "reconciliation-saved");
+
+  // Its submission: the basis dialog and the confirmation.
+  await page.getByRole("button", { name: v("提交财务复核") }).click();
+  const note = page.getByRole("dialog", { name: v("提交财务复核") });
+  await expect(note.getByRole("textbox", { name: v("办理依据 *") })).toBeVisible();
+  await expectNoChinese(page, "reconciliation-note");
+  await note.getByRole("textbox", { name: v("办理依据 *") }).fill("Đủ chứng từ");
+  await note.getByRole("button", { name: v("核对本次办理") }).click();
+  await expect(page.getByRole("dialog", { name: v("提交财务复核") })).toContainText("Đủ chứng từ");
+  await expectNoChinese(page, "reconciliation-submit-confirmation");
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: v("提交财务复核") })
+    .click();
+  await expect(page.getByRole("heading", { name: `A4复印纸 · ${v("待财务复核")}` })).toBeVisible();
+  await expectNoChinese(page, "reconciliation-submitted");
 });

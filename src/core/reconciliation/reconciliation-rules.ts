@@ -5,7 +5,7 @@ import { meetingParse, uiMeetingStamp } from "../meeting/meeting-time.ts";
 import { textOf } from "../tasks/task-records.ts";
 import type { LanguageController } from "../text/language-controller.ts";
 import { fillPlaceholders } from "../text/placeholders.ts";
-import { uiText } from "../text/ui-text.ts";
+import { uiFormat, uiText } from "../text/ui-text.ts";
 
 /*
  * The rules of a supplies reconciliation: the count form checked against the booking it is based
@@ -115,20 +115,20 @@ export function reconciliationHistoryText(event: JsonObject, language: LanguageC
   const note = noteOf(event);
   const recorded = isJsonObject(note.after) ? note.after : note;
   const former = isJsonObject(note.before) ? note.before : null;
-  const t = (text: string) => uiText(language, text);
+  const line = (template: string, value: JsonValue | undefined) => uiFormat(language, template, { v0: textOf(value) });
   const lines = [uiMeetingStamp(language, textOf(event.created_at))];
-  if (holds(recorded, "returnedQuantity")) lines.push(`${t("本次核对实退数量：")}${textOf(recorded.returnedQuantity)}`);
+  if (holds(recorded, "returnedQuantity")) lines.push(line("本次核对实退数量：{v0}", recorded.returnedQuantity));
   if (former !== null) {
     lines.push(
       [
-        `${t("修改前实退数量：")}${textOf(former.returnedQuantity)}`,
-        `${t("修改前依据：")}${textOf(former.evidence)}`,
-        `${t("修改前说明：")}${textOf(former.note)}`,
+        line("修改前实退数量：{v0}", former.returnedQuantity),
+        line("修改前依据：{v0}", former.evidence),
+        line("修改前说明：{v0}", former.note),
       ].join("\n"),
     );
   }
-  if (holds(recorded, "evidence")) lines.push(`${t("核对凭据：")}${textOf(recorded.evidence)}`);
-  if (holds(recorded, "note")) lines.push(`${t("办理说明：")}${textOf(recorded.note)}`);
-  lines.push(t(note.quantityPosted === true ? "财务已确认实退可用量" : "本次未恢复可用量"));
+  if (holds(recorded, "evidence")) lines.push(line("核对凭据：{v0}", recorded.evidence));
+  if (holds(recorded, "note")) lines.push(line("办理说明：{v0}", recorded.note));
+  lines.push(uiText(language, note.quantityPosted === true ? "财务已确认实退可用量" : "本次未恢复可用量"));
   return lines.join("\n");
 }

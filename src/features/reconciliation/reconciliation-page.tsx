@@ -38,7 +38,7 @@ import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useScrollTarget } from "../screen/use-scroll-target.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
-import { FieldErrorText, uiInputLabel } from "../text/ui-widgets.tsx";
+import { FieldErrorText, oneLineLabel, uiInputLabel } from "../text/ui-widgets.tsx";
 import { ReconciliationReviewers, ReviewNote } from "./reconciliation-reviewers.tsx";
 import { _ReconciliationState, type ReconciliationTarget } from "./reconciliation-state.ts";
 
@@ -103,7 +103,7 @@ export function ReconciliationPage({ env, target }: ReconciliationPageProps) {
         disabled={locked}
         error={state.errors.has(key)}
         onChange={(event) => state.input(key, event.target.value)}
-        slotProps={{ htmlInput: { maxLength: reconciliationTextLimit } }}
+        slotProps={{ htmlInput: { maxLength: reconciliationTextLimit }, inputLabel: oneLineLabel }}
       />
       {fieldError(key) !== null && <FieldErrorText text={fieldError(key) as string} />}
     </div>
@@ -153,7 +153,7 @@ export function ReconciliationPage({ env, target }: ReconciliationPageProps) {
                   error={state.errors.has("returnedQuantity")}
                   helperText={t("已退回保管处且可再次使用；未退部分保留原消耗")}
                   onChange={(event) => state.input("returnedQuantity", event.target.value)}
-                  slotProps={{ htmlInput: { inputMode: "numeric" } }}
+                  slotProps={{ htmlInput: { inputMode: "numeric" }, inputLabel: oneLineLabel }}
                 />
                 {fieldError("returnedQuantity") !== null && (
                   <FieldErrorText text={fieldError("returnedQuantity") as string} />
@@ -210,7 +210,7 @@ export function ReconciliationPage({ env, target }: ReconciliationPageProps) {
                 >
                   {textOf(form.reviewerName) === ""
                     ? t("选择独立财务复核人 *")
-                    : `${t("财务复核：")}${state.reviewerShown()}`}
+                    : v("财务复核：{v0}", { v0: state.reviewerShown() })}
                 </Button>
                 {fieldError("reviewerId") !== null && <FieldErrorText text={fieldError("reviewerId") as string} />}
               </div>
