@@ -118,8 +118,8 @@ test("supplies are booked within the approved quantity, confirmed and issued by 
   page,
   request,
 }) => {
-  // Four people take turns; the count waits for the minute after the issue to pass.
-  test.setTimeout(300_000);
+  // Four people take turns.
+  test.setTimeout(240_000);
   const shell = deviceShell(request);
   const loaded = screenLoads(page);
   await page.goto("/");
@@ -155,7 +155,7 @@ test("supplies are booked within the approved quantity, confirmed and issued by 
   await booking.getByRole("button", { name: "提交预约" }).click();
   await expect(page.getByRole("heading", { name: "批准申请与行政办理" })).toBeVisible();
   const [booked] = await shell.officeWrites(administration);
-  expect([booked?.action, (booked?.data as Record<string, unknown>).quantity]).toEqual(["book", 5]);
+  expect([booked?.action, (booked?.data as Record<string, unknown> | undefined)?.quantity]).toEqual(["book", 5]);
   await signOut(page);
 
   // 陈静 keeps the paper: she confirms, then records the issue; each answer is lost once and retried.
@@ -179,13 +179,15 @@ test("supplies are booked within the approved quantity, confirmed and issued by 
     const confirmation = page.getByRole("dialog", { name: label });
     await expect(confirmation).toContainText(`依据：${reason}`);
     await shell.fault(`POST ${administration}`, { drop: "mid-body", times: 1 });
+    // The issue is recorded three minutes back on the server's clock, so that a count can follow it in an earlier minute.
+    if (label === "登记实际领用") await shell.setOfficeClock(new Date(Date.now() - 3 * minute).toISOString());
     await confirmation.getByRole("button", { name: label }).click();
     await expect(page.getByText(`${label}结果尚未确认；原对象、版本和填写内容保持。`)).toBeVisible();
     await expect(page.getByRole("button", { name: label, exact: true })).toBeDisabled();
     await page.getByRole("button", { name: "重试本次办理" }).click();
     await expect(page.getByRole("heading", { name: `A4复印纸 · ${next}` })).toBeVisible();
   }
-  const issuedAt = Date.now();
+  await shell.setOfficeClock(null);
   const sent = (await shell.officeWrites(administration)).slice(1);
   expect(sent.map((body) => body.action)).toEqual(["confirm", "confirm", "issue", "issue"]);
   expect([sent[0]?.requestId === sent[1]?.requestId, sent[2]?.requestId === sent[3]?.requestId]).toEqual([true, true]);
@@ -207,11 +209,8 @@ test("supplies are booked within the approved quantity, confirmed and issued by 
   await page.getByRole("button", { name: /刘洋/ }).click();
   await expect(page.getByRole("button", { name: "财务复核：刘洋" })).toBeVisible();
 
-  // The count is of a minute after the issue, and that minute has passed.
-  const counted = Math.ceil((issuedAt + 1) / minute) * minute;
-  await expect
-    .poll(() => Date.now(), { timeout: 150_000, intervals: [1_000] })
-    .toBeGreaterThanOrEqual(counted + minute);
+  // Counted two minutes ago: after the issue, in an earlier minute than now.
+  const counted = Math.floor((Date.now() - 2 * minute) / minute) * minute;
   await pickTime(page, page.getByRole("button", { name: "选择实际核对时间" }), vietnamWall(counted));
 
   // 刘洋 has lost the right to approve costs meanwhile: the server refuses him, and giving up keeps the count.
@@ -323,7 +322,7 @@ test("in Vietnamese the hub, a booking, the booking form and the reconciliation 
   page,
   request,
 }) => {
-  test.setTimeout(300_000);
+  test.setTimeout(240_000);
   const shell = deviceShell(request);
   await page.goto("/");
   await page.getByRole("button", { name: "Tiếng Việt" }).click();
@@ -397,9 +396,10 @@ test("in Vietnamese the hub, a booking, the booking form and the reconciliation 
   await page.getByRole("button", { name: /A4复印纸 · 5包/ }).click();
   await bookingActionVietnamese(page, "同意预约", "Đủ tồn kho", "administration-confirm");
   await expect(page.getByRole("heading", { name: `A4复印纸 · ${v("已确认")}` })).toBeVisible();
+  await shell.setOfficeClock(new Date(Date.now() - 3 * minute).toISOString());
   await bookingActionVietnamese(page, "登记实际领用", "Đã nhận 5 gói", "administration-issue");
   await expect(page.getByRole("heading", { name: `A4复印纸 · ${v("已领用")}` })).toBeVisible();
-  const issuedAt = Date.now();
+  await shell.setOfficeClock(null);
 
   // The count after the revocation: the record, its field errors, its fixed source and history.
   await shell.revokeApproval(administrationIds.suppliesApplication);
@@ -419,8 +419,7 @@ test("in Vietnamese the hub, a booking, the booking form and the reconciliation 
   await expect(page.getByRole("heading", { name: v("选择独立财务复核人") })).toBeVisible();
   await expectNoChinese(page, "reconciliation-reviewers");
   await page.getByRole("button", { name: /李娜/ }).click();
-  const counted = Math.ceil((issuedAt + 1) / minute) * minute;
-  await expect.poll(() => Date.now(), { timeout: 90_000, intervals: [1_000] }).toBeGreaterThanOrEqual(counted);
+  const counted = Math.floor((Date.now() - 2 * minute) / minute) * minute;
   await pickTime(page, page.getByRole("button", { name: v("选择实际核对时间") }), vietnamWall(counted), vi);
   await page.getByRole("button", { name: v("保存核对草稿") }).click();
   await expect(page.getByRole("dialog", { name: v("保存核对草稿") })).toBeVisible();
@@ -432,7 +431,7 @@ test("in Vietnamese the hub, a booking, the booking form and the reconciliation 
   await expect(page.getByRole("heading", { name: `A4复印纸 · ${v("核对草稿")}` })).toBeVisible();
   await page.getByRole("button", { name: v("固定来源及办理历史") }).click();
   await expect(page.getByRole("listitem").filter({ hasText: v("保存核对草稿") })).toContainText(
-    v("本次核对实退数量："),
+    v("本次核对实退数量：{v0}").replace("{v0}", "2"),
   );
   await expectNoChinese(page, "reconciliation-saved");
 
@@ -451,4 +450,15 @@ test("in Vietnamese the hub, a booking, the booking form and the reconciliation 
     .click();
   await expect(page.getByRole("heading", { name: `A4复印纸 · ${v("待财务复核")}` })).toBeVisible();
   await expectNoChinese(page, "reconciliation-submitted");
+
+  // The list of counts, from the hub.
+  await page.getByRole("button", { name: v("返回") }).click();
+  await page.getByRole("button", { name: v("返回") }).click();
+  await page.getByRole("button", { name: v("用品实物核对与财务复核") }).click();
+  await expect(
+    page.getByRole("button", {
+      name: `A4复印纸 · ${v("待财务复核")} ${v("原领用 {v0}{v1} · 实退 {v2}{v3}").replace("{v0}{v1}", "5包").replace("{v2}{v3}", "2包")}`,
+    }),
+  ).toBeVisible();
+  await expectNoChinese(page, "reconciliations", ["5包", "2包"]);
 });

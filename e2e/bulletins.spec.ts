@@ -1,3 +1,4 @@
+import { demoLibraryIds } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn, signOut } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
@@ -120,7 +121,7 @@ test("a bulletin is drafted, reviewed, published and signed, and its author sees
   expect([content.receiptDue, content.scopeLabel, content.files]).toEqual([
     `${year}-${two(month)}-15T02:30:00.000Z`,
     "指定员工 · 明确名单",
-    [{ documentId: "doc-safety", versionId: "ver-safety-2" }],
+    [{ documentId: demoLibraryIds.safetyDocument, versionId: demoLibraryIds.safetyVersion2 }],
   ]);
 
   await openBulletin(page, "车间用电安全制度");

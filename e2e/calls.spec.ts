@@ -227,6 +227,32 @@ test("two colleagues talk by video and the caller hangs up", async ({ phones, re
   await expect(b.locator("[data-call-view] video")).toHaveCount(0);
 });
 
+test("the private conversation's own call button dials the colleague at once, who answers", async ({
+  phones,
+  request,
+}) => {
+  const { a, b } = phones;
+  await a.getByRole("main").getByText("阮氏梅", { exact: true }).click();
+  await expect(a.getByRole("heading", { name: "阮氏梅" })).toBeVisible();
+  await a.getByRole("button", { name: "语音通话" }).click();
+  const banner = b.getByRole("alert").filter({ hasText: "有同事来电" });
+  await expect(banner).toContainText("1个来电待接听");
+  await banner.getByRole("button", { name: "接听" }).click();
+  await expect(a.getByRole("status")).toHaveText("通话中", { timeout: 20_000 });
+  await expect(b.getByRole("status")).toHaveText("通话中", { timeout: 20_000 });
+  const starts = (await officeRecords(request))
+    .filter((record) => record.method === "POST" && record.text.includes('"action":"start"'))
+    .map((record) => JSON.parse(record.text) as { conversationId: string; data: { kind: string; members: string[] } });
+  expect(starts).toMatchObject([{ conversationId: "c-private-1001-1002", data: { kind: "audio" } }]);
+  expect(starts[0]?.data.members).toHaveLength(1);
+  // A voice call shows no picture on either phone.
+  await expect(a.locator("[data-call-view] video")).toHaveCount(0);
+  await expect(b.locator("[data-call-view] video")).toHaveCount(0);
+
+  await a.getByRole("button", { name: "挂断" }).click();
+  await expect(b.getByText("通话已结束或连接超时")).toBeVisible({ timeout: 10_000 });
+});
+
 test("a rate-limited poll waits 15 s, and polling goes on after device controls", async ({ phones, request }) => {
   const { a, b } = phones;
   await connect(phones);

@@ -47,6 +47,18 @@ test("a document is translated batch by batch and read in the viewer", async ({ 
   await expect(page.getByText("Đã tạo bản dịch máy")).toBeVisible();
 });
 
+test("a colleague's document shared for signing and one's own table translate too", async ({ page }) => {
+  await signInInVietnamese(page, "nguyenmai");
+  await openFileCentre(page);
+  await page.getByRole("button", { name: "Tài liệu được nhận" }).click();
+  await page.getByRole("button", { name: /安全生产制度/ }).click();
+  await expect(page.getByText("Đã tạo bản dịch máy")).toBeVisible();
+  await page.getByRole("button", { name: "Quay lại" }).click();
+  await page.getByRole("button", { name: "Tài liệu của tôi" }).click();
+  await page.getByRole("button", { name: /越南工厂排班表/ }).click();
+  await expect(page.getByText("Đã tạo bản dịch máy")).toBeVisible();
+});
+
 test("an administrator cleans the expired translation copies from the file centre", async ({ page, request }) => {
   await signInInVietnamese(page, "nguyenmai");
   await openFileCentre(page);

@@ -1,4 +1,4 @@
-import { demoIds } from "../dev/office-server/index.ts";
+import { demoIds, demoLibraryIds } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn, signOut } from "./shell.ts";
 
@@ -75,7 +75,7 @@ test("a removal whose answer was lost keeps the folder locked until the retry se
 }) => {
   const shell = deviceShell(request);
   await openFolder(page, "质量周报汇总");
-  await shell.fault(`POST ${foldersPath}`, { drop: "mid-body", times: 1 });
+  await shell.fault(`POST ${foldersPath}`, { afterWrite: true, drop: "before-head", times: 1 });
   await memberCard(page, "阮氏梅").getByRole("button", { name: "移出成员" }).click();
   await confirmDialog(page, "移出阮氏梅并撤销相关目录分享", "成员权限变更后按原文件授权重新核对");
 
@@ -135,8 +135,8 @@ test("a maintainer shares a library version into the folder and a member opens i
     id: "f-0002",
     revision: 1,
     data: {
-      documentId: "doc-quality",
-      versionId: "ver-quality-1",
+      documentId: demoLibraryIds.qualityDocument,
+      versionId: demoLibraryIds.qualityVersion1,
       canDownload: true,
       canShare: false,
       receiptRequired: false,

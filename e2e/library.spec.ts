@@ -32,7 +32,7 @@ async function upload(page: Page, request: Parameters<typeof deviceShell>[0]) {
   await page.getByRole("button", { name: "添加关联资料" }).click();
   await page.getByRole("button", { name: /SO-2026-0012/ }).click();
   await expect(page.getByText("SO-2026-0012 · 越南客户年度订单")).toBeVisible();
-  await shell.fault("PUT /api/oa/library", { drop: "mid-body", times: 1 });
+  await shell.fault("PUT /api/oa/library", { afterWrite: true, drop: "before-head", times: 1 });
   await page.getByRole("button", { name: "保存文件" }).click();
   await confirm(page, "上传文件", "确认保存");
   await page.getByRole("button", { name: "重试本次保存" }).click();

@@ -42,7 +42,7 @@ test("@我的 asks the unread mentions first, retries a failed mark with its req
   const reads = (await shell.officeRequests()).filter((line) => line.includes("mentions=1"));
   expect(reads).toEqual(["GET /api/oa/chat?mentions=1&offset=0&unread=true"]);
 
-  await shell.fault("POST /api/oa/chat", { drop: "mid-body", times: 1 });
+  await shell.fault("POST /api/oa/chat", { afterWrite: true, drop: "before-head", times: 1 });
   await mention.getByRole("button", { name: "标记本条已读" }).click();
   await expect(page.getByRole("alert")).toHaveText("暂时无法连接系统，请检查网络后重试\n可用原请求再次标记。");
   await mention.getByRole("button", { name: "重试标记已读" }).click();
@@ -81,7 +81,7 @@ test("favourites search by kind and a removal retried after a failure both show 
   await page.getByRole("option", { name: "全部类型" }).click();
   await expect(page.getByText("符合条件：1条")).toBeVisible();
 
-  await shell.fault("POST /api/oa/chat", { drop: "mid-body", times: 1 });
+  await shell.fault("POST /api/oa/chat", { afterWrite: true, drop: "before-head", times: 1 });
   await page.getByRole("button", { name: "取消收藏" }).click();
   await expect(dialog(page)).toContainText(
     "来源：生产协调群\n明天早上八点开生产例会。\n\n只取消本人的收藏，原消息仍保留。",

@@ -43,7 +43,7 @@ test("a work group whose creation lost its answer is retried with the same reque
   await page.getByLabel("李娜").check();
   await page.getByRole("switch", { name: /邀请 AI 助手/ }).check();
   await expect(page.getByText("已选择 2 位同事")).toBeVisible();
-  await shell.fault("POST /api/oa/chat", { drop: "mid-body", times: 1 });
+  await shell.fault("POST /api/oa/chat", { afterWrite: true, drop: "before-head", times: 1 });
 
   await page.getByRole("button", { name: "创建工作群" }).click();
   await expect(page.getByText("内容已保留，重试不会重复创建。")).toBeVisible();

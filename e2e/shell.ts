@@ -7,6 +7,8 @@ interface RecordedRequest {
   headers: Record<string, string>;
   /** The body as UTF-8. */
   text: string;
+  /** When the office server received it, in milliseconds since the epoch. */
+  at: number;
 }
 
 /** The device shell's secret of this server start, read from the served page as the app reads it. */
@@ -126,6 +128,10 @@ export function deviceShell(request: APIRequestContext) {
           data: { userId },
         }),
       );
+    },
+    /** Sets the office server's clock to `at`, running on from there; null gives it back the machine's. */
+    async setOfficeClock(at: string | null) {
+      await ok(await request.post("/__dev/office/clock", { headers: await withSecret(), data: { at } }));
     },
     async stopOffice() {
       await ok(await request.post("/__dev/office/stop", { headers: await withSecret() }));

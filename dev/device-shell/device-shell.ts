@@ -329,6 +329,18 @@ async function officeControl(
       if (!withdrawReviewer(office.data.administration, body.userId)) return sendError(res, 404, "此人不是财务复核人");
       return sendEmpty(res);
     }
+    case "POST /__dev/office/clock": {
+      // The server's today, fixed for a journey whose dates must not depend on the day it runs.
+      const body = await readJson(req);
+      if (
+        !isRecord(body) ||
+        !(body.at === null || (typeof body.at === "string" && !Number.isNaN(Date.parse(body.at))))
+      ) {
+        return sendError(res, 400, '请求体须为 {"at": ISO-8601时刻或null}');
+      }
+      office.setClock(body.at);
+      return sendEmpty(res);
+    }
     case "POST /__dev/office/reset":
       office.reset();
       return sendEmpty(res);

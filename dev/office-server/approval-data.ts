@@ -1,4 +1,4 @@
-import { demoIds } from "./demo-ids.ts";
+import { demoIds, demoLibraryIds } from "./demo-ids.ts";
 import { officeStamp } from "./task-data.ts";
 
 /** Where an application stands in its workflow; its status text follows from it. */
@@ -92,9 +92,29 @@ export interface ApprovalRecord {
   versions: ApprovalVersion[];
   /** Milliseconds of the last write; the lists show the latest first. */
   updated: number;
+  /**
+   * The action list a seeded record answers its reviewer while under review, as a newer server
+   * would: a code this server does not know included. It grants nothing the record does not allow.
+   */
+  listedActions?: string[];
+}
+
+/** A company whose templates the demo people see; its managers create, change and enable them. */
+export interface ApprovalCompany {
+  id: string;
+  name: string;
+  managerIds: string[];
+}
+
+/** The fields suggested for a new template of one application kind. */
+export interface ApprovalPreset {
+  kind: string;
+  fields: Json[];
 }
 
 export interface ApprovalData {
+  companies: ApprovalCompany[];
+  presets: ApprovalPreset[];
   templates: ApprovalTemplate[];
   applications: ApprovalRecord[];
   /** The number of the last application code handed out. */
@@ -184,8 +204,8 @@ export function seedApprovals(): ApprovalData {
       title: "请假申请",
       kind: "leave",
       fields: [
-        field("leaveType", "假别", "select", true, ["年假", "事假", "病假"]),
-        field("startDate", "开始日期", "date", true),
+        field("leave_type", "假别", "select", true, ["年假", "事假", "病假"]),
+        field("start_date", "开始日期", "date", true),
         field("days", "请假天数", "number", true),
         field("reason", "请假事由", "textarea", true),
         field("handover", "工作交接人", "text", false),
@@ -208,7 +228,7 @@ export function seedApprovals(): ApprovalData {
       fields: [
         field("item", "物品名称", "text", true),
         field("quantity", "数量", "number", true),
-        field("neededBy", "需用日期", "date", false),
+        field("needed_by", "需用日期", "date", false),
         field("purpose", "用途说明", "textarea", false),
       ],
       steps: [step("行政审批", [demoIds.nguyenmai])],
@@ -254,8 +274,8 @@ export function seedApprovals(): ApprovalData {
     },
   };
   const leaveValues = {
-    leaveType: "年假",
-    startDate: "2026-05-18",
+    leave_type: "年假",
+    start_date: "2026-05-18",
     days: "2",
     reason: "家中有事，需回老家处理。",
     handover: "李娜",
@@ -291,6 +311,38 @@ export function seedApprovals(): ApprovalData {
   return {
     lastCode: 5,
     lastAssignment: 5,
+    companies: [
+      { id: "tv-vn", name: "TOLVANE 越南公司", managerIds: [demoIds.nguyenmai] },
+      { id: "tv-cn", name: "TOLVANE 中国公司", managerIds: [demoIds.nguyenmai] },
+    ],
+    presets: [
+      {
+        kind: "leave",
+        fields: [
+          field("leave_type", "假别", "select", true, ["年假", "事假", "病假", "调休"]),
+          field("start_date", "开始日期", "date", true),
+          field("days", "请假天数", "number", true),
+          field("reason", "请假事由", "textarea", true),
+        ],
+      },
+      {
+        kind: "trip",
+        fields: [
+          field("destination", "出差地点", "text", true),
+          field("start_date", "出发日期", "date", true),
+          field("days", "出差天数", "number", true),
+          field("purpose", "出差事由", "textarea", true),
+        ],
+      },
+      {
+        kind: "repair",
+        fields: [
+          field("asset", "资产编号", "text", true),
+          field("location", "设备位置", "text", true),
+          field("fault", "故障描述", "textarea", true),
+        ],
+      },
+    ],
     templates: [leave, supplies, repair, seal],
     applications: [
       record({
@@ -301,7 +353,9 @@ export function seedApprovals(): ApprovalData {
         version: 1,
         revision: 3,
         updated: base + hour,
-        content: content("五月年假两天", leaveValues, [{ documentId: "doc-quality", versionId: "ver-quality-1" }]),
+        content: content("五月年假两天", leaveValues, [
+          { documentId: demoLibraryIds.qualityDocument, versionId: demoLibraryIds.qualityVersion1 },
+        ]),
         copyTo: [demoIds.chenjing],
         assignments: [
           {
@@ -324,7 +378,7 @@ export function seedApprovals(): ApprovalData {
         version: 1,
         revision: 1,
         updated: base + 2 * hour,
-        content: content("六月事假", { ...leaveValues, leaveType: "事假", startDate: "2026-06-02", days: "1" }),
+        content: content("六月事假", { ...leaveValues, leave_type: "事假", start_date: "2026-06-02", days: "1" }),
         events: [event("save", "张伟", base + 2 * hour, { title: "六月事假" })],
       }),
       record({
@@ -372,7 +426,7 @@ export function seedApprovals(): ApprovalData {
         version: 1,
         revision: 4,
         updated: base - 4 * hour,
-        content: content("领用打印纸", { item: "A4打印纸", quantity: "10", neededBy: "2026-05-12", purpose: "" }),
+        content: content("领用打印纸", { item: "A4打印纸", quantity: "10", needed_by: "2026-05-12", purpose: "" }),
         assignments: [
           {
             id: "as-0004",
@@ -411,6 +465,110 @@ export function seedApprovals(): ApprovalData {
         content: content("调休一天", { ...leaveValues, days: "1" }),
         events: [event("save", "张伟", base - 48 * hour, { title: "调休一天" })],
       }),
+      // The application detail and repair journeys.
+      ...detailSeeds({ repair, leave, record, content, event, base, hour, repairValues, leaveValues }),
     ],
   };
+}
+
+interface SeedTools {
+  repair: ApprovalTemplate;
+  leave: ApprovalTemplate;
+  record: (
+    fields: Omit<Parameters<typeof approvalRecord>[1], "creatorId"> & { template: ApprovalTemplate },
+  ) => ApprovalRecord;
+  content: (title: string, values: Json, files?: Json[]) => Json;
+  event: (action: string, name: string, at: number, detail?: Record<string, string>) => ApprovalEvent;
+  base: number;
+  hour: number;
+  repairValues: Json;
+  leaveValues: Json;
+}
+
+/**
+ * An approved repair of asset A-01 at its second version, waiting for 陈静's execution; and a leave
+ * application under 张伟's review whose action list holds "save" and a code this server does not
+ * know, with a file of 阮氏梅's own (so no grant is named).
+ */
+function detailSeeds({ repair, leave, record, content, event, base, hour, repairValues, leaveValues }: SeedTools) {
+  const repairFlow = { ...flowSnapshot(repair), execution: { ...execution(true, demoIds.chenjing), acceptorId: "" } };
+  const a01 = { ...repairValues, asset: "A-01", location: "一号车间冲压线", fault: "液压站漏油，压力下降。" };
+  return [
+    record({
+      id: "ap-0201",
+      code: approvalCode(201),
+      template: repair,
+      state: "execute",
+      version: 2,
+      revision: 5,
+      updated: base - 3 * hour,
+      content: content("一号冲压线液压站维修", a01),
+      flow: repairFlow,
+      assignments: [
+        {
+          id: "as-0201",
+          userId: demoIds.nguyenmai,
+          stage: "review",
+          state: "approved",
+          acting: false,
+          dueAt: null,
+          step: 0,
+        },
+        {
+          id: "as-0202",
+          userId: demoIds.chenjing,
+          stage: "execute",
+          state: "pending",
+          acting: false,
+          dueAt: new Date(base + 69 * hour).toISOString(),
+          step: -1,
+        },
+      ],
+      versions: [
+        {
+          version: 1,
+          created_at: officeStamp(base - 10 * hour),
+          content: { template: templateSnapshot(repair), ...content("液压站维修", { ...a01, fault: "液压站漏油。" }) },
+        },
+      ],
+      events: [
+        event("save", "张伟", base - 10 * hour, { title: "液压站维修" }),
+        event("save", "张伟", base - 8 * hour, { title: "一号冲压线液压站维修" }),
+        event("submit", "张伟", base - 8 * hour),
+        event("approve", "阮氏梅", base - 3 * hour, { note: "同意维修" }),
+      ],
+    }),
+    {
+      ...record({
+        id: "ap-0202",
+        code: approvalCode(202),
+        template: leave,
+        state: "review",
+        version: 1,
+        revision: 2,
+        updated: base + 3 * hour,
+        content: content("七月年假三天", { ...leaveValues, start_date: "2026-07-06", days: "3" }, [
+          { documentId: demoLibraryIds.shiftsDocument, versionId: demoLibraryIds.shiftsVersion1 },
+        ]),
+        assignments: [
+          {
+            id: "as-0203",
+            userId: demoIds.zhangwei,
+            stage: "review",
+            state: "pending",
+            acting: false,
+            dueAt: new Date(base + 27 * hour).toISOString(),
+            step: 0,
+          },
+        ],
+        events: [
+          event("save", "阮氏梅", base + 2 * hour, { title: "七月年假三天" }),
+          event("submit", "阮氏梅", base + 3 * hour),
+        ],
+      }),
+      creatorId: demoIds.nguyenmai,
+      flow: { ...flowSnapshot(leave), steps: [step("部门负责人审批", [demoIds.zhangwei])] },
+      listedActions: ["approve", "save", "zzz"],
+    },
+  ];
 }

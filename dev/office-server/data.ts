@@ -1,8 +1,10 @@
 import { type AdministrationData, seedAdministration, withAdministrationApprovals } from "./administration-data.ts";
 import { type ApprovalData, seedApprovals } from "./approval-data.ts";
+import { type AssetData, seedAssets } from "./asset-data.ts";
 import { type BulletinData, seedBulletins } from "./bulletin-data.ts";
 import { type BusinessFileData, seedBusinessFiles } from "./business-file-data.ts";
 import { type ChatData, seedChat } from "./chat-data.ts";
+import { type DelegationData, seedDelegations } from "./delegation-data.ts";
 import { demoIds } from "./demo-ids.ts";
 import { type DocumentTranslationData, seedDocumentTranslations } from "./document-translation-data.ts";
 import { type FolderData, seedFolders } from "./folder-data.ts";
@@ -28,6 +30,10 @@ export interface OfficeData {
   chat: ChatData;
   /** Approval templates and the applications filed from them. */
   approvals: ApprovalData;
+  /** Fixed assets, who may maintain them, and the maintenance records made from repair applications. */
+  assets: AssetData;
+  /** Approval delegations between colleagues. */
+  delegations: DelegationData;
   /** Office tasks and the companies they may belong to. */
   tasks: TaskData;
   /** Meetings, their resources and bookings, and the companies they belong to. */
@@ -57,6 +63,8 @@ export function seedData(): OfficeData {
     chat,
     tasks: seedTasks(),
     approvals: withAdministrationApprovals(seedApprovals()),
+    assets: seedAssets(),
+    delegations: seedDelegations(),
     meetings: seedMeetings(),
     library: seedLibrary(),
     documentTranslations: seedDocumentTranslations(),

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { demoIds } from "./demo-ids.ts";
+import { demoIds, demoLibraryIds } from "./demo-ids.ts";
 
 /** One translation job with its cached copy and the temporary texts of its batches. */
 export interface TranslationJobRecord {
@@ -36,8 +36,6 @@ export interface DocumentTranslationData {
 
 /** The demo user who maintains "report.docx". */
 export const translationDemoUserId = demoIds.chenjing;
-export const reportDocumentId = "2f6c1b9e-8a4d-4c3e-b1f7-5e9a0d2c4b68";
-export const reportVersionId = "9b1e4d7a-3c2f-4a6e-8d5b-1f0c7e9a2d43";
 
 export const docxType = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
 
@@ -58,8 +56,8 @@ function expiredJob(id: string, expiresAt: string, objects: number, storedBytes:
     context: documentTranslationContext(translationDemoUserId),
     language: "vi",
     source: {
-      documentId: reportDocumentId,
-      versionId: "4c8e2a61-7d3b-4f95-a0e2-6b1d9c3f5e87",
+      documentId: demoLibraryIds.reportDocument,
+      versionId: demoLibraryIds.reportVersion2,
       grantId: null,
       sha256: sha256Hex(source),
       name: "report.docx",

@@ -1,4 +1,4 @@
-import { demoIds } from "./demo-ids.ts";
+import { demoIds, demoLibraryIds } from "./demo-ids.ts";
 
 export interface FolderMember {
   id: string;
@@ -101,8 +101,18 @@ export function seedFolders(): FolderData {
         ],
         // The library's seed holds the grants these shares gave the members.
         items: [
-          { itemId: "fi-0001", documentId: "doc-0001", versionId: "ver-0001-3", sharerId: demoIds.nguyenmai },
-          { itemId: "fi-0002", documentId: "doc-0002", versionId: "ver-0002-1", sharerId: demoIds.nguyenmai },
+          {
+            itemId: "fi-0001",
+            documentId: demoLibraryIds.lineGuideDocument,
+            versionId: demoLibraryIds.lineGuideVersion3,
+            sharerId: demoIds.nguyenmai,
+          },
+          {
+            itemId: "fi-0002",
+            documentId: demoLibraryIds.checklistDocument,
+            versionId: demoLibraryIds.checklistVersion1,
+            sharerId: demoIds.nguyenmai,
+          },
         ],
       },
       {

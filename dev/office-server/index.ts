@@ -1,7 +1,7 @@
 export { administrationIds } from "./administration-data.ts";
 export { seededMessageId } from "./chat-data.ts";
 export { type DemoAccount, demoPassword, type OfficeData, seedData } from "./data.ts";
-export { type DemoPerson, demoIds } from "./demo-ids.ts";
+export { type DemoPerson, demoIds, demoLibraryIds } from "./demo-ids.ts";
 export { redactedPassword, redactedSecret } from "./redaction.ts";
 export { Replays, replayLimit } from "./replays.ts";
 export {

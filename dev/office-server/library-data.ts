@@ -1,6 +1,6 @@
 import { sha256Hex } from "./chat-data.ts";
-import { demoIds } from "./demo-ids.ts";
-import { docxType, reportDocumentId, reportVersionId, translationDemoUserId } from "./document-translation-data.ts";
+import { demoIds, demoLibraryIds as ids } from "./demo-ids.ts";
+import { docxType, translationDemoUserId } from "./document-translation-data.ts";
 
 export interface LibraryVersion {
   id: string;
@@ -109,15 +109,14 @@ export function plainGrant(
 
 /** The grant a seeded folder share gave one member. */
 function folderGrant(
+  id: string,
   folderItemId: string,
   documentId: string,
   versionId: string,
   granteeId: string,
   grantorId: string,
 ) {
-  return plainGrant(`grant-${folderItemId}-${granteeId}`, documentId, versionId, granteeId, grantorId, {
-    folderItemId,
-  });
+  return plainGrant(id, documentId, versionId, granteeId, grantorId, { folderItemId });
 }
 
 /**
@@ -134,20 +133,21 @@ export function seedLibrary(): LibraryData {
     { type: "product", id: "p-2", code: "TV-8802", label: "铝合金外壳" },
     { type: "project", id: "pj-1", code: "PJ-2026-003", label: "二号产线改造" },
   ];
+  const { zhangwei: zhang, nguyenmai: mai, lina } = demoIds;
   return {
     targets,
     documents: [
       {
-        id: "doc-safety",
+        id: ids.safetyDocument,
         ownerId: demoIds.zhangwei,
         title: "安全生产制度",
         note: "车间安全生产的基本要求",
         links: [{ ...targets[4] }],
         revision: 2,
         versions: [
-          version("ver-safety-1", 1, "安全生产制度.txt", "text/plain", "安全生产制度（第一版）\n", 20),
+          version(ids.safetyVersion1, 1, "安全生产制度.txt", "text/plain", "安全生产制度（第一版）\n", 20),
           version(
-            "ver-safety-2",
+            ids.safetyVersion2,
             2,
             "安全生产制度.txt",
             "text/plain",
@@ -157,35 +157,37 @@ export function seedLibrary(): LibraryData {
         ],
       },
       {
-        id: "doc-shifts",
+        id: ids.shiftsDocument,
         ownerId: demoIds.nguyenmai,
         title: "越南工厂排班表",
         note: "",
         links: [],
         revision: 1,
-        versions: [version("ver-shifts-1", 1, "排班表.csv", "text/csv", "日期,班次\n周一,早班\n", 5)],
+        versions: [version(ids.shiftsVersion1, 1, "排班表.csv", "text/csv", "日期,班次\n周一,早班\n", 5)],
       },
       {
-        id: "doc-quality",
+        id: ids.qualityDocument,
         ownerId: demoIds.zhangwei,
         title: "质量月报",
         note: "品质部每月质量数据",
         links: [],
         revision: 1,
-        versions: [version("ver-quality-1", 1, "质量月报.txt", "text/plain", "质量月报\n本月一次合格率98.6%。\n", 3)],
+        versions: [
+          version(ids.qualityVersion1, 1, "质量月报.txt", "text/plain", "质量月报\n本月一次合格率98.6%。\n", 3),
+        ],
       },
       {
-        id: "doc-0001",
+        id: ids.lineGuideDocument,
         ownerId: demoIds.nguyenmai,
         title: "二号线作业指导书",
         note: "",
         links: [],
         revision: 3,
         versions: [
-          version("ver-0001-1", 1, "二号线作业指导书.txt", "text/plain", "二号线作业指导书（第一版）\n", 60),
-          version("ver-0001-2", 2, "二号线作业指导书.txt", "text/plain", "二号线作业指导书（第二版）\n", 30),
+          version(ids.lineGuideVersion1, 1, "二号线作业指导书.txt", "text/plain", "二号线作业指导书（第一版）\n", 60),
+          version(ids.lineGuideVersion2, 2, "二号线作业指导书.txt", "text/plain", "二号线作业指导书（第二版）\n", 30),
           version(
-            "ver-0001-3",
+            ids.lineGuideVersion3,
             3,
             "二号线作业指导书.txt",
             "text/plain",
@@ -195,7 +197,7 @@ export function seedLibrary(): LibraryData {
         ],
       },
       {
-        id: "doc-0002",
+        id: ids.checklistDocument,
         ownerId: demoIds.nguyenmai,
         title: "设备点检表",
         note: "",
@@ -203,7 +205,7 @@ export function seedLibrary(): LibraryData {
         revision: 1,
         versions: [
           version(
-            "ver-0002-1",
+            ids.checklistVersion1,
             1,
             "设备点检表.xlsx",
             "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet",
@@ -213,24 +215,24 @@ export function seedLibrary(): LibraryData {
         ],
       },
       {
-        id: reportDocumentId,
+        id: ids.reportDocument,
         ownerId: translationDemoUserId,
         title: "季度经营报告",
         note: "",
         links: [],
         revision: 5,
         versions: [
-          version("1d5b8f3a-6e2c-4b97-a4d1-3c8e0f6a9b25", 1, "report.docx", docxType, "一季度经营报告\n", 200),
-          version("4c8e2a61-7d3b-4f95-a0e2-6b1d9c3f5e87", 2, "report.docx", docxType, "二季度报告（第2版）", 110),
-          version(reportVersionId, 3, "report.docx", docxType, "三季度经营报告\n产量稳定，二号线完成保养。\n", 10),
+          version(ids.reportVersion1, 1, "report.docx", docxType, "一季度经营报告\n", 200),
+          version(ids.reportVersion2, 2, "report.docx", docxType, "二季度报告（第2版）", 110),
+          version(ids.reportVersion3, 3, "report.docx", docxType, "三季度经营报告\n产量稳定，二号线完成保养。\n", 10),
         ],
       },
     ],
     grants: [
       {
-        id: "grant-safety-mai",
-        documentId: "doc-safety",
-        versionId: "ver-safety-2",
+        id: ids.safetyGrantNguyenmai,
+        documentId: ids.safetyDocument,
+        versionId: ids.safetyVersion2,
         granteeId: demoIds.nguyenmai,
         grantorId: demoIds.zhangwei,
         parentId: null,
@@ -243,9 +245,9 @@ export function seedLibrary(): LibraryData {
         active: true,
       },
       {
-        id: "grant-shifts-zhang",
-        documentId: "doc-shifts",
-        versionId: "ver-shifts-1",
+        id: ids.shiftsGrantZhangwei,
+        documentId: ids.shiftsDocument,
+        versionId: ids.shiftsVersion1,
         granteeId: demoIds.zhangwei,
         grantorId: demoIds.nguyenmai,
         parentId: null,
@@ -257,10 +259,24 @@ export function seedLibrary(): LibraryData {
         receivedAt: "",
         active: true,
       },
-      folderGrant("fi-0001", "doc-0001", "ver-0001-3", demoIds.zhangwei, demoIds.nguyenmai),
-      folderGrant("fi-0001", "doc-0001", "ver-0001-3", demoIds.lina, demoIds.nguyenmai),
-      folderGrant("fi-0002", "doc-0002", "ver-0002-1", demoIds.zhangwei, demoIds.nguyenmai),
-      folderGrant("fi-0002", "doc-0002", "ver-0002-1", demoIds.lina, demoIds.nguyenmai),
+      folderGrant(
+        ids.lineGuideFolderGrantZhangwei,
+        "fi-0001",
+        ids.lineGuideDocument,
+        ids.lineGuideVersion3,
+        zhang,
+        mai,
+      ),
+      folderGrant(ids.lineGuideFolderGrantLina, "fi-0001", ids.lineGuideDocument, ids.lineGuideVersion3, lina, mai),
+      folderGrant(
+        ids.checklistFolderGrantZhangwei,
+        "fi-0002",
+        ids.checklistDocument,
+        ids.checklistVersion1,
+        zhang,
+        mai,
+      ),
+      folderGrant(ids.checklistFolderGrantLina, "fi-0002", ids.checklistDocument, ids.checklistVersion1, lina, mai),
     ],
   };
 }

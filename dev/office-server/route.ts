@@ -24,6 +24,8 @@ export interface RouteContext {
   data: OfficeData;
   /** The server's own origin, e.g. "https://127.0.0.1:8443". */
   origin: string;
+  /** The server's clock in milliseconds: the machine's, unless a test set it (`OfficeServer.setClock`). */
+  now(): number;
   /**
    * Runs a write once per "requestId": a repeated id answers the first result and changes nothing.
    * Without a text id it simply runs.

@@ -97,7 +97,12 @@ export interface OfficeServer {
   clearFaults(): void;
   /** The store lets every chat upload go, as after its retention time: a send of one answers 410. */
   expireUploads(): void;
-  /** Seed data back, sessions dropped, faults and records cleared; routes added with `route` stay. */
+  /**
+   * Sets the server's clock to the instant `at` (ISO-8601), running on from there, or back to the
+   * machine's clock with null; the routes that judge dates by today read it.
+   */
+  setClock(at: string | null): void;
+  /** Seed data back, sessions dropped, faults and records cleared, the clock back; routes added with `route` stay. */
   reset(): void;
   /** Stops listening and destroys open sockets, as a server that went down. */
   stop(): Promise<void>;
@@ -135,6 +140,8 @@ class FakeOfficeServer implements OfficeServer {
   readonly #sessions = new Sessions();
   readonly #replays = new Replays();
   #data: OfficeData = seedData();
+  /** Milliseconds the server's clock runs ahead of the machine's. */
+  #clockOffset = 0;
 
   constructor(port: number) {
     this.#port = port;
@@ -191,7 +198,18 @@ class FakeOfficeServer implements OfficeServer {
     }
   }
 
+  setClock(at: string | null): void {
+    if (at === null) {
+      this.#clockOffset = 0;
+      return;
+    }
+    const instant = Date.parse(at);
+    if (Number.isNaN(instant)) throw new RangeError(`not an instant: ${at}`);
+    this.#clockOffset = instant - Date.now();
+  }
+
   reset(): void {
+    this.#clockOffset = 0;
     this.#data = seedData();
     this.#sessions.clear();
     this.#replays.clear();
@@ -325,6 +343,7 @@ class FakeOfficeServer implements OfficeServer {
       sessions: this.#sessions,
       data: this.#data,
       origin: this.origin,
+      now: () => Date.now() + this.#clockOffset,
       deduplicate: async (requestId, write) => {
         if (typeof requestId !== "string") return write();
         return this.#replays.run(`${method} ${url.pathname} ${account?.id ?? ""} ${requestId}`, write);

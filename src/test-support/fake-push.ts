@@ -10,6 +10,8 @@ export class FakePushPlatform implements PushPlatform {
   readonly activations: JsonObject[] = [];
   token = "fcm-token-0000000001";
   notice: string | null = null;
+  /** Whether the installation has its push configuration (the app's push keys and service files). */
+  configured = true;
   /** Held until a test releases it: the system's permission prompt is open. */
   prompt: Promise<void> | null = null;
   #listener: ((event: JsonObject) => void) | null = null;
@@ -31,7 +33,7 @@ export class FakePushPlatform implements PushPlatform {
   }
 
   async inspect(): Promise<JsonObject> {
-    return { configured: true, provider: "fcm", permission: "authorized" };
+    return { configured: this.configured, provider: "fcm", permission: "authorized" };
   }
 
   async context(): Promise<void> {}

@@ -183,6 +183,9 @@ class ServerStandIn implements OfficeServer {
   expireUploads(): void {
     this.live().expireUploads();
   }
+  setClock(at: string | null): void {
+    this.live().setClock(at);
+  }
   reset(): void {
     this.live().reset();
   }

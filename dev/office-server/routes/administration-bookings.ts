@@ -181,7 +181,7 @@ export function bookingAction(ctx: RouteContext, viewer: DemoAccount, body: Reco
   if (!booking || !seesBooking(ctx, booking, viewer)) return errorAnswer(404, bookingNotFound);
   if (body.revision !== booking.revision) return errorAnswer(409, bookingRevisionMoved);
   const action = body.action as string;
-  const now = Date.now();
+  const now = ctx.now();
   const refusal = bookingRefusal(ctx, viewer, booking, action, now);
   if (refusal) return refusal;
   if (!textWithin(data.note, 4000)) return errorAnswer(400, bookingNoteMissing);

@@ -20,6 +20,7 @@ import {
   bookingKeeperOnly,
   bookingNoteMissing,
   bookingNotReady,
+  bookingOutsidePeriod,
   bookingRevisionMoved,
   bookingStateMoved,
 } from "./administration-bookings.ts";
@@ -316,6 +317,7 @@ describe("administration lists", () => {
     expect(answer.items.map((row) => [row.id, row.status, row.canBook])).toEqual([
       [administrationIds.suppliesApplication, "待执行", true],
       [administrationIds.reservationApplication, "待执行", true],
+      ["ap-0201", "待执行", false],
       ["ap-0004", "待执行", false],
       ["ap-0003", "已批准", false],
     ]);
@@ -371,6 +373,18 @@ describe("administration booking actions", () => {
       booking?.issuedBy,
       booking?.events.map((event) => event.action),
     ]).toEqual(["已领用", 3, demoIds.chenjing, ["book", "confirm", "issue"]]);
+  });
+
+  it("records the issue only once the period has begun by the server's clock", async () => {
+    const zhang = await signIn("zhangwei");
+    const chen = await signIn("chenjing");
+    const id = await paperBooking(zhang);
+    expect((await act(chen, "confirm", id, 1)).status).toBe(200);
+    server.setClock(later(-2));
+    const early = await act(chen, "issue", id, 2);
+    expect([early.status, (early.json as Row).error]).toEqual([409, bookingOutsidePeriod]);
+    server.setClock(null);
+    expect((await act(chen, "issue", id, 2)).status).toBe(200);
   });
 
   it.each<[string, string, string, number, string]>([

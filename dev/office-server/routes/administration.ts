@@ -211,7 +211,7 @@ function createResource(ctx: RouteContext, viewer: DemoAccount, data: Record<str
     managerId: data.managerId as string,
     active: data.active as boolean,
     revision: 1,
-    updated: Date.now(),
+    updated: ctx.now(),
   };
   ctx.data.administration.resources.push(resource);
   return jsonAnswer({ id: resource.id });
@@ -239,7 +239,7 @@ function updateResource(
   resource.managerId = data.managerId as string;
   resource.active = data.active as boolean;
   resource.revision += 1;
-  resource.updated = Date.now();
+  resource.updated = ctx.now();
   return jsonAnswer({ id: resource.id });
 }
 
@@ -257,7 +257,7 @@ function receive(
   if (resource.capacity + data.quantity > quantityLimit) return errorAnswer(409, totalExceeded);
   resource.capacity += data.quantity;
   resource.revision += 1;
-  resource.updated = Date.now();
+  resource.updated = ctx.now();
   return jsonAnswer({ id: resource.id });
 }
 
@@ -322,7 +322,7 @@ function book(ctx: RouteContext, viewer: DemoAccount, data: Record<string, unkno
   if (!textWithin(note, 2000)) return errorAnswer(400, bookNoteMissing);
   const start = instant(data.startsAt);
   const end = instant(data.endsAt);
-  if (start === null || end === null || end <= start || end <= Date.now()) return errorAnswer(400, bookPeriodInvalid);
+  if (start === null || end === null || end <= start || end <= ctx.now()) return errorAnswer(400, bookPeriodInvalid);
   const used = ctx.data.administration.bookings
     .filter((booking) => booking.approvalId === record.id && liveStates.has(booking.state))
     .reduce((sum, booking) => sum + booking.quantity, 0);
@@ -340,7 +340,7 @@ function book(ctx: RouteContext, viewer: DemoAccount, data: Record<string, unkno
       .reduce((sum, booking) => sum + booking.quantity, 0);
     if (overlapping + quantity > resource.capacity) return errorAnswer(409, bookSlotTaken);
   }
-  const now = Date.now();
+  const now = ctx.now();
   const booking: AdministrationBooking = {
     id: `bk-${randomUUID()}`,
     approvalId: record.id,

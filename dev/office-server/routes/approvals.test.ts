@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
-import { demoIds } from "../index.ts";
+import { demoIds, demoLibraryIds } from "../index.ts";
 import {
   approvalActionRefused,
   approvalFieldsInvalid,
@@ -56,7 +56,7 @@ const leaveData = (changes: Record<string, unknown> = {}) => ({
   templateRevision: 7,
   title: "年假",
   priority: "普通",
-  values: { leaveType: "年假", startDate: "2026-05-20", days: "1", reason: "探亲", handover: "" },
+  values: { leave_type: "年假", start_date: "2026-05-20", days: "1", reason: "探亲", handover: "" },
   links: [],
   files: [],
   ...changes,
@@ -106,7 +106,12 @@ describe("approval reads", () => {
       expect.objectContaining({ userId: demoIds.nguyenmai, name: "阮氏梅", stage: "review", state: "pending" }),
     ]);
     expect(document.files).toEqual([
-      { documentId: "doc-quality", versionId: "ver-quality-1", title: "质量月报", number: 1 },
+      {
+        documentId: demoLibraryIds.qualityDocument,
+        versionId: demoLibraryIds.qualityVersion1,
+        title: "质量月报",
+        number: 1,
+      },
     ]);
     const repair = await api.get("/api/oa/approvals?id=ap-0003", zhang);
     expect((repair.json as { versions: unknown[] }).versions).toHaveLength(2);
@@ -159,12 +164,14 @@ describe("saving an application", () => {
     ["members out of order", { ...leaveData(), templateId: undefined, extra: 1 }, 400, "请求内容无效"],
     ["a template revision the server has passed", leaveData({ templateRevision: 6 }), 409, templateRevisionMoved],
     ["a disabled template", leaveData({ templateId: "tpl-seal", templateRevision: 1 }), 409, templateDisabled],
-    ["a day that does not exist", leaveData({ values: { startDate: "2026-02-30" } }), 400, approvalFieldsInvalid],
+    ["a day that does not exist", leaveData({ values: { start_date: "2026-02-30" } }), 400, approvalFieldsInvalid],
     ["a key of no field", leaveData({ values: { other: "x" } }), 400, approvalFieldsInvalid],
-    ["an option not offered", leaveData({ values: { leaveType: "婚假" } }), 400, approvalFieldsInvalid],
+    ["an option not offered", leaveData({ values: { leave_type: "婚假" } }), 400, approvalFieldsInvalid],
     [
       "a version the saver may not see",
-      leaveData({ files: [{ documentId: "doc-0001", versionId: "ver-0001-1" }] }),
+      leaveData({
+        files: [{ documentId: demoLibraryIds.lineGuideDocument, versionId: demoLibraryIds.lineGuideVersion1 }],
+      }),
       400,
       approvalFileRefused,
     ],
@@ -198,7 +205,7 @@ describe("workflow actions", () => {
       leaveData({
         templateId: "tpl-supplies",
         templateRevision: 2,
-        values: { item: "订书机", quantity: "2", neededBy: "", purpose: "" },
+        values: { item: "订书机", quantity: "2", needed_by: "", purpose: "" },
       }),
     );
     const id = (created.json as { id: string }).id;
@@ -223,7 +230,7 @@ describe("workflow actions", () => {
 
   it("refuses to submit an application with a required field left empty", async () => {
     const zhang = await signIn("zhangwei");
-    const created = await create(zhang, leaveData({ values: { leaveType: "年假" } }));
+    const created = await create(zhang, leaveData({ values: { leave_type: "年假" } }));
     const document = await documentOf(zhang, (created.json as { id: string }).id);
     const answer = await act(zhang, document, "submit");
     expect([answer.status, answer.json]).toEqual([400, { error: approvalRequiredMissing }]);

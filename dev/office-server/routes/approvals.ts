@@ -23,12 +23,12 @@ import {
   type RouteTable,
 } from "../route.ts";
 import { officeStamp } from "../task-data.ts";
+import { readTemplates, writeTemplate } from "./approval-templates.ts";
 import { signedIn } from "./chat.ts";
 import { librarySight } from "./library.ts";
 
 export const approvalNotFound = "申请不存在或无权查看";
 export const approvalVersionNotFound = "该历史版本不存在";
-export const templateNotFound = "流程模板不存在或无权查看";
 export const approvalRevisionMoved = "申请已被他人更新，请刷新核对后再办理";
 export const approvalActionRefused = "当前状态或身份不能办理此操作";
 export const templateDisabled = "流程已停用，不能新建或提交该模板申请";
@@ -46,8 +46,9 @@ const views = new Set(["pending", "mine", "returned", "copied", "all"]);
 const saveKeys = ["templateId", "templateRevision", "title", "priority", "values", "links", "files"];
 
 /**
- * Applications under "/api/oa/approvals": the lists, the enabled templates and one template, one
- * application with its versions, and the workflow writes ("save" and the eleven actions).
+ * Applications under "/api/oa/approvals": the lists, one application with its versions, and the
+ * workflow writes ("save" and the eleven actions); the templates' reads and writes are
+ * approval-templates.ts's.
  */
 export function approvalRoutes(routes: RouteTable): void {
   routes.route("GET", "/api/oa/approvals", (ctx) => signedIn(ctx, (viewer) => read(ctx, viewer)));
@@ -58,7 +59,7 @@ export function approvalRoutes(routes: RouteTable): void {
 
 const manager = (viewer: DemoAccount): boolean => viewer.permissions.includes("usersManage");
 
-function visible(record: ApprovalRecord, viewer: DemoAccount): boolean {
+export function visible(record: ApprovalRecord, viewer: DemoAccount): boolean {
   return (
     manager(viewer) ||
     record.creatorId === viewer.id ||
@@ -71,10 +72,11 @@ const pendingOf = (record: ApprovalRecord, userId: string): ApprovalAssignment[]
   record.assignments.filter((assignment) => assignment.state === "pending" && assignment.userId === userId);
 
 /** The actions the viewer may take now, in the order the server lists them. */
-function actionsFor(record: ApprovalRecord, viewer: DemoAccount): string[] {
+export function actionsFor(record: ApprovalRecord, viewer: DemoAccount): string[] {
   const creator = record.creatorId === viewer.id;
   const actions: string[] = [];
   const mine = pendingOf(record, viewer.id);
+  if (record.listedActions && record.state === "review" && mine.length > 0) return [...record.listedActions];
   const transferable =
     mine.some((assignment) => !assignment.acting) ||
     (manager(viewer) && record.assignments.some((assignment) => assignment.state === "pending" && !assignment.acting));
@@ -110,16 +112,7 @@ function actionsFor(record: ApprovalRecord, viewer: DemoAccount): string[] {
 function read(ctx: RouteContext, viewer: DemoAccount): RouteResult {
   const query = ctx.url.searchParams;
   const data = ctx.data.approvals;
-  if (query.has("template")) {
-    const template = data.templates.find((candidate) => candidate.id === query.get("template"));
-    if (!template || (!template.enabled && !manager(viewer))) return errorAnswer(404, templateNotFound);
-    return jsonAnswer({
-      ...templateRow(template, viewer),
-      companyId: template.companyId,
-      people: people(ctx, template),
-    });
-  }
-  if (query.has("templates")) return templates(ctx, viewer);
+  if (query.has("catalogue") || query.has("template") || query.has("templates")) return readTemplates(ctx, viewer);
   if (query.has("id")) {
     const record = data.applications.find((candidate) => candidate.id === query.get("id"));
     if (!record || !visible(record, viewer)) return errorAnswer(404, approvalNotFound);
@@ -134,50 +127,6 @@ function read(ctx: RouteContext, viewer: DemoAccount): RouteResult {
     return jsonAnswer(detail(ctx, record, viewer));
   }
   return list(ctx, viewer);
-}
-
-/** The templates the viewer may file from; a manager also sees those not enabled. */
-function templates(ctx: RouteContext, viewer: DemoAccount): RouteResult {
-  const query = ctx.url.searchParams;
-  const offset = Number(query.get("offset"));
-  if (query.get("templates") !== "1" || !query.has("offset") || !Number.isInteger(offset) || offset < 0) {
-    return errorAnswer(400, invalidRequest);
-  }
-  const company = query.get("company");
-  const found = ctx.data.approvals.templates.filter(
-    (template) => (company === null || template.companyId === company) && (template.enabled || manager(viewer)),
-  );
-  return jsonAnswer({
-    items: found.slice(offset, offset + pageSize).map((template) => templateRow(template, viewer)),
-    total: found.length,
-  });
-}
-
-function templateRow(template: ApprovalTemplate, viewer: DemoAccount) {
-  return {
-    id: template.id,
-    revision: template.revision,
-    version: template.version,
-    enabled: template.enabled,
-    manage: manager(viewer),
-    data: template.data,
-  };
-}
-
-/** Every employee the template's content names, with whether the directory still has them. */
-function people(ctx: RouteContext, template: ApprovalTemplate) {
-  const data = template.data;
-  const steps = Array.isArray(data.steps) ? data.steps.filter(isRecord) : [];
-  const execution = isRecord(data.execution) ? data.execution : {};
-  const ids = new Set<string>([
-    ...steps.flatMap((step) => (Array.isArray(step.users) ? step.users.map(String) : [])),
-    ...(Array.isArray(data.copyTo) ? data.copyTo.map(String) : []),
-    ...[execution.executorId, execution.acceptorId].map((id) => String(id ?? "")).filter((id) => id !== ""),
-  ]);
-  return [...ids].map((id) => {
-    const entry = ctx.data.chat.directory.find((candidate) => candidate.id === id);
-    return { id, available: entry !== undefined, name: entry?.name ?? "", employeeNo: entry?.employeeNo ?? "" };
-  });
 }
 
 function list(ctx: RouteContext, viewer: DemoAccount): RouteResult {
@@ -282,13 +231,16 @@ function fileReferences(ctx: RouteContext, record: ApprovalRecord, content: Json
 function write(ctx: RouteContext, viewer: DemoAccount): RouteResult | Promise<RouteResult> {
   const body = ctx.json();
   if (!isRecord(body) || !officeWriteShaped(body)) return errorAnswer(400, invalidRequest);
-  if (body.action !== "save" && !("id" in body)) return errorAnswer(400, invalidRequest);
+  if (body.action !== "save" && body.action !== "templateSave" && !("id" in body)) {
+    return errorAnswer(400, invalidRequest);
+  }
   return ctx.deduplicate(body.requestId, () => apply(ctx, viewer, body));
 }
 
 function apply(ctx: RouteContext, viewer: DemoAccount, body: Record<string, unknown>): RouteResult {
   const payload = body.data as Record<string, unknown>;
   const action = String(body.action);
+  if (action === "templateSave" || action === "templateEnable") return writeTemplate(ctx, viewer, body);
   if (!("id" in body)) return create(ctx, viewer, payload);
   const record = ctx.data.approvals.applications.find((candidate) => candidate.id === body.id);
   if (!record || !visible(record, viewer)) return errorAnswer(404, approvalNotFound);
@@ -644,6 +596,7 @@ function changeRequest(
     copyRead: [],
     change: { kind, parentId: parent.id, parentVersion: parent.version, note },
     parentChangeId: null,
+    listedActions: undefined,
     events: [{ action: "save", name: viewer.name, at: officeStamp(now), detail: { note } }],
     versions: [],
     updated: now,

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { emptyBulletin } from "../../../src/core/bulletins/bulletin-content.ts";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
-import { demoIds } from "../demo-ids.ts";
+import { demoIds, demoLibraryIds } from "../demo-ids.ts";
 import {
   bulletinActionRefused,
   bulletinForeignRecipient,
@@ -54,7 +54,7 @@ function content(fields: Record<string, unknown> = {}): Record<string, unknown> 
     reviewerId: demoIds.nguyenmai,
     recipientIds: [demoIds.nguyenmai, demoIds.lina, demoIds.chenjing],
     receiptDue: later(10),
-    files: [{ documentId: "doc-safety", versionId: "ver-safety-2" }],
+    files: [{ documentId: demoLibraryIds.safetyDocument, versionId: demoLibraryIds.safetyVersion2 }],
     ...fields,
   };
 }

@@ -3,14 +3,8 @@ import { describe, expect, it } from "vitest";
 import { reportVersion, shareReport } from "../../../src/test-support/library-versions.ts";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
-import {
-  documentTranslationContext,
-  reportDocumentId,
-  reportVersionId,
-  sha256Hex,
-  translationDemoUserId,
-} from "../document-translation-data.ts";
-import { demoIds } from "../index.ts";
+import { documentTranslationContext, sha256Hex, translationDemoUserId } from "../document-translation-data.ts";
+import { demoIds, demoLibraryIds } from "../index.ts";
 
 const { server, raw: api } = officeHarness();
 const path = "/api/oa/document-translations";
@@ -25,8 +19,8 @@ const start = (changes: Record<string, unknown> = {}) => ({
   context: documentTranslationContext(translationDemoUserId),
   requestId: "5f0c2a7e-8d1b-4c3a-9e6f-1a2b3c4d5e6f",
   action: "start",
-  documentId: reportDocumentId,
-  versionId: reportVersionId,
+  documentId: demoLibraryIds.reportDocument,
+  versionId: demoLibraryIds.reportVersion3,
   grantId: "",
   sourceHash: sha256Hex(reportVersion(server.data).bytes),
   language: "vi",
@@ -54,7 +48,7 @@ describe("document translation routes", () => {
   });
 
   it("start a job on a version seen through a grant only under that grant's id", async () => {
-    const report = server.data.library.documents.find((record) => record.id === reportDocumentId);
+    const report = server.data.library.documents.find((record) => record.id === demoLibraryIds.reportDocument);
     if (report) report.ownerId = demoIds.zhangwei;
     const grantId = "3a9e1c7b-2d4f-4e6a-8b1c-5d7e9f0a2b4c";
     shareReport(server.data, grantId, { canDownload: false });

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
-import { demoIds } from "../index.ts";
+import { demoIds, demoLibraryIds } from "../index.ts";
 import {
   folderCompanyRefused,
   folderNotFound,
@@ -73,7 +73,7 @@ describe("the folders of the demo server", () => {
       itemId: "fi-0001",
       title: "二号线作业指导书",
       owner: false,
-      grant: { id: `grant-fi-0001-${demoIds.zhangwei}` },
+      grant: { id: demoLibraryIds.lineGuideFolderGrantZhangwei },
     });
   });
 
@@ -140,8 +140,8 @@ describe("the folders of the demo server", () => {
   });
 
   const quality = {
-    documentId: "doc-quality",
-    versionId: "ver-quality-1",
+    documentId: demoLibraryIds.qualityDocument,
+    versionId: demoLibraryIds.qualityVersion1,
     canDownload: false,
     canShare: false,
     receiptRequired: false,
@@ -149,7 +149,10 @@ describe("the folders of the demo server", () => {
     expiresAt: "",
   };
   const libraryRead = (token: string, grant: string | undefined, content = "") =>
-    api.get(`/api/oa/library?id=doc-quality&version=ver-quality-1&grant=${grant ?? ""}${content}`, token);
+    api.get(
+      `/api/oa/library?id=${demoLibraryIds.qualityDocument}&version=${demoLibraryIds.qualityVersion1}&grant=${grant ?? ""}${content}`,
+      token,
+    );
 
   it("shares a version into the folder, which its members then read from the library through the folder's grant", async () => {
     const answer = await write(await signIn(), "share", quality, { id: "f-0002", revision: 1 });
@@ -187,13 +190,13 @@ describe("the folders of the demo server", () => {
   });
 
   it("lists a version shared on from a grant to its sharer through that grant and to its maintainer as owner", async () => {
-    const shifts = { ...quality, documentId: "doc-shifts", versionId: "ver-shifts-1" };
+    const shifts = { ...quality, documentId: demoLibraryIds.shiftsDocument, versionId: demoLibraryIds.shiftsVersion1 };
     const zhang = await signIn();
     expect((await write(zhang, "share", shifts, { id: "f-0002", revision: 1 })).status).toBe(200);
     const sharer = (await detail(zhang, "f-0002")).items;
     const owner = (await detail(await signIn("nguyenmai"), "f-0002")).items;
     expect([sharer, owner].map((items) => items.map((item) => [item.title, item.owner, item.grant?.id]))).toEqual([
-      [["越南工厂排班表", false, "grant-shifts-zhang"]],
+      [["越南工厂排班表", false, demoLibraryIds.shiftsGrantZhangwei]],
       [["越南工厂排班表", true, undefined]],
     ]);
   });
@@ -212,8 +215,13 @@ describe("the folders of the demo server", () => {
   });
 
   it.each<[string, string, Record<string, unknown>, number]>([
-    ["a version the sharer cannot see", "zhangwei", { versionId: "ver-0001-1" }, 404],
-    ["a version whose grant forbids sharing on", "zhangwei", { documentId: "doc-0001", versionId: "ver-0001-3" }, 403],
+    ["a version the sharer cannot see", "zhangwei", { versionId: demoLibraryIds.lineGuideVersion1 }, 404],
+    [
+      "a version whose grant forbids sharing on",
+      "zhangwei",
+      { documentId: demoLibraryIds.lineGuideDocument, versionId: demoLibraryIds.lineGuideVersion3 },
+      403,
+    ],
     ["an expiry already past", "zhangwei", { expiresAt: "2020-01-01T00:00:00.000Z" }, 400],
   ])("refuses to share %s", async (_, username, change, status) => {
     const answer = await write(

@@ -1,11 +1,13 @@
 import type { RouteInstaller } from "../route.ts";
 import { administrationRoutes } from "./administration.ts";
 import { approvalRoutes } from "./approvals.ts";
+import { assetRoutes } from "./assets.ts";
 import { authRoutes } from "./auth.ts";
 import { bulletinRoutes } from "./bulletins.ts";
 import { businessFileRoutes } from "./business-files.ts";
 import { callRoutes } from "./calls.ts";
 import { chatRoutes } from "./chat.ts";
+import { delegationRoutes } from "./delegations.ts";
 import { documentTranslationRecoveryRoutes } from "./document-translation-recovery.ts";
 import { documentTranslationRoutes } from "./document-translations.ts";
 import { fileRoutes } from "./files.ts";
@@ -26,6 +28,8 @@ export const areaRoutes: readonly RouteInstaller[] = [
   fileRoutes,
   taskRoutes,
   approvalRoutes,
+  assetRoutes,
+  delegationRoutes,
   transcriptionRoutes,
   callRoutes,
   translationRoutes,

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
 import { demoPassword } from "../data.ts";
-import { demoIds } from "../index.ts";
+import { demoIds, demoLibraryIds } from "../index.ts";
 import { plainGrant } from "../library-data.ts";
 
 const { raw: api, server } = officeHarness();
@@ -28,7 +28,7 @@ async function titles(token: string, view: string): Promise<string[]> {
 const action = (name: string, versionId: string, data?: Record<string, unknown>, revision = 2) => ({
   requestId: randomUUID(),
   action: name,
-  documentId: "doc-safety",
+  documentId: demoLibraryIds.safetyDocument,
   versionId,
   revision,
   ...(data === undefined ? {} : { data }),
@@ -57,17 +57,20 @@ describe("the library of the demo server", () => {
 
   it("shows a version only to its owner and through a live grant of its own", async () => {
     const [zhang, mai] = [await signIn("zhangwei"), await signIn("nguyenmai")];
-    const first = "/api/oa/library?id=doc-safety&version=ver-safety-1";
+    const first = `/api/oa/library?id=${demoLibraryIds.safetyDocument}&version=${demoLibraryIds.safetyVersion1}`;
     expect((await api.get(first, zhang)).status).toBe(200);
     expect((await api.get(first, mai)).status).toBe(404);
-    const granted = await api.get("/api/oa/library?id=doc-safety&version=ver-safety-2&grant=grant-safety-mai", mai);
+    const granted = await api.get(
+      `/api/oa/library?id=${demoLibraryIds.safetyDocument}&version=${demoLibraryIds.safetyVersion2}&grant=${demoLibraryIds.safetyGrantNguyenmai}`,
+      mai,
+    );
     const answer = granted.json as { document: Row; versions: { id: string }[]; shares: unknown[] };
     expect([answer.document.owner, answer.versions.map((version) => version.id), answer.shares]).toEqual([
       false,
-      ["ver-safety-2"],
+      [demoLibraryIds.safetyVersion2],
       [],
     ]);
-    const download = "/api/oa/library?id=doc-safety&version=ver-safety-2&grant=grant-safety-mai&content=";
+    const download = `/api/oa/library?id=${demoLibraryIds.safetyDocument}&version=${demoLibraryIds.safetyVersion2}&grant=${demoLibraryIds.safetyGrantNguyenmai}&content=`;
     expect([
       (await api.get(`${download}preview`, mai)).status,
       (await api.get(`${download}download`, mai)).status,
@@ -76,11 +79,16 @@ describe("the library of the demo server", () => {
 
   it("shares a version, counts a receipt once per request id and revokes the shares passed on with it", async () => {
     const [zhang, mai] = [await signIn("zhangwei"), await signIn("nguyenmai")];
-    const first = action("share", "ver-safety-1", share([demoIds.nguyenmai]));
+    const first = action("share", demoLibraryIds.safetyVersion1, share([demoIds.nguyenmai]));
     expect((await api.post("/api/oa/library", first, zhang)).status).toBe(200);
     expect((await api.post("/api/oa/library", first, zhang)).status).toBe(200);
     const detail = async (token: string) =>
-      (await api.get("/api/oa/library?id=doc-safety&version=ver-safety-1", token)).json as {
+      (
+        await api.get(
+          `/api/oa/library?id=${demoLibraryIds.safetyDocument}&version=${demoLibraryIds.safetyVersion1}`,
+          token,
+        )
+      ).json as {
         document: Row;
         shares: { id: string; active: boolean }[];
       };
@@ -88,30 +96,55 @@ describe("the library of the demo server", () => {
     expect(mine.shares).toHaveLength(1);
     const grant = (await detail(mai)).document.grant?.id as string;
     expect(
-      (await api.post("/api/oa/library", action("share", "ver-safety-1", share([demoIds.chenjing])), mai)).status,
+      (
+        await api.post(
+          "/api/oa/library",
+          action("share", demoLibraryIds.safetyVersion1, share([demoIds.chenjing])),
+          mai,
+        )
+      ).status,
     ).toBe(200);
-    expect((await api.post("/api/oa/library", action("receipt", "ver-safety-1", { grantId: grant }), mai)).status).toBe(
-      200,
-    );
+    expect(
+      (await api.post("/api/oa/library", action("receipt", demoLibraryIds.safetyVersion1, { grantId: grant }), mai))
+        .status,
+    ).toBe(200);
     expect((await detail(mai)).document.grant?.receivedAt).not.toBe("");
-    await api.post("/api/oa/library", action("revoke", "ver-safety-1", { grantId: mine.shares[0]?.id }), zhang);
+    await api.post(
+      "/api/oa/library",
+      action("revoke", demoLibraryIds.safetyVersion1, { grantId: mine.shares[0]?.id }),
+      zhang,
+    );
     expect((await detail(zhang)).shares.map((record) => record.active)).toEqual([false, false]);
-    expect((await api.get("/api/oa/library?id=doc-safety&version=ver-safety-1", mai)).status).toBe(404);
+    expect(
+      (
+        await api.get(
+          `/api/oa/library?id=${demoLibraryIds.safetyDocument}&version=${demoLibraryIds.safetyVersion1}`,
+          mai,
+        )
+      ).status,
+    ).toBe(404);
   });
 
   it("signs for a version through the grant the receipt names, also when a folder gives the same version", async () => {
     const zhang = await signIn("zhangwei");
-    const folderGrant = `grant-fi-0001-${demoIds.zhangwei}`;
-    const direct = plainGrant("grant-0001-zhang", "doc-0001", "ver-0001-3", demoIds.zhangwei, demoIds.nguyenmai, {
-      receiptRequired: true,
-      receiptDue: new Date(Date.now() + 86_400_000).toISOString(),
-    });
+    const folderGrant = demoLibraryIds.lineGuideFolderGrantZhangwei;
+    const direct = plainGrant(
+      "grant-0001-zhang",
+      demoLibraryIds.lineGuideDocument,
+      demoLibraryIds.lineGuideVersion3,
+      demoIds.zhangwei,
+      demoIds.nguyenmai,
+      {
+        receiptRequired: true,
+        receiptDue: new Date(Date.now() + 86_400_000).toISOString(),
+      },
+    );
     server.data.library.grants.push(direct);
     const receipt = {
       requestId: randomUUID(),
       action: "receipt",
-      documentId: "doc-0001",
-      versionId: "ver-0001-3",
+      documentId: demoLibraryIds.lineGuideDocument,
+      versionId: demoLibraryIds.lineGuideVersion3,
       revision: 3,
       data: { grantId: direct.id },
     };
@@ -119,25 +152,31 @@ describe("the library of the demo server", () => {
     expect(answer.status).toBe(200);
     expect(direct.receivedAt).not.toBe("");
     expect(server.data.library.grants.find((grant) => grant.id === folderGrant)?.receivedAt).toBe("");
-    const other = { ...receipt, requestId: randomUUID(), data: { grantId: "grant-safety-mai" } };
+    const other = { ...receipt, requestId: randomUUID(), data: { grantId: demoLibraryIds.safetyGrantNguyenmai } };
     expect((await api.post("/api/oa/library", other, zhang)).status).toBe(404);
   });
 
   it.each<[string, Record<string, unknown>, number]>([
     [
       "a body without its request id first",
-      { action: "archive", requestId: randomUUID(), documentId: "doc-safety", versionId: "ver-safety-2", revision: 2 },
+      {
+        action: "archive",
+        requestId: randomUUID(),
+        documentId: demoLibraryIds.safetyDocument,
+        versionId: demoLibraryIds.safetyVersion2,
+        revision: 2,
+      },
       400,
     ],
-    ["an old revision", action("archive", "ver-safety-2", undefined, 1), 409],
+    ["an old revision", action("archive", demoLibraryIds.safetyVersion2, undefined, 1), 409],
     [
       "a share passing on download the grant lacks",
-      action("share", "ver-safety-2", share([demoIds.chenjing], { canDownload: true })),
+      action("share", demoLibraryIds.safetyVersion2, share([demoIds.chenjing], { canDownload: true })),
       403,
     ],
     [
       "a share with no end under a grant that has one",
-      action("share", "ver-safety-2", share([demoIds.chenjing], { expiresAt: "tomorrow" })),
+      action("share", demoLibraryIds.safetyVersion2, share([demoIds.chenjing], { expiresAt: "tomorrow" })),
       400,
     ],
   ])("refuses %s", async (_, body, status) => {

@@ -326,10 +326,10 @@ function save(ctx: RouteContext, viewer: DemoAccount, body: Record<string, unkno
   }
   const counted = instantOf(physicalAt);
   const issued = Date.parse(booking.issuedAt as string);
-  if (counted === null || counted < issued || counted > Date.now()) return errorAnswer(400, physicalAtInvalid);
+  const now = ctx.now();
+  if (counted === null || counted < issued || counted > now) return errorAnswer(400, physicalAtInvalid);
   if (!textWithin(evidence, 2000)) return errorAnswer(400, evidenceInvalid);
   if (!textWithin(note, 2000)) return errorAnswer(400, explanationInvalid);
-  const now = Date.now();
   const before = earlier ? figuresOf(earlier) : null;
   const record: ReconciliationRecord = earlier ?? {
     id: body.requestId as string,
@@ -376,7 +376,7 @@ function act(ctx: RouteContext, viewer: DemoAccount, body: Record<string, unknow
     return errorAnswer(409, reviewerIneligible);
   }
   if (!textWithin(data.note, 2000)) return errorAnswer(400, basisNoteMissing);
-  const now = Date.now();
+  const now = ctx.now();
   record.state = step.to;
   record.revision += 1;
   record.updated = now;

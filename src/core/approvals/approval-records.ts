@@ -9,6 +9,18 @@ export function approvalDetailPath(id: string): string {
   return withQuery(approvalsPath, [["id", id]]);
 }
 
+/** The views of the applications list. */
+export type ApprovalView = "pending" | "mine" | "returned" | "copied" | "all";
+
+/** One page of a view of the applications list; the search text goes as typed, encoded. */
+export function approvalListPath(view: ApprovalView, offset: number, search: string): string {
+  return withQuery(approvalsPath, [
+    ["view", view],
+    ["offset", offset],
+    ["q", search],
+  ]);
+}
+
 /** The stored content of one earlier version of an application. */
 export function approvalVersionPath(id: string, version: number): string {
   return withQuery(approvalsPath, [
@@ -21,6 +33,18 @@ export function approvalVersionPath(id: string, version: number): string {
 export function approvalTemplatesPath(offset: number): string {
   return withQuery(approvalsPath, [
     ["templates", 1],
+    ["offset", offset],
+  ]);
+}
+
+/** The companies whose templates the user may see, with the suggested fields per kind. */
+export const approvalCataloguePath = withQuery(approvalsPath, [["catalogue", 1]]);
+
+/** One page of a company's templates, as the template list shows them; the id is percent-encoded. */
+export function companyTemplatesPath(companyId: string, offset: number): string {
+  return withQuery(approvalsPath, [
+    ["templates", 1],
+    ["company", companyId],
     ["offset", offset],
   ]);
 }

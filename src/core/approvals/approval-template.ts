@@ -73,6 +73,26 @@ export function templatePerson(value: unknown): boolean {
   return typeof value === "string" && personPattern.test(value);
 }
 
+/** The display name of an entry of a template record's "people" list. */
+export function templatePersonName(person: JsonObject): string {
+  if (person.available !== true) return unavailablePerson;
+  const name = text(person.name);
+  const number = text(person.employeeNo);
+  return number === "" ? name : `${name} · ${number}`;
+}
+
+/** The text shown for an employee the directory no longer holds. */
+export const unavailablePerson = "原员工已停用或不在当前通讯录，请核对";
+
+/**
+ * An hours input as the template keeps it: the integer value of an integer text, otherwise the text
+ * itself, so that the rules report it instead of it being silently dropped.
+ */
+export function integerOrText(input: string): number | string {
+  const trimmed = input.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : input;
+}
+
 /** A deep copy through JSON text: it shares nothing with its source and holds only JSON values. */
 export function templateClone(value: JsonObject): JsonObject {
   return JSON.parse(JSON.stringify(value)) as JsonObject;

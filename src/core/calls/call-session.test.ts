@@ -4,6 +4,7 @@ import { FakeCallDevice } from "../../test-support/fake-call-device.ts";
 import { FakeClock } from "../../test-support/fake-clock.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import type { OaApi } from "../api/oa-api.ts";
+import type { Room } from "../models/room.ts";
 import { acceptAction, answeredCallId, leaveAction, listCalls, startAction } from "./call-service.ts";
 import { backgroundStop, CallSession } from "./call-session.ts";
 
@@ -104,10 +105,35 @@ describe("polling", () => {
     void a.session.refresh();
     await settled(a);
     expect(callReads()).toEqual([]);
-    await tick(a);
+    // The pause ends at 15 s exactly.
+    a.clock.advance(1);
+    void a.session.refresh();
+    await settled(a);
     expect(callReads()).toHaveLength(1);
     expect(a.session.error).toBe("");
     expect(a.clock.timeouts).toEqual([2000]);
+  });
+
+  it("runs one poll at a time", async () => {
+    const a = await controller();
+    const held = client.holdNext((request) => request.url.endsWith("/api/oa/calls"));
+    void a.session.refresh();
+    await held.arrived;
+    await a.session.refresh();
+    held.release();
+    await settled(a);
+    expect(callReads()).toEqual(["/api/oa/calls"]);
+  });
+
+  it("arms no further poll when a poll ends after the app left the foreground", async () => {
+    const a = await controller();
+    const held = client.holdNext((request) => request.url.endsWith("/api/oa/calls"));
+    a.session.startPolling();
+    await held.arrived;
+    a.session.suspend("paused");
+    held.release();
+    await settled(a);
+    expect([a.clock.timeouts, a.session.items]).toEqual([[], []]);
   });
 
   it("keeps polling when a tick falls into a device control", async () => {
@@ -142,16 +168,32 @@ describe("polling", () => {
     expect(callReads()).toEqual(["/api/oa/calls"]);
   });
 
-  it("stops the devices on a 409 during a call, and only shows it without one", async () => {
+  it("stops the devices when a poll shows the user no longer in a call that goes on", async () => {
+    const a = await controller("zhangwei");
+    await a.session.begin(await a.api.room(group), "audio", [demoIds.nguyenmai, demoIds.lina]);
+    await settled(a);
+    const id = a.session.active?.id ?? "";
+    await acceptAction(id).execute(await signedInApi("nguyenmai"));
+    // The user's other sign-in leaves; the colleagues' call goes on.
+    await leaveAction(id).execute(await signedInApi("zhangwei"));
+    expect(a.device.live).toBe(true);
+    await tick(a);
+    expect([a.session.active, a.session.status, a.device.live]).toEqual([null, "通话已结束或连接超时", false]);
+  });
+
+  it.each([403, 404, 409])("stops the devices on a %i during a call", async (status) => {
     const { a } = await callInProgress();
-    server.fault("GET /api/oa/calls", { status: 409, error: "通话已变化", times: 1 });
+    server.fault("GET /api/oa/calls", { status, error: "通话已变化", times: 1 });
     await tick(a);
     expect([a.session.active, a.session.status, a.session.error]).toEqual([
       null,
       "通话授权已变化或已结束",
       "通话已变化",
     ]);
-    expect(a.device.live).toBe(false);
+    expect([a.device.live, a.session.allowed]).toEqual([false, status === 409]);
+  });
+
+  it("only shows a 409 without a call", async () => {
     const idle = await controller("lina");
     server.fault("GET /api/oa/calls", { status: 409, error: "通话已变化", times: 1 });
     idle.session.startPolling();
@@ -230,6 +272,59 @@ describe("dialling and answering", () => {
       "请选择当前会话中的1至5位同事，AI助手不接听通话",
     );
     expect(a.session.pending).toBeNull();
+  });
+
+  it.each<[string, (a: Side, room: Room) => Promise<() => Promise<void>>]>([
+    [
+      "while a dial is under way",
+      async (a, room) => {
+        const held = client.holdNext((request) => request.url.includes("readiness=1"));
+        const first = a.session.begin(room, "audio", [demoIds.nguyenmai]);
+        await held.arrived;
+        return async () => {
+          held.release();
+          await first;
+        };
+      },
+    ],
+    [
+      "during a call",
+      async (a, room) => {
+        await a.session.begin(room, "audio", [demoIds.nguyenmai]);
+        return async () => {};
+      },
+    ],
+    [
+      "while an action waits for its retry",
+      async (a, room) => {
+        server.fault("POST /api/oa/calls", { drop: "before-head", times: 1 });
+        await a.session.begin(room, "audio", [demoIds.nguyenmai]);
+        return async () => {};
+      },
+    ],
+    [
+      "in the background",
+      async (a) => {
+        a.session.suspend("paused");
+        return async () => {};
+      },
+    ],
+  ])("dials nothing %s", async (_, arrange) => {
+    const a = await controller();
+    const finish = await arrange(a, await a.api.room(privateChat));
+    await a.session.begin(await a.api.room(group), "video", [demoIds.nguyenmai]);
+    await finish();
+    await settled(a);
+    expect(posted().filter((body) => body.action === "start" && body.conversationId === group)).toEqual([]);
+    expect(a.session.pending?.body.conversationId).not.toBe(group);
+    expect(a.device.log.filter((line) => line === "acquire video")).toEqual([]);
+  });
+
+  it("hides the calls when the server refuses an action with 403", async () => {
+    const a = await controller();
+    server.fault("POST /api/oa/calls", { status: 403, error: "没有办公权限", times: 1 });
+    await a.session.begin(await a.api.room(privateChat), "audio", [demoIds.nguyenmai]);
+    expect([a.session.allowed, a.session.error, a.device.live]).toEqual([false, "没有办公权限", false]);
   });
 
   it("refuses a call in the assistant's room", async () => {
@@ -317,6 +412,18 @@ describe("dialling and answering", () => {
     expect([b.session.pending, b.session.status]).toEqual([null, "请先刷新核对可能已经发出的通话"]);
   });
 
+  it("keeps the action that runs when asked to give it up meanwhile", async () => {
+    const a = await controller();
+    const held = client.holdNext((request) => request.url.includes("readiness=1"));
+    const dialling = a.session.begin(await a.api.room(privateChat), "audio", [demoIds.nguyenmai]);
+    await held.arrived;
+    await a.session.abandonPending();
+    expect(a.session.pending?.label).toBe("发起语音通话");
+    held.release();
+    await dialling;
+    expect([a.session.active?.name, a.device.live]).toEqual(["阮氏梅", true]);
+  });
+
   it("accepts a call the user already joined even when the server no longer offers to accept it", async () => {
     const zhang = await signedInApi("zhangwei");
     const b = await controller("nguyenmai");
@@ -387,6 +494,55 @@ describe("device controls", () => {
     expect([a.session.speakerOn, a.device.audio.choices]).toEqual([true, [true]]);
   });
 
+  it("runs no device control without a call", async () => {
+    const a = await controller();
+    await a.session.toggleMicrophone();
+    await a.session.toggleSpeaker();
+    expect([a.device.log, a.device.audio.choices, a.session.muted]).toEqual([[], [], false]);
+  });
+
+  it.each([
+    ["microphone", (session: CallSession) => session.toggleMicrophone(), (session: CallSession) => session.muted],
+    ["camera", (session: CallSession) => session.toggleCamera(), (session: CallSession) => session.cameraOff],
+  ] as const)("leaves the %s flag reset when the call stops during its control", async (operation, toggle, flag) => {
+    const { a } = await callInProgress();
+    const held = a.device.hold(operation);
+    const toggling = toggle(a.session);
+    await held.arrived;
+    a.session.suspend("paused");
+    held.release();
+    await toggling;
+    expect(flag(a.session)).toBe(false);
+  });
+
+  it("sends one heartbeat at a time", async () => {
+    const { a } = await callInProgress();
+    server.requests.length = 0;
+    const held = client.holdNext((request) => request.method === "POST");
+    a.clock.advance(20_000);
+    await held.arrived;
+    await a.session.pulse();
+    held.release();
+    await settled(a);
+    expect(posted().filter((body) => body.action === "pulse")).toHaveLength(1);
+  });
+
+  it("sends no heartbeat while a device control runs", async () => {
+    const { a } = await callInProgress();
+    const held = a.device.hold("microphone");
+    const toggling = a.session.toggleMicrophone();
+    await held.arrived;
+    server.requests.length = 0;
+    a.clock.advance(20_000);
+    held.release();
+    await toggling;
+    await settled(a);
+    expect(posted().filter((body) => body.action === "pulse")).toEqual([]);
+    a.clock.advance(20_000);
+    await settled(a);
+    expect(posted().filter((body) => body.action === "pulse")).toHaveLength(1);
+  });
+
   it("shows the device's refusal to turn the camera off in a voice call", async () => {
     const a = await controller();
     await a.session.begin(await a.api.room(privateChat), "audio", [demoIds.nguyenmai]);
@@ -414,6 +570,45 @@ describe("background and shutdown", () => {
     expect([a.session.active, a.session.items]).toEqual([null, []]);
     await tick(b);
     expect(b.session.status).toBe("通话已结束或连接超时");
+  });
+
+  it("forgets the listed invitations in the background and shows none until the list is read again", async () => {
+    const zhang = await signedInApi("zhangwei");
+    const b = await controller("nguyenmai");
+    const id = answeredCallId(await startAction(privateChat, "audio", [demoIds.nguyenmai]).execute(zhang));
+    b.session.startPolling();
+    await settled(b);
+    expect(b.session.items.map((call) => call.id)).toEqual([id]);
+    b.session.suspend("paused");
+    expect(b.session.items).toEqual([]);
+    await leaveAction(id).execute(zhang);
+    const held = client.holdNext((request) => request.url.endsWith("/api/oa/calls"));
+    b.session.resume();
+    await held.arrived;
+    expect(b.session.items).toEqual([]);
+    held.release();
+    await settled(b);
+    expect(b.session.items).toEqual([]);
+  });
+
+  it("opens nothing for an accept that was under way across a quick trip to the background", async () => {
+    const zhang = await signedInApi("zhangwei");
+    const b = await controller("nguyenmai");
+    answeredCallId(await startAction(privateChat, "audio", [demoIds.nguyenmai]).execute(zhang));
+    const [invitation] = await listCalls(b.api);
+    if (invitation === undefined) throw new Error("no invitation");
+    server.requests.length = 0;
+    const held = client.holdNext((request) => request.url.includes("readiness=1"));
+    const answering = b.session.respond(invitation, true);
+    await held.arrived;
+    b.session.suspend("paused");
+    b.session.resume();
+    held.release();
+    await answering;
+    await settled(b);
+    expect(b.device.log.filter((line) => line.startsWith("acquire"))).toEqual([]);
+    expect(posted()).toEqual([]);
+    expect([b.session.active, b.session.pending?.label]).toEqual([null, "接听通话"]);
   });
 
   it("says nothing of stopped devices after a trip to the background without a call", async () => {

@@ -206,6 +206,9 @@ describe("failures of a fragment", () => {
     await settled();
     expect([view(first).error, view(second).done, translations.paused]).toEqual([translationFailedText, true, false]);
     translations.request(first, "body");
+    // A request would mark the fragment pending at once.
+    expect([translations.running, view(first).pending]).toEqual([0, false]);
+    await settled();
     expect(fragments()).toHaveLength(2);
   });
 
@@ -332,6 +335,33 @@ describe("scopes", () => {
     show("vi", [revised, ...room.items.slice(1)]);
     expect([view(first), translations.view(revised, "body", "vi")]).toEqual([emptyTranslation, emptyTranslation]);
     expect(translations.queue).toEqual([]);
+    translations.request(first, "body");
+    expect(translations.view(revised, "body", "vi").pending).toBe(true);
+    await settled();
+  });
+
+  it.each([
+    [429, "请求过于频繁"],
+    [403, "没有权限"],
+  ])("ignores a %i answered for a message revised while it was under way", async (status, error) => {
+    const { translations, room, show, message, settled } = await translating();
+    server.fault("POST /api/oa/translations", { status, error, times: 1 });
+    const held = client.holdNext(isFragment);
+    translations.request(first, "body");
+    await held.arrived;
+    const revised = new Message({
+      id: first,
+      author_id: demoIds.zhangwei,
+      name: "张伟",
+      body: message(first).body,
+      kind: "text",
+      sequence: 1,
+      revision: 2,
+    });
+    show("vi", [revised, ...room.items.slice(1)]);
+    held.release();
+    await settled();
+    expect([translations.paused, translations.scoped]).toEqual([false, true]);
     translations.request(first, "body");
     expect(translations.view(revised, "body", "vi").pending).toBe(true);
     await settled();

@@ -1,11 +1,7 @@
 import { createHash } from "node:crypto";
 import { describe, expect, it } from "vitest";
-import {
-  docxType,
-  reportDocumentId,
-  reportVersionId,
-  translationDemoUserId,
-} from "../../../dev/office-server/document-translation-data.ts";
+import { demoLibraryIds } from "../../../dev/office-server/demo-ids.ts";
+import { docxType, translationDemoUserId } from "../../../dev/office-server/document-translation-data.ts";
 import { reportVersion, reportJson as seededReport, shareReport } from "../../test-support/library-versions.ts";
 import { failureOf, officeHarness } from "../../test-support/office-harness.ts";
 import { ApiFailure } from "../api/api-failure.ts";
@@ -106,7 +102,9 @@ describe("a translation job, driven step by step", () => {
     const { translations, draft } = await driver();
     await translations.open();
     const encodedJob = `${path}?id=${draft.jobId}`;
-    expect(gets()).toContain(`/api/oa/library?id=${reportDocumentId}&version=${reportVersionId}`);
+    expect(gets()).toContain(
+      `/api/oa/library?id=${demoLibraryIds.reportDocument}&version=${demoLibraryIds.reportVersion3}`,
+    );
     expect(gets()).toContain(encodedJob);
 
     server.data.documentTranslations.configured = false;
@@ -114,7 +112,7 @@ describe("a translation job, driven step by step", () => {
     await cached.translations.open();
     const hash = report().version.sha256 as string;
     expect(gets()).toContain(
-      `${path}?cached=1&documentId=${reportDocumentId}&versionId=${reportVersionId}&grantId=&sourceHash=${hash}&language=vi`,
+      `${path}?cached=1&documentId=${demoLibraryIds.reportDocument}&versionId=${demoLibraryIds.reportVersion3}&grantId=&sourceHash=${hash}&language=vi`,
     );
     expect(cached.translations.state.phase).toBe("ready");
   });
@@ -133,6 +131,43 @@ describe("a translation job, driven step by step", () => {
     await again.open();
     expect(again.state.phase).toBe("ready");
     expect(postedBodies().filter((body) => body.action === "start")).toHaveLength(1);
+  });
+});
+
+/** Every version the account of `api` may read, from its library's views and its folders, as its detail answers it. */
+async function readableDocuments(api: OaApi): Promise<LibraryDocument[]> {
+  const rows: JsonObject[] = [];
+  for (const view of ["pending", "received", "mine"]) {
+    rows.push(...((await api.get(`/api/oa/library?view=${view}&q&offset=0`)).items as JsonObject[]));
+  }
+  for (const folder of (await api.get("/api/oa/folders?q&offset=0")).items as JsonObject[]) {
+    const id = encodeURIComponent(String(folder.id));
+    rows.push(...((await api.get(`/api/oa/folders?id=${id}&q&offset=0`)).items as JsonObject[]));
+  }
+  const queries = [...new Set(rows.map((row) => new LibraryDocument(row).query))];
+  return Promise.all(
+    queries.map(
+      async (query) => new LibraryDocument((await api.get(`/api/oa/library?${query}`)).document as JsonObject),
+    ),
+  );
+}
+
+describe("the demo library", () => {
+  it.each([
+    ["zhangwei", ["安全生产制度", "质量月报", "越南工厂排班表", "二号线作业指导书", "设备点检表"]],
+    ["nguyenmai", ["安全生产制度", "越南工厂排班表", "二号线作业指导书", "设备点检表"]],
+    ["lina", ["二号线作业指导书", "设备点检表"]],
+    ["chenjing", ["季度经营报告"]],
+  ])("translates every document %s may read", async (username, titles) => {
+    const api = await signedInApi(username);
+    const documents = await readableDocuments(api);
+    const outcomes: [string, string][] = [];
+    for (const document of documents) {
+      const translations = new DocumentTranslations(api, document, "vi", new LibraryTranslationDraft());
+      await translations.open();
+      outcomes.push([document.title, translations.state.phase]);
+    }
+    expect(outcomes.sort()).toEqual(titles.map((title) => [title, "ready"]).sort());
   });
 });
 
@@ -288,6 +323,23 @@ describe("runs that overlap", () => {
     expect(published.slice(before).every((state) => state.phase === "idle")).toBe(true);
   });
 
+  it("keeps the step an overtaken run was sending pending, and sends it unchanged only at the retry", async () => {
+    const { translations, draft } = await driver();
+    const held = client.holdNext((request) => request.method === "POST");
+    const run = translations.open();
+    await held.arrived;
+    translations.suspend();
+    held.release();
+    await run;
+    expect([draft.body?.action, draft.jobId]).toEqual(["start", ""]);
+    await translations.open();
+    expect([translations.state.phase, posts().length]).toEqual(["error", 1]);
+    await translations.open({ retry: true });
+    expect(translations.state.phase).toBe("ready");
+    const [first, again] = posts();
+    expect(again?.text).toBe(first?.text);
+  });
+
   it("runs a press made after suspend once the overtaken run has ended, instead of dropping it", async () => {
     const { translations } = await driver();
     const held = client.holdNext((request) => request.method === "POST");
@@ -438,8 +490,12 @@ describe("sameDocument", () => {
   it.each<[string, (json: JsonObject) => void, boolean]>([
     ["a fresh copy", () => {}, true],
     ["another revision and title", (json) => Object.assign(json, { revision: 9, title: "新标题" }), true],
-    ["another version", (json) => Object.assign(json.version as JsonObject, { id: reportDocumentId }), false],
-    ["a grant", (json) => Object.assign(json, { grant: { id: reportVersionId } }), false],
+    [
+      "another version",
+      (json) => Object.assign(json.version as JsonObject, { id: demoLibraryIds.reportDocument }),
+      false,
+    ],
+    ["a grant", (json) => Object.assign(json, { grant: { id: demoLibraryIds.reportVersion3 } }), false],
     ["another file", (json) => Object.assign(json.version as JsonObject, { sha256: "b".repeat(64) }), false],
     ["another name", (json) => Object.assign(json.version as JsonObject, { name: "report2.docx" }), false],
   ])("%s → %s", (_case, change, same) => {

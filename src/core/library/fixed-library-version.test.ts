@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { demoLibraryIds } from "../../../dev/office-server/index.ts";
 import { failureOf, officeHarness } from "../../test-support/office-harness.ts";
 import { readFixedLibraryVersion } from "./fixed-library-version.ts";
 
@@ -12,14 +13,20 @@ describe("readFixedLibraryVersion", () => {
     const api = await signedInApi("zhangwei");
     const document = await readFixedLibraryVersion(
       api,
-      { documentId: "doc-shifts", versionId: "ver-shifts-1", grantId: "grant-shifts-zhang" },
+      {
+        documentId: demoLibraryIds.shiftsDocument,
+        versionId: demoLibraryIds.shiftsVersion1,
+        grantId: demoLibraryIds.shiftsGrantZhangwei,
+      },
       { changed, grant: "exact" },
     );
-    expect(lastRead()).toBe("/api/oa/library?id=doc-shifts&version=ver-shifts-1&grant=grant-shifts-zhang");
+    expect(lastRead()).toBe(
+      `/api/oa/library?id=${demoLibraryIds.shiftsDocument}&version=${demoLibraryIds.shiftsVersion1}&grant=${demoLibraryIds.shiftsGrantZhangwei}`,
+    );
     expect([document.id, document.versionId, document.grantId, document.name]).toEqual([
-      "doc-shifts",
-      "ver-shifts-1",
-      "grant-shifts-zhang",
+      demoLibraryIds.shiftsDocument,
+      demoLibraryIds.shiftsVersion1,
+      demoLibraryIds.shiftsGrantZhangwei,
       "排班表.csv",
     ]);
   });
@@ -33,12 +40,18 @@ describe("readFixedLibraryVersion", () => {
       const api = await signedInApi("zhangwei");
       const reading = readFixedLibraryVersion(
         api,
-        { documentId: "doc-shifts", versionId: "ver-shifts-1", grantId: grant === "named" ? "" : null },
+        {
+          documentId: demoLibraryIds.shiftsDocument,
+          versionId: demoLibraryIds.shiftsVersion1,
+          grantId: grant === "named" ? "" : null,
+        },
         { changed, grant },
       );
       if (status === null) {
-        expect((await reading).grantId).toBe("grant-shifts-zhang");
-        expect(lastRead()).toBe("/api/oa/library?id=doc-shifts&version=ver-shifts-1");
+        expect((await reading).grantId).toBe(demoLibraryIds.shiftsGrantZhangwei);
+        expect(lastRead()).toBe(
+          `/api/oa/library?id=${demoLibraryIds.shiftsDocument}&version=${demoLibraryIds.shiftsVersion1}`,
+        );
       } else {
         const failure = await failureOf(reading);
         expect([failure.message, failure.status]).toEqual([changed, status]);
@@ -50,14 +63,19 @@ describe("readFixedLibraryVersion", () => {
     const api = await signedInApi("zhangwei");
     server.fault("GET /api/oa/library", {
       replace: {
-        document: { id: "doc-safety", title: "t", revision: 1, version: { id: "ver-safety-1", number: 1, name: "n" } },
+        document: {
+          id: demoLibraryIds.safetyDocument,
+          title: "t",
+          revision: 1,
+          version: { id: demoLibraryIds.safetyVersion1, number: 1, name: "n" },
+        },
       },
       times: 1,
     });
     const failure = await failureOf(
       readFixedLibraryVersion(
         api,
-        { documentId: "doc-safety", versionId: "ver-safety-2", grantId: null },
+        { documentId: demoLibraryIds.safetyDocument, versionId: demoLibraryIds.safetyVersion2, grantId: null },
         { changed, grant: "named" },
       ),
     );

@@ -62,11 +62,13 @@ describe("a prepared library upload", () => {
     expect([...upload.bytes, ...attachment.bytes]).toEqual([0, 0, 0, 7, 7, 7]);
   });
 
-  it.each<[string, JsonObject, string]>([
-    ["a blank title", { title: "  " }, "请填写有效的文件标题和说明"],
-    ["a note of 2001 characters", { title: "t", note: "注".repeat(2001) }, "请填写有效的文件标题和说明"],
-  ])("refuses %s and zeroes its copy", (_, metadata, message) => {
-    const attachment = picked("q.pdf");
+  it.each<[string, JsonObject, string, number]>([
+    ["a blank title", { title: "  " }, "请填写有效的文件标题和说明", 3],
+    ["a note of 2001 characters", { title: "t", note: "注".repeat(2001) }, "请填写有效的文件标题和说明", 3],
+    // A draft refuses such a file itself; the upload does not rely on it.
+    ["a file over 20 MiB", { title: "t" }, "请选择非空且不超过20MB的文件", attachmentByteLimit + 1],
+  ])("refuses %s and zeroes its copy", (_, metadata, message, length) => {
+    const attachment = { name: "q.pdf", bytes: new Uint8Array(length).fill(7) } as AttachmentDraft;
     const copies: Uint8Array[] = [];
     const slice = attachment.bytes.slice.bind(attachment.bytes);
     attachment.bytes.slice = (...args) => {
@@ -75,7 +77,7 @@ describe("a prepared library upload", () => {
       return copy;
     };
     expect(failure(() => new LibraryUpload(attachment, metadata)).message).toBe(message);
-    expect([...(copies[0] ?? [])]).toEqual([0, 0, 0]);
+    expect([copies.length, copies[0]?.byteLength, copies[0]?.some((byte) => byte !== 0)]).toEqual([1, length, false]);
   });
 
   it("accepts a note of exactly 2000 characters and a file of exactly 20 MiB", () => {
@@ -95,7 +97,7 @@ describe("sending a prepared upload", () => {
   it("repeats the identical PUT on a retry and creates one document", async () => {
     const api = await signedInApi();
     const upload = new LibraryUpload(picked("q.pdf"), { title: " 季度报告 ".trim(), note: "", links: [] });
-    server.fault("PUT /api/oa/library", { drop: "mid-body", times: 1 });
+    server.fault("PUT /api/oa/library", { afterWrite: true, drop: "before-head", times: 1 });
     await expect(upload.execute(api)).rejects.toBeInstanceOf(ApiFailure);
     const answer = await upload.execute(api);
     const [first, second] = server.requests.filter((request) => request.method === "PUT");

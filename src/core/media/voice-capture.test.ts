@@ -19,19 +19,23 @@ afterAll(() => files.remove());
 function capture(options: { draft?: VoiceDraft | null; allowed?: () => boolean } = {}) {
   const platform = new FakeRecorder(files);
   const clock = new ManualClock();
-  const voice = new VoiceCapture(
-    new DeviceRecorder(platform, files),
-    options.draft ?? null,
-    options.allowed ?? (() => true),
-    clock,
-  );
+  const recorder = new DeviceRecorder(platform, files);
+  /** The bytes of every finished recording as the recorder handed them over. */
+  const finished: Uint8Array[] = [];
+  const finish = recorder.finish.bind(recorder);
+  recorder.finish = async () => {
+    const bytes = await finish();
+    finished.push(bytes);
+    return bytes;
+  };
+  const voice = new VoiceCapture(recorder, options.draft ?? null, options.allowed ?? (() => true), clock);
   /** Records `ms` milliseconds and finishes. */
   const record = async (ms: number) => {
     await voice.start();
     clock.advance(ms);
     await voice.finish();
   };
-  return { platform, clock, voice, record };
+  return { platform, clock, voice, record, finished };
 }
 
 const leftFiles = async () => (await files.names()).filter((name) => name.startsWith("tv-voice-"));
@@ -66,6 +70,18 @@ describe("VoiceCapture", () => {
     expect([voice.draft, voice.error]).toEqual([null, tooShortMessage]);
   });
 
+  it.each([
+    ["made into a draft", 3_000, () => true],
+    ["too short", 900, () => true],
+    ["refused by the composer", 3_000, () => false],
+  ])("wipes the recorder's bytes of a recording %s", async (_, ms, allowed) => {
+    const { voice, record, finished, platform } = capture({ allowed });
+    await record(ms);
+    expect(finished).toHaveLength(1);
+    expect(finished[0]?.some((byte) => byte !== 0)).toBe(false);
+    if (voice.draft !== null) expect(voice.draft.bytes).toEqual(platform.clip);
+  });
+
   it("stops by itself at 60 s with 60 seconds", async () => {
     const { voice, clock } = capture();
     await voice.start();
@@ -81,6 +97,27 @@ describe("VoiceCapture", () => {
     const { voice, record } = capture({ allowed: () => false });
     await record(3_000);
     expect([voice.draft, voice.error]).toEqual([null, holdCancelledMessage]);
+  });
+
+  it.each([
+    ["in the background", (voice: VoiceCapture) => voice.background()],
+    ["after disposal", (voice: VoiceCapture) => voice.dispose()],
+  ])("starts nothing %s", async (_, arrange) => {
+    const { platform, voice } = capture();
+    arrange(voice);
+    await voice.start();
+    expect([platform.calls.filter((call) => call !== "cancel"), voice.recording]).toEqual([[], false]);
+  });
+
+  it("starts once while recording and finishes once", async () => {
+    const { platform, voice, clock } = capture();
+    await voice.finish();
+    await voice.start();
+    await voice.start();
+    clock.advance(2_000);
+    await Promise.all([voice.finish(), voice.finish()]);
+    expect(platform.calls.filter((call) => call === "start" || call === "stop")).toEqual(["start", "stop"]);
+    expect(voice.draft?.seconds).toBe(2);
   });
 
   it("does nothing on start while a draft waits", async () => {

@@ -26,3 +26,13 @@ export class OfficeDraft {
     this.changeId = null;
   }
 }
+
+/** The draft that `drafts` holds under `key`, created empty and stored the first time it is asked for. */
+export function storedDraft(drafts: Map<string, OfficeDraft>, key: string): OfficeDraft {
+  let draft = drafts.get(key);
+  if (draft === undefined) {
+    draft = new OfficeDraft();
+    drafts.set(key, draft);
+  }
+  return draft;
+}

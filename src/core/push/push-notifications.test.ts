@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { demoIds } from "../../../dev/office-server/index.ts";
+import { callRoutesStore } from "../../../dev/office-server/routes/calls.ts";
 import { pushStore } from "../../../dev/office-server/routes/push.ts";
 import { FakePushPlatform } from "../../test-support/fake-push.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import type { JsonObject } from "../api/json.ts";
 import { answeredCallId, startAction } from "../calls/call-service.ts";
-import { MemoryPushVault, PushNotifications } from "./push-notifications.ts";
+import { MemoryPushVault, PushNotifications, validDevice } from "./push-notifications.ts";
 
 const { server, signedInApi } = officeHarness();
 
@@ -138,6 +139,61 @@ describe("push registration", () => {
     expect(push.binding?.id).toBe(binding?.id);
   });
 
+  it("turns the platform's channel on for a listed binding only when the installation is configured", async () => {
+    const { push, platform } = await controller();
+    await push.register();
+    platform.calls.length = 0;
+    platform.configured = false;
+    await push.load();
+    expect([push.binding, platform.calls]).toEqual([expect.objectContaining({ id: push.binding?.id }), []]);
+    platform.configured = true;
+    await push.load();
+    expect(platform.calls).toEqual([`activate ${String(push.binding?.id)}`]);
+  });
+
+  it.each<[string, unknown]>([
+    ["nothing", null],
+    [
+      "an APNs address of another environment",
+      { provider: "apns", environment: "staging", appId: "com.tolvane.oa", token: "ab".repeat(8) },
+    ],
+    [
+      "another provider",
+      { provider: "mqtt", environment: "production", appId: "com.tolvane.oa", token: "t".repeat(16) },
+    ],
+    ["a short token", { provider: "fcm", environment: "production", appId: "com.tolvane.oa", token: "t".repeat(15) }],
+    [
+      "a token with a space",
+      { provider: "fcm", environment: "production", appId: "com.tolvane.oa", token: "token with space" },
+    ],
+    [
+      "another environment",
+      { provider: "fcm", environment: "staging", appId: "com.tolvane.oa", token: "t".repeat(16) },
+    ],
+    [
+      "a development FCM address",
+      { provider: "fcm", environment: "development", appId: "com.tolvane.oa", token: "t".repeat(16) },
+    ],
+    [
+      "an app id with a slash",
+      { provider: "fcm", environment: "production", appId: "com/tolvane", token: "t".repeat(16) },
+    ],
+    ["no app id", { provider: "fcm", environment: "production", token: "t".repeat(16) }],
+  ])("refuses a device address with %s", (_, device) => {
+    expect(() => validDevice(device)).toThrow("手机通知地址无效，请重新取得");
+  });
+
+  it("sends an APNs address in lower case and any other as it is", () => {
+    const device = { environment: "production", appId: "com.tolvane.oa" };
+    expect(validDevice({ ...device, provider: "apns", token: "ABCDEF0123456789ABCDEF" }).token).toBe(
+      "abcdef0123456789abcdef",
+    );
+    expect(validDevice({ ...device, provider: "fcm", token: "Fcm-Token-00000001" }).token).toBe("Fcm-Token-00000001");
+    expect(() => validDevice({ ...device, provider: "apns", token: "ABCDEF0123456789ABCDE" })).toThrow(
+      "手机通知地址无效，请重新取得",
+    );
+  });
+
   it("drops this phone's binding once the server lists it with another revision", async () => {
     const { push, platform } = await controller();
     await push.register();
@@ -219,6 +275,18 @@ describe("tapped notices", () => {
     expect(push.error).toBe("来电提醒已失效");
     expect(platform.calls).toContain(`clearNotice ${noticeId}`);
     expect(answered).toEqual([]);
+  });
+
+  it("opens nothing for a notice whose call id the server gives in another form than a lowercase UUID", async () => {
+    const { push, platform, answered, callId } = await ringing();
+    const call = callRoutesStore(server.data).find((entry) => entry.id === callId);
+    const notice = pushStore(server.data).notices.find((entry) => entry.callId === callId);
+    if (call === undefined || notice === undefined) throw new Error("no call");
+    call.id = callId.toUpperCase();
+    notice.callId = call.id;
+    await push.checkNotice();
+    expect([push.error, answered]).toEqual(["来电提醒已失效", []]);
+    expect(platform.calls).toContain(`clearNotice ${notice.id}`);
   });
 
   it("clears a notice id that is no lowercase UUID without asking the server", async () => {

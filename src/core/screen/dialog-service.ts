@@ -21,6 +21,8 @@ export interface ViewDialogRequest<T> {
   kind: "view";
   /** Shown as a sheet from the bottom edge, as a phone shows a list of actions; else centred. */
   sheet?: boolean;
+  /** Covers the whole screen, as a picker page does, above the dialogs already open. */
+  fullScreen?: boolean;
   render(close: (answer?: T) => void): unknown;
 }
 

@@ -1,6 +1,6 @@
 import type { OaApi } from "../api/oa-api.ts";
 import type { LibraryDraft } from "../library/library-draft.ts";
-import { OfficeDraft } from "../office/office-draft.ts";
+import { type OfficeDraft, storedDraft } from "../office/office-draft.ts";
 
 /**
  * What a meeting, administration or handover screen is given. It owns nothing: the maps and the
@@ -22,12 +22,6 @@ export class MeetingContext {
 
   /** The draft of `key`, created empty and stored the first time it is asked for. */
   draft(key: string): OfficeDraft {
-    const stored = `${this.draftPrefix}${key}`;
-    let draft = this.officeDrafts.get(stored);
-    if (draft === undefined) {
-      draft = new OfficeDraft();
-      this.officeDrafts.set(stored, draft);
-    }
-    return draft;
+    return storedDraft(this.officeDrafts, `${this.draftPrefix}${key}`);
   }
 }

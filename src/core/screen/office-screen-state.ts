@@ -110,16 +110,21 @@ export abstract class OfficeScreenState extends ScreenState {
   /**
    * The one load pattern: only in the foreground and while no write runs; raises the generation,
    * drops what the screen shows and clears the error, fetches, and applies the answer or the failure
-   * only if the screen is still mounted, in the foreground and at that generation.
+   * only if the screen is still mounted, in the foreground and at that generation. With `keepShown`
+   * what the screen shows stays until the answer replaces it (a failure then leaves it in place).
    */
-  protected async guardedLoad<T>(fetch: () => Promise<T>, apply: (answer: T) => void): Promise<void> {
+  protected async guardedLoad<T>(
+    fetch: () => Promise<T>,
+    apply: (answer: T) => void,
+    options: { keepShown?: boolean } = {},
+  ): Promise<void> {
     if (!this.mounted || !this.active || this.submitting) return;
     this.generation += 1;
     const g = this.generation;
     this.#loadGeneration = g;
     this.loading = true;
     this.error = "";
-    this.clearVisible();
+    if (options.keepShown !== true) this.clearVisible();
     this.notify();
     try {
       const answer = await fetch();

@@ -43,6 +43,14 @@ const rows = new Map([
     "Nhập số nguyên từ 0 đến {limit}; chỉ nhập số lượng đã trả lại và còn dùng được",
   ],
   ["请填写{label}，最多{limit}字", "Vui lòng nhập {label}, tối đa {limit} ký tự"],
+  [
+    "资产须与原批准编号 {code} 相同；如有误请更正并重新审批",
+    "Tài sản phải trùng với mã đã duyệt {code}; nếu sai, hãy đính chính và phê duyệt lại",
+  ],
+  [
+    "办理日期不能早于检修开始或上次办理日期 {date}",
+    "Ngày xử lý không được sớm hơn ngày bắt đầu sửa chữa hoặc lần xử lý trước {date}",
+  ],
   ["交接名称", "tên bàn giao"],
   ["请填写标题", "Vui lòng nhập tiêu đề"],
   ["工作交接", "Bàn giao công việc"],
@@ -155,6 +163,17 @@ describe("uiOfficeValidation", () => {
     ["请填写交接备注，最多120字", "请填写交接备注，最多120字", "请填写交接备注，最多120字"],
     ["第3个字段：请填写标题\n其他", "第3个字段：请填写标题\n其他", "第3个字段：请填写标题\n其他"],
     ["请填写标题", "请填写标题", "Vui lòng nhập tiêu đề"],
+    // An asset number or a date is inserted as written, even one that is a table text.
+    [
+      "资产须与原批准编号 工作交接 相同；如有误请更正并重新审批",
+      "资产须与原批准编号 工作交接 相同；如有误请更正并重新审批",
+      "Tài sản phải trùng với mã đã duyệt 工作交接; nếu sai, hãy đính chính và phê duyệt lại",
+    ],
+    [
+      "办理日期不能早于检修开始或上次办理日期 2026-10-12",
+      "办理日期不能早于检修开始或上次办理日期 2026-10-12",
+      "Ngày xử lý không được sớm hơn ngày bắt đầu sửa chữa hoặc lần xử lý trước 2026-10-12",
+    ],
   ]);
 
   it("gives none for none", () => {

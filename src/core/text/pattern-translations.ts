@@ -89,6 +89,17 @@ const validationShapes: readonly ValidationShape[] = [
     template: "请填写{label}，最多{limit}字",
     groups: ["label", "limit"],
   },
+  // The repair checks name an asset number or a date: both are inserted as written.
+  {
+    pattern: /^资产须与原批准编号 (.*) 相同；如有误请更正并重新审批$/,
+    template: "资产须与原批准编号 {code} 相同；如有误请更正并重新审批",
+    groups: ["code"],
+  },
+  {
+    pattern: /^办理日期不能早于检修开始或上次办理日期 (.*)$/,
+    template: "办理日期不能早于检修开始或上次办理日期 {date}",
+    groups: ["date"],
+  },
 ];
 
 /** Groups that hold table texts; the others hold numbers, inserted as written. */

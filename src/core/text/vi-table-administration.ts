@@ -7,7 +7,6 @@ export const viAdministrationRows: readonly TableRow[] = [
   ["待确认", "Chờ xác nhận"],
   ["已领用", "Đã nhận"],
   ["已归还", "Đã trả lại"],
-  ["已批准", "Đã duyệt"],
   ["保存行政资源", "Lưu tài nguyên hành chính"],
   ["登记用品补充", "Ghi nhận bổ sung văn phòng phẩm"],
   ["取消预约", "Hủy đặt lịch"],
@@ -597,4 +596,18 @@ export const viAdministrationRows: readonly TableRow[] = [
     "Xử lý theo quyền tài sản và quyền OA ban đầu, không hiển thị nguyên giá hay khấu hao. Lần này chỉ ghi nhận sự việc sửa chữa, không tự động hạch toán.",
   ],
   ["原资产维修记录", "Hồ sơ sửa chữa tài sản gốc"],
+  // The confirmations of the repair screens: a label with its value.
+  ["报修日期：{v0}", "Ngày báo hỏng: {v0}"],
+  ["依据：{v0}", "Căn cứ: {v0}"],
+  ["原状态：{v0}", "Trạng thái ban đầu: {v0}"],
+  ["办理日期：{v0}", "Ngày xử lý: {v0}"],
+  ["原维修记录重复，请返回核对", "Hồ sơ sửa chữa ban đầu bị trùng, vui lòng quay lại kiểm tra"],
+  [
+    "资产须与原批准编号 {code} 相同；如有误请更正并重新审批",
+    "Tài sản phải trùng với mã đã duyệt {code}; nếu sai, hãy đính chính và phê duyệt lại",
+  ],
+  [
+    "办理日期不能早于检修开始或上次办理日期 {date}",
+    "Ngày xử lý không được sớm hơn ngày bắt đầu sửa chữa hoặc lần xử lý trước {date}",
+  ],
 ];

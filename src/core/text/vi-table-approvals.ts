@@ -3,6 +3,10 @@ import type { TableRow } from "./table-row.ts";
 /** Vietnamese of the texts of applications, approval templates and delegations. */
 export const viApprovalsRows: readonly TableRow[] = [
   ["待执行", "Chờ thực hiện"],
+  // Statuses the server words; the screens show them through the table.
+  ["审批中", "Đang phê duyệt"],
+  ["已批准", "Đã được phê duyệt"],
+  ["已撤回", "Đã thu hồi"],
   ["（代理）", "(ủy quyền)"],
   ["提交审批", "Gửi phê duyệt"],
   ["审批通过", "Phê duyệt đồng ý"],
@@ -461,4 +465,16 @@ export const viApprovalsRows: readonly TableRow[] = [
   ],
   ["确认丢弃", "Xác nhận bỏ"],
   ["{v0}（选填）", "{v0} (không bắt buộc)"],
+  ["丢弃本机修改，读取新版", "Bỏ thay đổi trên máy, đọc phiên bản mới"],
+  ["丢弃本机流程修改", "Bỏ thay đổi quy trình trên máy"],
+  [
+    "本机尚未保存的流程配置将丢弃，改为显示服务器上的新版；不会改动服务器上的流程。",
+    "Cấu hình quy trình chưa lưu trên máy sẽ bị bỏ và thay bằng phiên bản mới trên máy chủ; quy trình trên máy chủ không bị thay đổi.",
+  ],
+  ["执行人：{v0}", "Người thực hiện: {v0}"],
+  ["验收人：{v0}", "Người nghiệm thu: {v0}"],
+  ["代理人：{v0}", "Người được ủy quyền: {v0}"],
+  ["无条件", "không điều kiện"],
+  ["条件触发", "theo điều kiện"],
+  ["{v0}{v1}{v2}", "{v0} {v1} {v2}"],
 ];

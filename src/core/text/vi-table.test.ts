@@ -37,6 +37,9 @@ const translatingProps: Readonly<Record<string, readonly string[]>> = {
   PageFrame: ["title"],
   FeaturePlaceholderPage: ["title"],
   RenderFault: ["text", "action"],
+  OfficeRows: ["empty"],
+  RepairFrame: ["title"],
+  Fact: ["title"],
   AdministrationFormLayout: ["title"],
 };
 

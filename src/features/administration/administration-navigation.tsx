@@ -43,8 +43,8 @@ const ReconciliationPage = lazy(() =>
 const MeetingResponsePage = lazy(() =>
   import("../meetings/meeting-response-page.tsx").then((module) => ({ default: module.MeetingResponsePage })),
 );
-const FeaturePlaceholderPage = lazy(() =>
-  import("../shell/feature-placeholder-page.tsx").then((module) => ({ default: module.FeaturePlaceholderPage })),
+const ApprovalDetailPage = lazy(() =>
+  import("../approvals/approval-detail-page.tsx").then((module) => ({ default: module.ApprovalDetailPage })),
 );
 
 /** Pushes a page that loads on first use; settles with its result when it closes. */
@@ -129,9 +129,21 @@ export function administrationScreens(env: AdministrationContext, route: PageRou
     resourceForm: (draft, record, receipt) => openAdministrationResourceForm(navigator, env, draft, record, receipt),
     reconciliations: () => settled(pushLazy(navigator, () => <ReconciliationsPage env={env} />)),
     reconciliation: (target) => openReconciliation(navigator, env, target),
-    // The application detail comes with the approvals hub; until then its entry names it.
-    approval: (_applicationId, _draft) =>
-      settled(pushLazy(navigator, () => <FeaturePlaceholderPage title="办公申请与审批" />)),
+    // The context's own maps: the detail and what it opens keep their drafts where the approvals screens do.
+    approval: (applicationId, draft) =>
+      settled(
+        pushLazy(navigator, () => (
+          <ApprovalDetailPage
+            api={env.api}
+            applicationId={applicationId}
+            draft={draft}
+            sessionEnded={env.sessionEnded}
+            openWeb={env.openWeb}
+            libraryDrafts={env.libraryDrafts}
+            officeDrafts={env.officeDrafts}
+          />
+        )),
+      ),
     reason: (title, subject) =>
       pushLazy<MeetingResponse>(navigator, () => (
         <MeetingResponsePage title={title} replyMode={false} subject={subject} />

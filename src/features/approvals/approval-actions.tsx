@@ -34,7 +34,11 @@ import type {
 const noteLimit = 2000;
 
 /** The dialogs and the colleague picker of the action procedure, for a screen on `route`. */
-export function approvalDetailScreens(api: OaApi, sessionEnded: () => void, route: PageRoute): ApprovalDetailScreens {
+export function approvalActionDialogs(
+  api: OaApi,
+  sessionEnded: () => void,
+  route: PageRoute,
+): Pick<ApprovalDetailScreens, "pickColleague" | "confirmDialog" | "transferDialog"> {
   return {
     pickColleague: (excluded, title) =>
       route.navigator.push<Colleague>(() => (

@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { demoIds } from "../../../dev/office-server/index.ts";
+import { demoIds, demoLibraryIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { workflowActionLabels, workflowButtons } from "../../core/approvals/approval-records.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { HttpRequest } from "../../core/device/http-client.ts";
+import type { LibraryDocument } from "../../core/library/library-document.ts";
 import { Colleague } from "../../core/models/colleague.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
-import { OfficeDraft } from "../../core/office/office-draft.ts";
+import { OfficeDraft, storedDraft } from "../../core/office/office-draft.ts";
+import type { RepairContext } from "../../core/repair/repair-context.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
 import { ScriptedDialogs } from "../../core/screen/fixtures/scripted-dialogs.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
@@ -16,6 +18,8 @@ import {
   type ApprovalConfirmRequest,
   type ApprovalDetailScreens,
   approvalRetryHint,
+  type HistoryDialogRequest,
+  type RepairSource,
   type TransferChoice,
   unsavedSubmitMessage,
 } from "./approval-detail-state.ts";
@@ -41,14 +45,18 @@ interface Options {
   draft?: OfficeDraft;
   colleague?: Colleague;
   lifecycle?: ManualLifecycle;
+  officeDrafts?: Map<string, OfficeDraft>;
 }
 
 async function detail(options: Options = {}) {
   const api = await signedInApi(options.username ?? "nguyenmai");
   const lifecycle = options.lifecycle ?? new ManualLifecycle();
   const dialogs = new ScriptedDialogs();
-  const draft = options.draft ?? new OfficeDraft();
+  const id = options.id ?? "ap-0001";
+  const officeDrafts = options.officeDrafts ?? new Map<string, OfficeDraft>();
+  const draft = options.draft ?? storedDraft(officeDrafts, `approval:${id}`);
   const sessionEnded = vi.fn();
+  const openWeb = vi.fn();
   const screens = {
     pickColleague: vi.fn(async (_excluded: ReadonlySet<string>, _title: string) => options.colleague),
     confirmDialog: (request: ApprovalConfirmRequest) => ({ kind: "view" as const, render: () => request }),
@@ -56,12 +64,20 @@ async function detail(options: Options = {}) {
       kind: "view" as const,
       render: () => ({ title, choices }),
     }),
+    historyDialog: (request: HistoryDialogRequest) => ({ kind: "view" as const, render: () => request }),
+    libraryDetail: vi.fn(async (_document: LibraryDocument) => {}),
+    detail: vi.fn(async (_id: string, _draft: OfficeDraft) => {}),
+    form: vi.fn(async () => {}),
+    repair: vi.fn(async (_context: RepairContext, _source: RepairSource) => {}),
   } satisfies ApprovalDetailScreens;
   const state = new _ApprovalDetailPageState({
     api,
-    applicationId: options.id ?? "ap-0001",
+    applicationId: id,
     draft,
     sessionEnded,
+    openWeb,
+    libraryDrafts: new Map(),
+    officeDrafts,
     lifecycle,
     dialogs,
     language: null,
@@ -70,7 +86,7 @@ async function detail(options: Options = {}) {
   states.push(state);
   state.attach();
   await vi.waitFor(() => expect(state.busy).toBe(false));
-  return { api, state, draft, lifecycle, dialogs, screens, sessionEnded };
+  return { api, state, draft, lifecycle, dialogs, screens, sessionEnded, officeDrafts, openWeb };
 }
 
 /** Waits for dialog number `count` and gives the user's answer. */
@@ -507,5 +523,193 @@ describe("loading and the foreground", () => {
     server.fault("GET /api/oa/approvals", { status: 401, error: "请先登录", times: 1 });
     const { sessionEnded } = await detail({ draft });
     expect([draft.values, sessionEnded.mock.calls.length]).toEqual([null, 1]);
+  });
+});
+
+/** The first attachment of the application shown. */
+const firstFile = (state: _ApprovalDetailPageState): JsonObject =>
+  ((state.document?.files ?? []) as JsonObject[])[0] as JsonObject;
+
+describe("history, attachments and linked records", () => {
+  const isLibraryRead = (request: HttpRequest) => request.method === "GET" && request.url.includes("/api/oa/library?");
+  const libraryReads = () =>
+    server.requests.filter((request) => request.method === "GET" && request.path.startsWith("/api/oa/library?"));
+
+  it("shows a stored version read-only and opens its attachment from that version's list, not the current one", async () => {
+    const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0003");
+    const first = record?.versions[0];
+    if (first)
+      first.content = {
+        ...first.content,
+        files: [{ documentId: demoLibraryIds.qualityDocument, versionId: demoLibraryIds.qualityVersion1 }],
+      };
+    const { state, dialogs, screens } = await detail({ id: "ap-0003", username: "zhangwei" });
+    const showing = state.history(1);
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    const request = rendered(dialogs) as HistoryDialogRequest;
+    expect([request.title, request.content.title, request.files.map((file) => file.label)]).toEqual([
+      "第1版 · 只读历史",
+      "液压站报修",
+      ["查看固定原附件：质量月报"],
+    ]);
+    dialogs.last.choose(request.files[0]?.reference);
+    await showing;
+    expect(reads().map((read) => read.path)).toContain("/api/oa/approvals?id=ap-0003&version=1");
+    expect(screens.libraryDetail).toHaveBeenCalledTimes(1);
+    expect(vi.mocked(screens.libraryDetail).mock.calls[0]?.[0].versionId).toBe(demoLibraryIds.qualityVersion1);
+  });
+
+  it("shows no history version that arrives after the app left", async () => {
+    const { state, dialogs, lifecycle } = await detail({ id: "ap-0003", username: "zhangwei" });
+    const held = client.holdNext((request) => request.url.includes("&version=1"));
+    const showing = state.history(1);
+    await held.arrived;
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    held.release();
+    await showing;
+    expect(dialogs.opened).toHaveLength(0);
+  });
+
+  it("opens an attachment without a grant without asking for one, then reads the application again", async () => {
+    const { state, screens } = await detail({ username: "zhangwei" });
+    const file = firstFile(state);
+    server.requests.length = 0;
+    await state.openFile(file);
+    expect(libraryReads().map((read) => read.path)).toEqual([
+      `/api/oa/library?id=${demoLibraryIds.qualityDocument}&version=${demoLibraryIds.qualityVersion1}`,
+    ]);
+    expect(screens.libraryDetail).toHaveBeenCalledTimes(1);
+    expect(reads()).toHaveLength(2);
+    expect([state.busy, state.error]).toEqual([false, ""]);
+  });
+
+  it.each([
+    [
+      "that the application no longer holds",
+      () => {
+        const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0001");
+        if (record) record.content = { ...record.content, files: [] };
+      },
+      "原申请不再关联此版本，请刷新核对",
+    ],
+    [
+      "whose library answer is another version",
+      () =>
+        server.fault("GET /api/oa/library", {
+          replace: {
+            document: {
+              id: demoLibraryIds.qualityDocument,
+              title: "质量月报",
+              version: { id: "ver-quality-2", number: 2 },
+            },
+          },
+          times: 1,
+        }),
+      "文件版本或授权已变化，请刷新核对",
+    ],
+  ])("refuses an attachment %s and shows why at the top", async (_case, arrange, message) => {
+    const { state, screens } = await detail({ username: "zhangwei" });
+    const file = firstFile(state);
+    arrange();
+    await state.openFile(file);
+    expect([state.error, state.busy, screens.libraryDetail.mock.calls.length]).toEqual([message, false, 0]);
+  });
+
+  it("compares the grant a reference names", async () => {
+    const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0002");
+    if (record)
+      record.content = {
+        ...record.content,
+        files: [{ documentId: demoLibraryIds.shiftsDocument, versionId: demoLibraryIds.shiftsVersion1 }],
+      };
+    const { state, screens } = await detail({ id: "ap-0002", username: "zhangwei" });
+    const file = firstFile(state);
+    expect(file.grantId).toBe(demoLibraryIds.shiftsGrantZhangwei);
+    server.requests.length = 0;
+    await state.openFile(file);
+    expect(libraryReads()[0]?.path).toBe(
+      `/api/oa/library?id=${demoLibraryIds.shiftsDocument}&version=${demoLibraryIds.shiftsVersion1}&grant=${demoLibraryIds.shiftsGrantZhangwei}`,
+    );
+    expect(screens.libraryDetail).toHaveBeenCalledTimes(1);
+    const version = { id: demoLibraryIds.shiftsVersion1, number: 1, name: "排班表.csv" };
+    server.fault("GET /api/oa/library", {
+      replace: {
+        document: { id: demoLibraryIds.shiftsDocument, title: "越南工厂排班表", version, grant: { id: "grant-other" } },
+      },
+      times: 1,
+    });
+    await state.openFile(file);
+    expect([state.error, screens.libraryDetail.mock.calls.length]).toEqual(["文件版本或授权已变化，请刷新核对", 1]);
+  });
+
+  it("is usable after a trip to the background during a file check: it loads again and opens nothing", async () => {
+    const { state, screens, lifecycle } = await detail({ username: "zhangwei" });
+    const file = firstFile(state);
+    const held = client.holdNext(isLibraryRead);
+    const opening = state.openFile(file);
+    await held.arrived;
+    lifecycle.set("paused");
+    expect(state.busy).toBe(false);
+    lifecycle.set("resumed");
+    held.release();
+    await opening;
+    await vi.waitFor(() => expect(state.document).not.toBeNull());
+    expect([state.busy, screens.libraryDetail.mock.calls.length]).toEqual([false, 0]);
+  });
+
+  it("opens a linked application with the draft the caller's map holds for it, pending action included", async () => {
+    const officeDrafts = new Map<string, OfficeDraft>();
+    const linked = storedDraft(officeDrafts, "approval:ap-0002");
+    linked.pending = new OfficeAction("/api/oa/approvals", "提交审批", { action: "submit" });
+    const { state, screens } = await detail({ officeDrafts });
+    server.requests.length = 0;
+    await state.openDocument("ap-0002");
+    await state.openDocument("ap-0009");
+    expect(screens.detail.mock.calls.map(([id, draft]) => [id, draft])).toEqual([
+      ["ap-0002", linked],
+      ["ap-0009", officeDrafts.get("approval:ap-0009")],
+    ]);
+    expect(reads()).toHaveLength(2);
+  });
+
+  it("opens the repair transfer with the caller's drafts, the company, number and version, and reloads", async () => {
+    const officeDrafts = new Map<string, OfficeDraft>();
+    const { state, screens } = await detail({ id: "ap-0201", username: "chenjing", officeDrafts });
+    expect(state.repair).toBe(true);
+    server.requests.length = 0;
+    await state.openRepair();
+    const [context, source] = screens.repair.mock.calls[0] ?? [];
+    expect(context?.drafts).toBe(officeDrafts);
+    expect(context?.draft("ap-0201:2")).toBe(officeDrafts.get("repair:ap-0201:2"));
+    expect(source).toEqual({ applicationId: "ap-0201", companyId: "tv-cn", code: "SQ-2026-0201", version: 2 });
+    expect(reads()).toHaveLength(1);
+  });
+
+  it("keeps the repair entry and the form closed while an action is pending", async () => {
+    const draft = new OfficeDraft();
+    const { state, screens } = await detail({ id: "ap-0201", username: "chenjing", draft });
+    draft.pending = new OfficeAction("/api/oa/approvals", "提交执行结果", { action: "execute" });
+    await state.openRepair();
+    await state.edit();
+    expect([screens.repair.mock.calls.length, screens.form.mock.calls.length]).toEqual([0, 0]);
+    expect((await detail({ username: "nguyenmai" })).state.repair).toBe(false);
+  });
+
+  it("opens the form only while the server lists save, and reads the application when it closes", async () => {
+    const { state, screens } = await detail({ id: "ap-0002", username: "zhangwei" });
+    expect(state.editable).toBe(true);
+    server.requests.length = 0;
+    await state.edit();
+    expect([screens.form.mock.calls.length, reads().length]).toEqual([1, 1]);
+    const reviewer = await detail();
+    await reviewer.state.edit();
+    expect([reviewer.state.editable, reviewer.screens.form.mock.calls.length]).toEqual([false, 0]);
+  });
+
+  it("opens the application's web page with its id encoded", async () => {
+    const { state, openWeb } = await detail({ id: "ap-0001&view=all" });
+    state.openWebPage();
+    expect(openWeb).toHaveBeenCalledWith("/oa?view=approvals&id=ap-0001%26view%3Dall");
   });
 });

@@ -1,12 +1,15 @@
-import { failureText } from "../../core/api/api-failure.ts";
-import type { JsonObject, JsonValue } from "../../core/api/json.ts";
+import { ApiFailure, failureText } from "../../core/api/api-failure.ts";
+import { badAnswer, isJsonObject, type JsonObject, type JsonValue } from "../../core/api/json.ts";
 import { ordered } from "../../core/api/json-body.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
+import { withQuery } from "../../core/api/query.ts";
 import {
   actionExplanation,
   approvalDetailPath,
   approvalsPath,
+  approvalVersionPath,
   changeActions,
+  contentEditable,
   documentActions,
   documentAssignments,
   noteFreeActions,
@@ -15,11 +18,15 @@ import {
   workflowActionLabels,
 } from "../../core/approvals/approval-records.ts";
 import type { AppLifecycle } from "../../core/device/app-lifecycle.ts";
+import { readFixedLibraryVersion } from "../../core/library/fixed-library-version.ts";
+import type { LibraryDocument } from "../../core/library/library-document.ts";
 import type { LibraryDraft } from "../../core/library/library-draft.ts";
 import type { Colleague } from "../../core/models/colleague.ts";
 import { copyOffice } from "../../core/office/copy-office.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
-import type { OfficeDraft } from "../../core/office/office-draft.ts";
+import { type OfficeDraft, storedDraft } from "../../core/office/office-draft.ts";
+import { RepairContext } from "../../core/repair/repair-context.ts";
+import { templateKind } from "../../core/repair/repair-transfer.ts";
 import type {
   ChoiceDialogRequest,
   DialogRequest,
@@ -55,12 +62,43 @@ export interface TransferChoice {
   label: string;
 }
 
-/** The dialogs and pages the action procedure opens; the view supplies them. */
+/** One attachment of a history version, with its button's text, translated. */
+export interface HistoryFile {
+  label: string;
+  reference: JsonObject;
+}
+
+/** The read-only dialog of a stored version: its content and its attachments; `title` arrives translated. */
+export interface HistoryDialogRequest {
+  title: string;
+  content: JsonObject;
+  files: readonly HistoryFile[];
+}
+
+/** What the repair transfer screen is opened for: the application's company, number and version. */
+export interface RepairSource {
+  applicationId: string;
+  companyId: string;
+  code: string;
+  version: number;
+}
+
+/** The dialogs and pages the detail opens; the view supplies them. Pages settle when they are closed. */
 export interface ApprovalDetailScreens {
   pickColleague(excluded: ReadonlySet<string>, title: string): Promise<Colleague | undefined>;
   confirmDialog(request: ApprovalConfirmRequest): DialogRequest<ApprovalConfirmAnswer>;
   /** The choice of the step to transfer; `title` arrives translated; answers the chosen assignment. */
   transferDialog(title: string, choices: readonly TransferChoice[]): DialogRequest<JsonObject>;
+  /** Answers the file reference whose button was tapped, or nothing when it was closed. */
+  historyDialog(request: HistoryDialogRequest): DialogRequest<JsonObject>;
+  /** The library detail of an attached version. */
+  libraryDetail(document: LibraryDocument): Promise<void>;
+  /** Another application (a change request or its parent) in a detail of its own, with its draft. */
+  detail(id: string, draft: OfficeDraft): Promise<void>;
+  /** The application form over this application and its draft. */
+  form(): Promise<void>;
+  /** The repair transfer screen of this application's version. */
+  repair(context: RepairContext, source: RepairSource): Promise<void>;
 }
 
 export interface ApprovalDetailDependencies {
@@ -73,10 +111,13 @@ export interface ApprovalDetailDependencies {
   dialogs: DialogService;
   language: LanguageController | null;
   screens: ApprovalDetailScreens;
-  openWeb?: (path: string) => Promise<void> | void;
-  /** The caller's maps; without them the screen keeps maps of its own, which end with it. */
-  libraryDrafts?: Map<string, LibraryDraft>;
-  officeDrafts?: Map<string, OfficeDraft>;
+  openWeb: (path: string) => Promise<void> | void;
+  /**
+   * The caller's maps, which outlive the screen: the drafts of linked applications, of the repair
+   * screens and of the library screens opened from here are the same wherever they are opened from.
+   */
+  libraryDrafts: Map<string, LibraryDraft>;
+  officeDrafts: Map<string, OfficeDraft>;
   /** Runs a callback after the next frame. */
   nextFrame?: (callback: () => void) => void;
 }
@@ -96,6 +137,14 @@ export function giveUpDialog(language: LanguageController | null): ChoiceDialogR
 
 const text = (value: JsonValue | undefined): string =>
   value === undefined || value === null ? "" : typeof value === "string" ? value : String(value);
+
+const objects = (value: JsonValue | undefined): JsonObject[] =>
+  Array.isArray(value) ? value.filter(isJsonObject) : [];
+
+/** The text a file reference is shown by: its "title", or its "name" when it has no title. */
+export function fileTitle(reference: JsonObject): string {
+  return text(reference.title ?? reference.name);
+}
 
 /**
  * One application as the server holds it now, and its workflow actions. Nothing changes locally:
@@ -135,8 +184,8 @@ export class _ApprovalDetailPageState extends ForegroundScreenState {
     this.applicationId = deps.applicationId;
     this.draft = deps.draft;
     this.sessionEnded = deps.sessionEnded;
-    this.drafts = deps.officeDrafts ?? new Map();
-    this.fileDrafts = deps.libraryDrafts ?? new Map();
+    this.drafts = deps.officeDrafts;
+    this.fileDrafts = deps.libraryDrafts;
     this.#language = deps.language;
     this.#nextFrame = deps.nextFrame ?? ((callback) => setTimeout(callback, 0));
   }
@@ -355,6 +404,132 @@ export class _ApprovalDetailPageState extends ForegroundScreenState {
     }
   }
 
+  /** Shows one stored version read-only; an attachment tapped there opens as that version has it. */
+  async history(version: number): Promise<void> {
+    if (!this.mounted || !this.active || this.busy) return;
+    const g = this.generation;
+    const language = this.#language;
+    try {
+      const answer = await this.api.get(approvalVersionPath(this.applicationId, version));
+      if (!this.#current(g)) return;
+      if (!isJsonObject(answer.content)) throw badAnswer();
+      const chosen = await this.ask(
+        this.#deps.screens.historyDialog({
+          title: uiFormat(language, "第{v0}版 · 只读历史", { v0: version }),
+          content: answer.content,
+          files: objects(answer.files).map((reference) => ({
+            label: uiFormat(language, "查看固定原附件：{v0}", { v0: fileTitle(reference) }),
+            reference,
+          })),
+        }),
+      );
+      if (chosen !== undefined) await this.openFile(chosen, version);
+    } catch (error) {
+      if (this.#current(g)) {
+        this.error = failureText(error);
+        if (!this.api.signedIn) this.sessionEnd();
+        this.notify();
+      }
+    }
+  }
+
+  /**
+   * Opens an attached version in the library, after checking that the application (or the history
+   * version) still holds it and that the library answers that very version under that grant.
+   */
+  async openFile(reference: JsonObject, historyVersion?: number): Promise<void> {
+    if (!this.mounted || !this.active || this.busy) return;
+    const g = this.generation;
+    this.busy = true;
+    this.error = "";
+    this.notify();
+    try {
+      const id = this.applicationId;
+      const history = historyVersion !== undefined;
+      const answer = await this.api.get(history ? approvalVersionPath(id, historyVersion) : approvalDetailPath(id));
+      if (!this.#current(g)) return;
+      const files = history ? answer.files : isJsonObject(answer.document) ? answer.document.files : undefined;
+      const documentId = text(reference.documentId);
+      const versionId = text(reference.versionId);
+      const found = objects(files).find(
+        (file) => text(file.documentId) === documentId && text(file.versionId) === versionId,
+      );
+      if (found === undefined) throw new ApiFailure("原申请不再关联此版本，请刷新核对", 409);
+      const grantId = typeof found.grantId === "string" && found.grantId !== "" ? found.grantId : null;
+      const document = await readFixedLibraryVersion(
+        this.api,
+        { documentId, versionId, grantId },
+        { changed: "文件版本或授权已变化，请刷新核对", grant: "named" },
+      );
+      if (!this.#current(g)) return;
+      this.busy = false;
+      this.notify();
+      await this.#deps.screens.libraryDetail(document);
+      if (this.#current(g)) await this.load();
+    } catch (error) {
+      if (this.#current(g)) {
+        this.error = failureText(error);
+        if (!this.api.signedIn) this.sessionEnd();
+      }
+    } finally {
+      if (this.mounted && this.generation === g) {
+        this.busy = this.#writing;
+        this.notify();
+        this.revealError();
+      }
+    }
+  }
+
+  /** Opens a linked application (a change request or its parent) with its own draft of the same map. */
+  async openDocument(id: string): Promise<void> {
+    if (!this.mounted || !this.active || this.busy) return;
+    const g = this.generation;
+    await this.#deps.screens.detail(id, storedDraft(this.drafts, `approval:${id}`));
+    if (this.#current(g)) await this.load();
+  }
+
+  /** "修改申请草稿" is offered while the server lists "save" and the application is no revocation. */
+  get editable(): boolean {
+    return this.document !== null && contentEditable(this.document);
+  }
+
+  /** Opens the application form over this application's draft, and reads the application afterwards. */
+  async edit(): Promise<void> {
+    if (!this.mounted || !this.active || this.locked || !this.editable) return;
+    await this.#deps.screens.form();
+    if (this.mounted) await this.load();
+  }
+
+  /** A repair application offers the way to its maintenance records. */
+  get repair(): boolean {
+    return this.document !== null && templateKind(this.document) === "repair";
+  }
+
+  /** Opens the repair transfer screen for the version shown, with this screen's drafts. */
+  async openRepair(): Promise<void> {
+    const document = this.document;
+    if (document === null || !this.mounted || !this.active || this.locked || !this.repair) return;
+    const version = Number(document.version);
+    await this.#deps.screens.repair(new RepairContext(this.api, this.drafts, this.sessionEnded), {
+      applicationId: this.applicationId,
+      companyId: text(document.companyId),
+      code: text(document.code),
+      version: Number.isFinite(version) ? Math.trunc(version) : 0,
+    });
+    if (this.mounted && this.active) await this.load();
+  }
+
+  /** The application's page of the web front end. */
+  openWebPage(): void {
+    if (this.busy) return;
+    void this.#deps.openWeb(
+      withQuery("/oa", [
+        ["view", "approvals"],
+        ["id", this.applicationId],
+      ]),
+    );
+  }
+
   /** The pending card's give-up: drops only the pending action on this device; nothing is sent. */
   async giveUp(): Promise<void> {
     if (this.draft.pending === null || this.busy || !this.active) return;
@@ -370,7 +545,7 @@ export class _ApprovalDetailPageState extends ForegroundScreenState {
   get pendingText(): string | null {
     const pending = this.draft.pending;
     if (pending === null) return null;
-    return uiFormat(this.#language, "待核对：{v0}。原请求已锁定。", { v0: uiText(this.#language, pending.label) });
+    return uiFormat(this.#language, "待核对：{v0}。原请求已锁定。", { v0: pending.shownLabel(this.#language) });
   }
 
   /**

@@ -1,15 +1,12 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { demoLibraryIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
-import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
-import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
-import { LanguageController } from "../../core/text/language-controller.ts";
-import { UiLanguage } from "../../core/text/ui-language.ts";
 import { viTable } from "../../core/text/vi-table.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
+import { languageWrap } from "../../test-support/vietnamese.tsx";
 import { renderShell } from "../screen/fixtures/page-harness.tsx";
-import { LanguageScope } from "../text/language-scope.tsx";
 import { openApprovalForm } from "./approval-navigation.tsx";
 
 const { server, client, signedInApi } = officeHarness();
@@ -28,16 +25,7 @@ async function openForm(options: { vietnamese?: boolean; applicationId?: string 
   const officeDrafts = new Map<string, OfficeDraft>();
   const draft = new OfficeDraft();
   officeDrafts.set(options.applicationId ? `approval:${options.applicationId}` : "approval:new", draft);
-  let language: LanguageController | null = null;
-  if (options.vietnamese) {
-    language = new LanguageController(new DeviceLanguageStore(new MemorySecureStorage()), {
-      loadTable: async () => viTable,
-    });
-    await language.choose(UiLanguage.vietnamese);
-  }
-  const shell = renderShell((inner) =>
-    language === null ? inner : <LanguageScope controller={language}>{inner}</LanguageScope>,
-  );
+  const shell = renderShell(await languageWrap(options.vietnamese));
   let result!: Promise<string | undefined>;
   act(() => {
     result = openApprovalForm(shell.navigator, {
@@ -158,11 +146,16 @@ describe("ApprovalFormPage", { timeout: 60_000 }, () => {
 
   it("names a saved attachment without its number as the original version, in the language shown", async () => {
     const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0002");
-    if (record) record.content.files = [{ documentId: "doc-quality", versionId: "ver-quality-1" }];
+    if (record)
+      record.content.files = [
+        { documentId: demoLibraryIds.qualityDocument, versionId: demoLibraryIds.qualityVersion1 },
+      ];
     await openForm({ vietnamese: true, applicationId: "ap-0002" });
-    expect(await screen.findByText("doc-quality")).toBeTruthy();
+    expect(await screen.findByText(demoLibraryIds.qualityDocument)).toBeTruthy();
     expect(
-      screen.getByText(vi_("第{v0}版 · {v1}").replace("{v0}", vi_("原")).replace("{v1}", "ver-quality-1")),
+      screen.getByText(
+        vi_("第{v0}版 · {v1}").replace("{v0}", vi_("原")).replace("{v1}", demoLibraryIds.qualityVersion1),
+      ),
     ).toBeTruthy();
   });
 

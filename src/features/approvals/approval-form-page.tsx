@@ -18,7 +18,6 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useCallback, useSyncExternalStore } from "react";
 import type { JsonObject, JsonValue } from "../../core/api/json.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { approvalFieldErrorDisplay, fieldLimit, fieldText } from "../../core/approvals/approval-fields.ts";
@@ -35,7 +34,7 @@ import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useScrollTarget } from "../screen/use-scroll-target.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
-import type { FieldText } from "../tasks/task-detail-state.ts";
+import { useFieldText } from "../tasks/use-field-text.ts";
 import { useLanguage } from "../text/language-scope.tsx";
 import { FieldErrorText, UiFieldError, uiInputLabel } from "../text/ui-widgets.tsx";
 import {
@@ -361,9 +360,4 @@ function FieldInput({ state, field }: { state: _ApprovalFormPageState; field: Js
       {error}
     </Box>
   );
-}
-
-function useFieldText(controller: FieldText | undefined): string {
-  const subscribe = useCallback((listener: () => void) => controller?.subscribe(listener) ?? (() => {}), [controller]);
-  return useSyncExternalStore(subscribe, () => controller?.text ?? "");
 }

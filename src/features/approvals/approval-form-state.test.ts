@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { demoPassword } from "../../../dev/office-server/index.ts";
+import { demoLibraryIds, demoPassword } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { HttpRequest } from "../../core/device/http-client.ts";
@@ -58,7 +58,9 @@ async function form(options: Options = {}) {
   const draft = options.draft ?? new OfficeDraft();
   const sessionEnded = vi.fn();
   const screens = {
-    pickLibrary: vi.fn(options.pick ?? (async () => picked("doc-quality", "ver-quality-1"))),
+    pickLibrary: vi.fn(
+      options.pick ?? (async () => picked(demoLibraryIds.qualityDocument, demoLibraryIds.qualityVersion1)),
+    ),
     dateDialog: (start: CalendarDate, first: CalendarDate, last: CalendarDate) => ({
       kind: "view" as const,
       render: () => ({ start, first, last }),
@@ -95,9 +97,9 @@ function fillLeave(state: _ApprovalFormPageState, values: Record<string, string>
   if (leave === undefined) throw new Error("the leave template is not listed");
   state.select(leave);
   state.typedTitle(" 五月年假 ");
-  const filled = { startDate: "2026-05-20", days: "2", reason: "探亲", ...values };
+  const filled = { start_date: "2026-05-20", days: "2", reason: "探亲", ...values };
   for (const [key, value] of Object.entries(filled)) state.typed(key, value);
-  state.chooseOption("leaveType", "年假");
+  state.chooseOption("leave_type", "年假");
 }
 
 describe("a new application", () => {
@@ -118,16 +120,16 @@ describe("a new application", () => {
     const drafts = new Map([["approval:new", new OfficeDraft()]]);
     const draft = drafts.get("approval:new") as OfficeDraft;
     const { state, dialogs, screens } = await form({ draft });
-    fillLeave(state, { startDate: "2024-02-30" });
+    fillLeave(state, { start_date: "2024-02-30" });
     await state.save();
-    expect([state.error, state.fieldErrors.get("startDate")]).toEqual([
+    expect([state.error, state.fieldErrors.get("start_date")]).toEqual([
       fieldErrorsMessage,
       "请填真实日期，格式为YYYY-MM-DD",
     ]);
     expect([dialogs.opened.length, writes().length]).toEqual([0, 0]);
 
-    state.typed("startDate", "2024-02-29");
-    expect(state.fieldErrors.has("startDate")).toBe(false);
+    state.typed("start_date", "2024-02-29");
+    expect(state.fieldErrors.has("start_date")).toBe(false);
     const saving = state.save();
     await answer(dialogs, 1, true);
     expect(choiceOf(dialogs)).toMatchObject({
@@ -151,7 +153,7 @@ describe("a new application", () => {
       templateId: "tpl-leave",
       templateRevision: 7,
       title: "五月年假",
-      values: { leaveType: "年假", startDate: "2024-02-29", days: "2", reason: "探亲", handover: "" },
+      values: { leave_type: "年假", start_date: "2024-02-29", days: "2", reason: "探亲", handover: "" },
     });
     const id = server.data.approvals.applications.at(-1)?.id;
     expect(screens.close).toHaveBeenCalledWith(id);
@@ -304,8 +306,8 @@ describe("dates", () => {
     ["", { year: 2026, month: 5, day: 6 }],
   ])("opens the picker for %j at %j, within 1900 to 2200, and stores the pick zero-padded", async (value, start) => {
     const { state, dialogs, draft } = await form();
-    fillLeave(state, { startDate: value });
-    const field = state.fields.find((candidate) => candidate.key === "startDate") as JsonObject;
+    fillLeave(state, { start_date: value });
+    const field = state.fields.find((candidate) => candidate.key === "start_date") as JsonObject;
     const picking = state.date(field);
     await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
     const request = dialogs.last.request;
@@ -317,8 +319,8 @@ describe("dates", () => {
     dialogs.last.choose({ year: 2030, month: 3, day: 4 });
     await picking;
     expect([
-      state.fieldControllers.get("startDate")?.text,
-      (draft.values?.values as JsonObject | undefined)?.startDate,
+      state.fieldControllers.get("start_date")?.text,
+      (draft.values?.values as JsonObject | undefined)?.start_date,
     ]).toEqual(["2030-03-04", "2030-03-04"]);
   });
 });
@@ -328,9 +330,17 @@ describe("attaching library versions", () => {
     const { state, draft } = await form();
     fillLeave(state);
     await state.chooseFile();
-    expect(reads().at(-1)).toBe("/api/oa/library?id=doc-quality&version=ver-quality-1");
+    expect(reads().at(-1)).toBe(
+      `/api/oa/library?id=${demoLibraryIds.qualityDocument}&version=${demoLibraryIds.qualityVersion1}`,
+    );
     expect(state.files).toEqual([
-      { documentId: "doc-quality", versionId: "ver-quality-1", title: "质量月报", number: 1, name: "质量月报.txt" },
+      {
+        documentId: demoLibraryIds.qualityDocument,
+        versionId: demoLibraryIds.qualityVersion1,
+        title: "质量月报",
+        number: 1,
+        name: "质量月报.txt",
+      },
     ]);
     expect(draft.values?.files).toEqual(state.files);
     await state.chooseFile();
@@ -338,8 +348,13 @@ describe("attaching library versions", () => {
   });
 
   it.each([
-    ["another version than picked", picked("doc-safety", "ver-safety-1"), "doc-safety", "ver-safety-2"],
-    ["a grant the list did not name", picked("doc-shifts", "ver-shifts-1"), null, null],
+    [
+      "another version than picked",
+      picked(demoLibraryIds.safetyDocument, demoLibraryIds.safetyVersion1),
+      demoLibraryIds.safetyDocument,
+      demoLibraryIds.safetyVersion2,
+    ],
+    ["a grant the list did not name", picked(demoLibraryIds.shiftsDocument, demoLibraryIds.shiftsVersion1), null, null],
   ])("refuses %s", async (_case, document, documentId, versionId) => {
     const { state } = await form({ pick: async () => document });
     fillLeave(state);
@@ -362,7 +377,7 @@ describe("attaching library versions", () => {
       pick: async () => {
         lifecycle.set("paused");
         lifecycle.set("resumed");
-        return picked("doc-quality", "ver-quality-1");
+        return picked(demoLibraryIds.qualityDocument, demoLibraryIds.qualityVersion1);
       },
     });
     fillLeave(state);
@@ -403,7 +418,7 @@ describe("an existing application", () => {
   it("takes the content, revision and template from the server when the draft holds none", async () => {
     const { state, draft } = await form({ id: "ap-0002" });
     expect(reads()).toEqual(["/api/oa/approvals?id=ap-0002", "/api/oa/approvals?template=tpl-leave"]);
-    expect([draft.id, draft.revision, state.title.text, state.fieldControllers.get("leaveType")?.text]).toEqual([
+    expect([draft.id, draft.revision, state.title.text, state.fieldControllers.get("leave_type")?.text]).toEqual([
       "ap-0002",
       1,
       "六月事假",

@@ -297,6 +297,35 @@ describe("AttachmentViewer", () => {
     expect(test.opener.opened[0]?.name).toBe("memo.m4a");
   });
 
+  it("hides the file and hands nothing over when the last check before another app says no", async () => {
+    let visible = true;
+    const { config, record } = local("memo.m4a", new Uint8Array(2048).fill(1), "audio/mp4", {
+      stillVisible: async () => visible,
+    });
+    const { press, test } = openViewer(config);
+    expect(await screen.findByText("2.0 KB")).toBeTruthy();
+    visible = false;
+    await press("使用手机查看器打开");
+    expect(await screen.findByText(withdrawnMessage)).toBeTruthy();
+    expect([test.opener.opened, screen.queryByText("2.0 KB"), record.handed.every(allZero)]).toEqual([[], null, true]);
+  });
+
+  it("wipes unseen a file whose load ends after access was withdrawn", async () => {
+    let answer: (content: AttachmentContent) => void = () => {};
+    const bytes = new TextEncoder().encode("late text");
+    const { tick } = openViewer({
+      name: "a.txt",
+      load: () => new Promise<AttachmentContent>((resolve) => (answer = resolve)),
+      stillVisible: async () => false,
+      sessionEnded: null,
+      allowExternal: true,
+    });
+    await tick();
+    expect(await screen.findByText(withdrawnMessage)).toBeTruthy();
+    await act(async () => answer({ bytes, type: "text/plain" }));
+    expect([screen.queryByText("late text"), allZero(bytes)]).toEqual([null, true]);
+  });
+
   it("offers no other app when the share allows none, and names why opening failed", async () => {
     const { config } = local("a.pdf.txt", new TextEncoder().encode("x"), "text/plain", { allowExternal: false });
     openViewer(config);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { demoIds } from "../../../dev/office-server/index.ts";
+import { demoIds, demoLibraryIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { emptyBulletin } from "../../core/bulletins/bulletin-content.ts";
@@ -179,7 +179,7 @@ describe("the bulletin detail's pending action", () => {
       true,
     ]);
     await state.act("sign");
-    await state.file({ documentId: "doc-safety", versionId: "ver-safety-2" });
+    await state.file({ documentId: demoLibraryIds.safetyDocument, versionId: demoLibraryIds.safetyVersion2 });
     await state.history(1);
     expect([dialogs.opened.length, screens.library.mock.calls.length, screens.detail.mock.calls.length]).toEqual([
       1, 0, 0,
@@ -255,20 +255,28 @@ describe("the bulletin detail's pending action", () => {
 describe("the bulletin detail's files", () => {
   it("reads an attached version through the entry's grant and opens its library detail", async () => {
     const { state, screens } = await detail("nguyenmai", "b-0001");
-    await state.file({ documentId: "doc-safety", versionId: "ver-safety-2", grantId: "grant-safety-mai" });
+    await state.file({
+      documentId: demoLibraryIds.safetyDocument,
+      versionId: demoLibraryIds.safetyVersion2,
+      grantId: demoLibraryIds.safetyGrantNguyenmai,
+    });
     expect(server.requests.map((request) => request.path).slice(-2)).toEqual([
-      "/api/oa/library?id=doc-safety&version=ver-safety-2&grant=grant-safety-mai",
+      `/api/oa/library?id=${demoLibraryIds.safetyDocument}&version=${demoLibraryIds.safetyVersion2}&grant=${demoLibraryIds.safetyGrantNguyenmai}`,
       `${path}?id=b-0001`,
     ]);
     const document = screens.library.mock.calls[0]?.[0];
-    expect([document?.id, document?.versionId]).toEqual(["doc-safety", "ver-safety-2"]);
+    expect([document?.id, document?.versionId]).toEqual([demoLibraryIds.safetyDocument, demoLibraryIds.safetyVersion2]);
   });
 
   it("opens nothing and shows no failure when the app left the foreground while the version was read", async () => {
     const { state, screens, lifecycle } = await detail("nguyenmai", "b-0001");
     server.fault("GET /api/oa/library", { status: 404, error: "文件不存在或无权查看", times: 1 });
     const held = client.holdNext((request) => request.url.includes("/api/oa/library?"));
-    const opening = state.file({ documentId: "doc-safety", versionId: "ver-safety-2", grantId: "grant-safety-mai" });
+    const opening = state.file({
+      documentId: demoLibraryIds.safetyDocument,
+      versionId: demoLibraryIds.safetyVersion2,
+      grantId: demoLibraryIds.safetyGrantNguyenmai,
+    });
     await held.arrived;
     lifecycle.set("paused");
     held.release();

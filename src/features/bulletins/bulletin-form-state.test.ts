@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { type DemoPerson, demoIds } from "../../../dev/office-server/index.ts";
+import { type DemoPerson, demoIds, demoLibraryIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
 import { Colleague } from "../../core/models/colleague.ts";
@@ -68,16 +68,30 @@ describe("the bulletin form's start", () => {
   it("shows an existing bulletin without kept values by short ids, the original reviewer and its own file names", async () => {
     const document = await documentOf("nguyenmai", "b-0002");
     document.files = [
-      { documentId: "doc-safety", versionId: "ver-safety-2", title: "安全生产制度", number: 2, name: "a.txt" },
+      {
+        documentId: demoLibraryIds.safetyDocument,
+        versionId: demoLibraryIds.safetyVersion2,
+        title: "安全生产制度",
+        number: 2,
+        name: "a.txt",
+      },
     ];
-    (document.content as JsonObject).files = [{ documentId: "doc-safety", versionId: "ver-safety-2" }];
+    (document.content as JsonObject).files = [
+      { documentId: demoLibraryIds.safetyDocument, versionId: demoLibraryIds.safetyVersion2 },
+    ];
     const { state } = await form({ username: "nguyenmai", document });
     expect(state.recipients.map((recipient) => recipient.name)).toEqual(
       (document.content as { recipientIds: string[] }).recipientIds.map((id) => `已选员工 · ${id.slice(0, 8)}`),
     );
     expect(state.reviewer?.name).toBe("原审核人");
     expect(state.files).toEqual([
-      { documentId: "doc-safety", versionId: "ver-safety-2", title: "安全生产制度", number: 2, name: "a.txt" },
+      {
+        documentId: demoLibraryIds.safetyDocument,
+        versionId: demoLibraryIds.safetyVersion2,
+        title: "安全生产制度",
+        number: 2,
+        name: "a.txt",
+      },
     ]);
     expect([state.companyId, state.isNew]).toEqual(["tv-vn", false]);
     state.chooseCompany("tv-cn");
@@ -92,7 +106,9 @@ describe("the bulletin form's start", () => {
     await first.state.person(true);
     first.screens.pickColleague.mockResolvedValueOnce(colleague("lina", "李娜"));
     await first.state.person(false);
-    first.screens.pickLibrary.mockResolvedValueOnce(version("doc-safety", "ver-safety-2", 2));
+    first.screens.pickLibrary.mockResolvedValueOnce(
+      version(demoLibraryIds.safetyDocument, demoLibraryIds.safetyVersion2, 2),
+    );
     await first.state.chooseFile();
     first.state.setReceiptRequired(false);
     first.state.dispose();
@@ -116,7 +132,7 @@ describe("the bulletin form's recipients and files", () => {
     await state.person(false);
     screens.audience.mockResolvedValueOnce(new BulletinAudience([colleague("chenjing", "陈静")], "行政部 · 明确名单"));
     await state.departmentsAudience();
-    screens.pickLibrary.mockResolvedValueOnce(version("doc-safety", "ver-safety-2", 2));
+    screens.pickLibrary.mockResolvedValueOnce(version(demoLibraryIds.safetyDocument, demoLibraryIds.safetyVersion2, 2));
     await state.chooseFile();
     expect([state.recipients.length, state.content.scopeLabel]).toEqual([1, "行政部 · 明确名单"]);
     state.chooseCompany("tv-cn");
@@ -143,17 +159,20 @@ describe("the bulletin form's recipients and files", () => {
   it("attaches another version of a document once, and refuses the same version twice", async () => {
     const { state, screens } = await form();
     screens.pickLibrary
-      .mockResolvedValueOnce(version("doc-safety", "ver-safety-1", 1))
-      .mockResolvedValueOnce(version("doc-safety", "ver-safety-2", 2))
-      .mockResolvedValueOnce(version("doc-safety", "ver-safety-2", 2));
+      .mockResolvedValueOnce(version(demoLibraryIds.safetyDocument, demoLibraryIds.safetyVersion1, 1))
+      .mockResolvedValueOnce(version(demoLibraryIds.safetyDocument, demoLibraryIds.safetyVersion2, 2))
+      .mockResolvedValueOnce(version(demoLibraryIds.safetyDocument, demoLibraryIds.safetyVersion2, 2));
     await state.chooseFile();
     await state.chooseFile();
     await state.chooseFile();
-    expect(state.files.map((file) => file.versionId)).toEqual(["ver-safety-1", "ver-safety-2"]);
+    expect(state.files.map((file) => file.versionId)).toEqual([
+      demoLibraryIds.safetyVersion1,
+      demoLibraryIds.safetyVersion2,
+    ]);
     expect(state.error).toBe("这份文件版本已经加入");
     expect(state.content.files).toEqual([
-      { documentId: "doc-safety", versionId: "ver-safety-1" },
-      { documentId: "doc-safety", versionId: "ver-safety-2" },
+      { documentId: demoLibraryIds.safetyDocument, versionId: demoLibraryIds.safetyVersion1 },
+      { documentId: demoLibraryIds.safetyDocument, versionId: demoLibraryIds.safetyVersion2 },
     ]);
   });
 
@@ -198,7 +217,7 @@ describe("the bulletin form's recipients and files", () => {
         bed.screens.pickLibrary.mockImplementationOnce(async () => {
           bed.lifecycle.set("paused");
           bed.lifecycle.set("resumed");
-          return version("doc-safety", "ver-safety-2", 2);
+          return version(demoLibraryIds.safetyDocument, demoLibraryIds.safetyVersion2, 2);
         });
         await bed.state.chooseFile();
         return bed.state.files.length;
@@ -235,7 +254,9 @@ describe("the bulletin form's recipients and files", () => {
     await bed.state.departmentsAudience();
     bed.lifecycle.set("resumed");
     bed.draft.pending = null;
-    bed.screens.pickLibrary.mockImplementationOnce(picked(version("doc-safety", "ver-safety-2", 2)));
+    bed.screens.pickLibrary.mockImplementationOnce(
+      picked(version(demoLibraryIds.safetyDocument, demoLibraryIds.safetyVersion2, 2)),
+    );
     await bed.state.chooseFile();
     expect([bed.state.recipients.length, bed.state.files.length]).toEqual([0, 0]);
   });
@@ -468,7 +489,7 @@ describe("the bulletin form's save", () => {
         receiptRequired: true,
         receiptDue: "2027-01-01T00:00:00.000Z",
         expiresAt: "",
-        files: [{ documentId: "doc-safety", versionId: "ver-safety-2" }],
+        files: [{ documentId: demoLibraryIds.safetyDocument, versionId: demoLibraryIds.safetyVersion2 }],
       },
       people: [{ id: "u-1", name: "甲" }],
     };

@@ -7,7 +7,12 @@ import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
 import { FakeClock } from "../../test-support/fake-clock.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { startedStates } from "../folders/fixtures/folder-harness.ts";
-import { _BusinessFilesPageState, businessSearchDelay, searchTooLong } from "./business-files-state.ts";
+import {
+  _BusinessFileDetailPageState,
+  _BusinessFilesPageState,
+  businessSearchDelay,
+  searchTooLong,
+} from "./business-files-state.ts";
 
 const { server, client, signedInApi } = officeHarness();
 const started = startedStates();
@@ -31,15 +36,17 @@ function filesInAll(count: number): void {
   }
 }
 
+const screenServices = (): ScreenServices => ({
+  lifecycle: new ManualLifecycle(),
+  dialogs: new ScriptedDialogs(),
+  language: null,
+  nextFrame: (callback) => callback(),
+});
+
 async function open() {
   const api = await signedInApi("zhangwei");
   const clock = new FakeClock();
-  const services: ScreenServices = {
-    lifecycle: new ManualLifecycle(),
-    dialogs: new ScriptedDialogs(),
-    language: null,
-    nextFrame: (callback) => callback(),
-  };
+  const services = screenServices();
   const screens = { detail: vi.fn(async () => {}), view: vi.fn(async () => {}) };
   const state = await started(
     new _BusinessFilesPageState(api, vi.fn(), services, screens, {
@@ -93,5 +100,23 @@ describe("the business files list", () => {
     await reading;
     await state.open(file);
     expect(screens.detail).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a business file's detail", () => {
+  it("opens the viewer for a file the app shows, and none once the detail has closed", async () => {
+    const list = await open();
+    const chosen = list.state.records.find((record) => record.name === "二号线工艺说明.txt");
+    if (!chosen) throw new Error("no process note listed");
+    const screens = { detail: vi.fn(async () => {}), view: vi.fn(async () => {}) };
+    const detail = await started(
+      new _BusinessFileDetailPageState(list.state.api, chosen, vi.fn(), vi.fn(), screenServices(), screens),
+    );
+    expect(detail.canView).toBe(true);
+    await detail.view();
+    expect(screens.view).toHaveBeenCalledTimes(1);
+    detail.dispose();
+    await detail.view();
+    expect(screens.view).toHaveBeenCalledTimes(1);
   });
 });

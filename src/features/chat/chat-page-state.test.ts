@@ -179,9 +179,10 @@ describe("opening and polling", () => {
 
   it.each([
     ["more than 80 px above the end", 81, 0, []],
+    ["exactly 80 px above the end", 80, 0, []],
     ["within 80 px of the end", 79, 1, [4]],
     ["without a position", null, 0, []],
-  ])("a poll %s jumps %d times and reports %j", async (_, extent, jumps, reported) => {
+  ])("a poll %s (%s px) jumps %d times and reports %j", async (_, extent, jumps, reported) => {
     const chat = await openChat();
     chat.scroll.extent = extent;
     const jumpsBefore = chat.scroll.jumps;
@@ -287,6 +288,23 @@ describe("read receipts", () => {
     chat.tick();
     await chat.settle();
     expect(chat.state.error).toBe("");
+  });
+
+  it.each([
+    ["a page load", () => server.fault("GET /api/oa/chat", { status: 401, error: "请先登录", times: 1 })],
+    [
+      "a read receipt",
+      () => {
+        server.addMessage({ conversationId: privateChat, authorId: demoIds.nguyenmai, body: "新消息" });
+        server.fault("POST /api/oa/chat", { status: 401, error: "请先登录", when: { body: '"action":"read"' } });
+      },
+    ],
+  ])("ends the session and closes when %s finds it gone", async (_, arrange) => {
+    const chat = await openChat();
+    arrange();
+    chat.tick();
+    await chat.settle();
+    expect([chat.close.mock.calls.length, chat.sessionEnded.mock.calls.length, chat.state.error]).toEqual([1, 1, ""]);
   });
 
   it("sends none while selecting or in the favourites view", async () => {
@@ -407,6 +425,18 @@ describe("the foreground rule", () => {
     expect(pageReads()).toEqual([`/api/oa/chat?id=${group}&before=4`]);
     expect(chat.state.history).toBe(true);
     expect(chat.state.loading).toBe(false);
+  });
+
+  it("shows no failure of a load that the background overtook", async () => {
+    const chat = await openChat();
+    server.fault("GET /api/oa/chat", { status: 500, error: "服务器繁忙", times: 1 });
+    const held = client.holdNext(isPageRead);
+    chat.state.newest();
+    await held.arrived;
+    chat.lifecycle.set("paused");
+    held.release();
+    await chat.settle();
+    expect([chat.state.error, chat.state.messages.length > 0]).toEqual(["", true]);
   });
 });
 
@@ -532,6 +562,21 @@ describe("sending", () => {
       false,
     ]);
     expect(server.requests).toEqual([]);
+  });
+
+  it("offers no give-up while the text is being sent", async () => {
+    const chat = await openChat();
+    chat.state.setInput("正在发");
+    const held = client.holdNext((request) => request.method === "POST");
+    const sending = chat.state.send();
+    await held.arrived;
+    expect(chat.state.sending).toBe(true);
+    const giving = chat.state.discardText();
+    const asked = [chat.state.modalOpen, chat.dialogs.opened.length];
+    chat.dialogs.opened.at(-1)?.choose(true);
+    held.release();
+    await Promise.all([sending, giving]);
+    expect(asked).toEqual([false, 0]);
   });
 
   it("ends the session instead of showing a failure when the client lost it", async () => {

@@ -1,7 +1,7 @@
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { reportDocumentId, reportVersionId } from "../../../dev/office-server/document-translation-data.ts";
+import { demoLibraryIds } from "../../../dev/office-server/index.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
@@ -105,7 +105,9 @@ describe("the translation card", () => {
     expect(await screen.findByText("Đang tạo bản dịch… 1 / 2")).toBeTruthy();
     held.release();
     expect(await screen.findByText("Đã tạo bản dịch máy")).toBeTruthy();
-    expect(panel.drafts.has(`translate:${reportDocumentId}:${reportVersionId}:owner:vi`)).toBe(true);
+    expect(
+      panel.drafts.has(`translate:${demoLibraryIds.reportDocument}:${demoLibraryIds.reportVersion3}:owner:vi`),
+    ).toBe(true);
 
     await panel.press("Đọc bản dịch");
     expect(await screen.findByText("report_vi_V3.docx")).toBeTruthy();
@@ -175,6 +177,19 @@ describe("pauses of the card", () => {
     held.release();
     // No tick: the press itself carries the job on.
     expect(await screen.findByText("Đã tạo bản dịch máy")).toBeTruthy();
+  });
+
+  it("stops the job when another page covers the card, and leaves the step under way to the retry", async () => {
+    const held = heldPost('"batch":1');
+    const panel = await showPanel();
+    await held.arrived;
+    act(() => void panel.navigator.push(() => <p>another page</p>));
+    panel.tick();
+    held.release();
+    panel.back();
+    panel.tick();
+    expect(await screen.findByRole("button", { name: "Kiểm tra lại và tiếp tục dịch" })).toBeTruthy();
+    expect(posts().filter((request) => request.text.includes('"action":"finish"'))).toEqual([]);
   });
 
   it("shows the expired text and starts over at the retry", async () => {

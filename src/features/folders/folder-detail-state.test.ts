@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { demoIds } from "../../../dev/office-server/index.ts";
+import { demoIds, demoLibraryIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
+import { Colleague } from "../../core/models/colleague.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { answerDialog, folderTestBed, startedStates } from "./fixtures/folder-harness.ts";
@@ -31,6 +32,38 @@ const memberNamed = (state: _FolderDetailPageState, name: string) => {
 /** Holds the next quiet read at the device: the server has answered, the screen has not seen it. */
 function holdQuietRead() {
   return client.holdNext((request) => request.method === "GET" && request.url.includes("/api/oa/folders?id="));
+}
+
+/** Shares 35 more versions into folder f-0002, so that its files take two pages. */
+function fillFolder(): void {
+  const folder = server.data.folders.folders.find((candidate) => candidate.id === "f-0002");
+  for (let index = 0; index < 35; index += 1) {
+    server.data.library.documents.push({
+      id: `doc-x${index}`,
+      ownerId: demoIds.zhangwei,
+      title: `周报${index}`,
+      note: "",
+      links: [],
+      revision: 1,
+      versions: [
+        {
+          id: `v-x${index}`,
+          number: 1,
+          name: `周报${index}.txt`,
+          contentType: "text/plain",
+          sha256: "",
+          bytes: Buffer.from("周报"),
+          createdAt: "2026-05-01T08:00:00.000Z",
+        },
+      ],
+    });
+    folder?.items.push({
+      itemId: `fi-x${index}`,
+      documentId: `doc-x${index}`,
+      versionId: `v-x${index}`,
+      sharerId: demoIds.zhangwei,
+    });
+  }
 }
 
 describe("the folder detail", () => {
@@ -71,7 +104,7 @@ describe("the folder detail", () => {
 
   it("keeps a write whose answer was lost pending and locked until the retry sends the same request", async () => {
     const { state, dialogs } = await open();
-    server.fault("POST /api/oa/folders", { drop: "mid-body", times: 1 });
+    server.fault("POST /api/oa/folders", { afterWrite: true, drop: "before-head", times: 1 });
     const removing = state.member("remove", memberNamed(state, "阮氏梅"));
     await answerDialog(dialogs, 1, true);
     await removing;
@@ -84,6 +117,32 @@ describe("the folder detail", () => {
     expect(retry).toEqual(first);
     await vi.waitFor(() => expect(state.folder?.revision).toBe(2));
     expect(server.data.folders.folders.find((folder) => folder.id === "f-0002")?.revision).toBe(2);
+  });
+
+  it("keeps the page buttons still while a write waits for its retry", async () => {
+    fillFolder();
+    const { state, dialogs } = await open();
+    expect(state.canGoForward).toBe(true);
+    server.fault("POST /api/oa/folders", { afterWrite: true, drop: "before-head", times: 1 });
+    const removing = state.member("remove", memberNamed(state, "阮氏梅"));
+    await answerDialog(dialogs, 1, true);
+    await removing;
+    expect([state.loading, state.pending.pending !== null, state.canGoForward]).toEqual([false, true, false]);
+    server.requests.length = 0;
+    state.nextPage();
+    expect([state.offset, reads()]).toEqual([0, []]);
+  });
+
+  it("leaves a close answered in the background to the return: the screen stays and the action waits", async () => {
+    const { state, dialogs, screens, lifecycle } = await open();
+    const held = client.holdNext((request) => request.method === "POST");
+    const closing = state.close();
+    await answerDialog(dialogs, 1, true);
+    await held.arrived;
+    lifecycle.set("paused");
+    held.release();
+    await closing;
+    expect([screens.close.mock.calls.length, state.pending.pending?.body.action]).toEqual([0, "close"]);
   });
 
   it("reads the folder again after a write that met a quiet read under way, so the next write carries the new revision", async () => {
@@ -106,34 +165,7 @@ describe("the folder detail", () => {
   });
 
   it("shows the page a page button moved to while a quiet read was under way", async () => {
-    const folder = server.data.folders.folders.find((candidate) => candidate.id === "f-0002");
-    for (let index = 0; index < 35; index += 1) {
-      server.data.library.documents.push({
-        id: `doc-x${index}`,
-        ownerId: demoIds.zhangwei,
-        title: `周报${index}`,
-        note: "",
-        links: [],
-        revision: 1,
-        versions: [
-          {
-            id: `v-x${index}`,
-            number: 1,
-            name: `周报${index}.txt`,
-            contentType: "text/plain",
-            sha256: "",
-            bytes: Buffer.from("周报"),
-            createdAt: "2026-05-01T08:00:00.000Z",
-          },
-        ],
-      });
-      folder?.items.push({
-        itemId: `fi-x${index}`,
-        documentId: `doc-x${index}`,
-        versionId: `v-x${index}`,
-        sharerId: demoIds.zhangwei,
-      });
-    }
+    fillFolder();
     const { state, clock } = await open();
     const held = holdQuietRead();
     clock.advance(folderRefreshInterval);
@@ -155,7 +187,8 @@ describe("the folder detail", () => {
   ])("refreshes quietly every 5 s, but not while %s", async (_, hide) => {
     const bed = await open();
     bed.clock.advance(folderRefreshInterval);
-    await vi.waitFor(() => expect(reads()).toHaveLength(2));
+    // The quiet read has arrived and its answer has been taken in.
+    await vi.waitFor(() => expect([reads().length, bed.state.fetching]).toEqual([2, false]));
     expect(bed.state.loading).toBe(false);
     hide(bed as never);
     bed.clock.advance(3 * folderRefreshInterval);
@@ -199,12 +232,12 @@ describe("the folder detail", () => {
   it("shares a picked version through the share screen with its own pending draft, and reads the folder after", async () => {
     const { state, screens, env } = await open();
     const document = new LibraryDocument({
-      id: "doc-quality",
+      id: demoLibraryIds.qualityDocument,
       title: "质量月报",
       owner: true,
       canShare: true,
       revision: 1,
-      version: { id: "ver-quality-1", number: 1, name: "质量月报.txt" },
+      version: { id: demoLibraryIds.qualityVersion1, number: 1, name: "质量月报.txt" },
     });
     screens.pickLibrary.mockResolvedValueOnce(document);
     server.requests.length = 0;
@@ -215,14 +248,52 @@ describe("the folder detail", () => {
   });
 
   it("drops a colleague picked while the app went to the background", async () => {
-    const { state, screens, lifecycle } = await open();
+    const { state, screens, lifecycle, dialogs } = await open();
     screens.pickColleague.mockImplementationOnce(async (excluded) => {
       expect([...excluded]).toEqual([demoIds.zhangwei, demoIds.nguyenmai]);
       lifecycle.set("paused");
       lifecycle.set("resumed");
-      return undefined;
+      // The folder has been read again by the time the picker answers.
+      await vi.waitFor(() => expect(state.locked).toBe(false));
+      return new Colleague({ id: demoIds.lina, name: "李娜" });
     });
-    await state.add();
-    expect(writes()).toEqual([]);
+    let ended = false;
+    void state.add().then(() => (ended = true));
+    // Either the add ends, or it has gone on to its confirmation.
+    await vi.waitFor(() => expect(ended || dialogs.opened.length > 0).toBe(true));
+    expect([dialogs.opened.length, writes()]).toEqual([0, []]);
+  });
+
+  it.each([
+    ["", false],
+    [", also after a trip to the background", true],
+  ])("sends one write at a time%s", async (_, away) => {
+    const { state, dialogs, lifecycle } = await open();
+    const held = client.holdNext((request) => request.method === "POST");
+    const removing = state.member("remove", memberNamed(state, "阮氏梅"));
+    await answerDialog(dialogs, 1, true);
+    await held.arrived;
+    if (away) {
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+    }
+    await state.write();
+    held.release();
+    await removing;
+    expect(writes()).toHaveLength(1);
+  });
+
+  it("reads the folder again after a write that ran across a trip to the background", async () => {
+    const { state, dialogs, lifecycle } = await open();
+    const held = client.holdNext((request) => request.method === "POST");
+    const removing = state.member("remove", memberNamed(state, "阮氏梅"));
+    await answerDialog(dialogs, 1, true);
+    await held.arrived;
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    held.release();
+    await removing;
+    await vi.waitFor(() => expect(state.folder?.revision).toBe(2));
+    expect(state.loading).toBe(false);
   });
 });

@@ -7,7 +7,7 @@ import { officeHarness } from "../../test-support/office-harness.ts";
 import { answerDialog, folderTestBed, startedStates } from "./fixtures/folder-harness.ts";
 import { _FolderFormPageState, folderCompanyError } from "./folder-form-state.ts";
 
-const { server, signedInApi } = officeHarness();
+const { server, client, signedInApi } = officeHarness();
 const started = startedStates();
 
 const writes = () =>
@@ -100,6 +100,18 @@ describe("the folder form", () => {
     expect([draft.values, draft.pending]).toEqual([null, null]);
   });
 
+  it("drops a colleague picked while the app went to the background", async () => {
+    const { state, screens, lifecycle } = await open(new OfficeDraft(), null, "nguyenmai");
+    screens.pickColleague.mockImplementationOnce(async () => {
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+      await vi.waitFor(() => expect(state.locked).toBe(false));
+      return new Colleague({ id: demoIds.lina, name: "李娜" });
+    });
+    await state.add();
+    expect(state.members).toEqual([]);
+  });
+
   it("stops a save whose company the rows do not list", async () => {
     const { state } = await open(kept({ companyId: "tv-xx" }));
     await state.save();
@@ -108,7 +120,7 @@ describe("the folder form", () => {
 
   it("keeps a save whose answer was lost, locked, and retries it with the same request", async () => {
     const { state, dialogs, draft, close } = await open(kept({}));
-    server.fault("POST /api/oa/folders", { drop: "mid-body", times: 1 });
+    server.fault("POST /api/oa/folders", { afterWrite: true, drop: "before-head", times: 1 });
     const saving = state.save();
     await answerDialog(dialogs, 1, true);
     await saving;
@@ -120,6 +132,34 @@ describe("the folder form", () => {
     expect(retry).toEqual(first);
     expect(close).toHaveBeenCalledWith(expect.stringMatching(/^f-n/));
     expect(server.data.folders.folders.filter((folder) => folder.title === "周报")).toHaveLength(1);
+  });
+
+  it("leaves a save answered in the background to the return: the form stays with its draft", async () => {
+    const { state, dialogs, draft, close, lifecycle } = await open(kept({}));
+    const held = client.holdNext((request) => request.method === "POST");
+    const saving = state.save();
+    await answerDialog(dialogs, 1, true);
+    await held.arrived;
+    lifecycle.set("paused");
+    held.release();
+    await saving;
+    expect([close.mock.calls.length, draft.pending !== null, draft.values?.title]).toEqual([0, true, "周报"]);
+  });
+
+  it("sends the save once when asked again after a trip to the background, and reads the rows after it", async () => {
+    const { state, dialogs, lifecycle } = await open(kept({}));
+    const held = client.holdNext((request) => request.method === "POST");
+    const saving = state.save();
+    await answerDialog(dialogs, 1, true);
+    await held.arrived;
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await state.write();
+    held.release();
+    await saving;
+    expect(writes()).toHaveLength(1);
+    // The return's load was refused while the save ran.
+    await vi.waitFor(() => expect(state.orgRows.length).toBeGreaterThan(0));
   });
 
   it("sends only the name and note of an existing folder, with the revision it was opened with", async () => {

@@ -30,6 +30,7 @@ import type { Account } from "../../core/session/account.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiText } from "../../core/text/ui-text.ts";
 import { openAdministration } from "../administration/administration-navigation.tsx";
+import { openApprovalTemplates, openDelegations } from "../approvals/approval-navigation.tsx";
 import { CallsPage } from "../calls/calls-page.tsx";
 import { ChatPage } from "../chat/chat-page.tsx";
 import { useIsTopmost } from "../navigation/navigator-view.tsx";
@@ -74,6 +75,9 @@ const PayrollPage = lazy(() =>
 );
 const MeetingsPage = lazy(() =>
   import("../meetings/meetings-page.tsx").then((module) => ({ default: module.MeetingsPage })),
+);
+const ApprovalsPage = lazy(() =>
+  import("../approvals/approvals-page.tsx").then((module) => ({ default: module.ApprovalsPage })),
 );
 const BulletinsPage = lazy(() =>
   import("../bulletins/bulletins-page.tsx").then((module) => ({ default: module.BulletinsPage })),
@@ -201,6 +205,28 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           .push(() => (
             <Suspense>
               <LibraryPage env={env} />
+            </Suspense>
+          ))
+          .then(() => {});
+      }
+      if (entry === "/oa?view=approvals") {
+        const { officeDrafts, libraryDrafts, openWeb } = home();
+        return navigator
+          .push(() => (
+            <Suspense>
+              <ApprovalsPage
+                api={api}
+                officeDrafts={officeDrafts}
+                sessionEnded={props.sessionEnded}
+                openWeb={openWeb}
+                libraryDrafts={libraryDrafts}
+                templates={() =>
+                  openApprovalTemplates(navigator, { api, drafts: officeDrafts, sessionEnded: props.sessionEnded })
+                }
+                delegations={() =>
+                  openDelegations(navigator, { api, drafts: officeDrafts, sessionEnded: props.sessionEnded })
+                }
+              />
             </Suspense>
           ))
           .then(() => {});

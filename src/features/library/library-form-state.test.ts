@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoLibraryIds, demoPassword } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
 import { LibraryDraft } from "../../core/library/library-draft.ts";
@@ -7,7 +8,7 @@ import { officeHarness } from "../../test-support/office-harness.ts";
 import { libraryTestBed } from "./fixtures/library-test-bed.ts";
 import { _LibraryFormPageState } from "./library-form-state.ts";
 
-const { server, signedInApi } = officeHarness();
+const { server, client, signedInApi } = officeHarness();
 const states: _LibraryFormPageState[] = [];
 afterEach(() => {
   for (const state of states.splice(0)) state.dispose();
@@ -69,6 +70,13 @@ describe("choosing the file to upload", () => {
       (_: _LibraryFormPageState, lifecycle: { set(state: "paused"): void }) => lifecycle.set("paused"),
     ],
     ["the session ended", (state: _LibraryFormPageState) => state.api.clearSession()],
+    [
+      "a new sign-in of the same account",
+      async (state: _LibraryFormPageState) => {
+        await state.api.clearSession();
+        await state.api.login("zhangwei", demoPassword);
+      },
+    ],
   ])("zeroes a pick that arrives after %s", async (_, change) => {
     const { state, draft, lifecycle, pick } = await open();
     const choosing = state.chooseFile();
@@ -124,7 +132,7 @@ describe("saving the form", () => {
     const first = await open();
     first.draft.attachment = pdf();
     first.state.setTitle("季度报告");
-    server.fault("PUT /api/oa/library", { drop: "mid-body", times: 1 });
+    server.fault("PUT /api/oa/library", { afterWrite: true, drop: "before-head", times: 1 });
     const saving = first.state.save();
     await confirmLast(first.dialogs, 1);
     await saving;
@@ -139,12 +147,39 @@ describe("saving the form", () => {
     expect(server.data.library.documents.filter((document) => document.title === "季度报告")).toHaveLength(1);
   });
 
+  it("changes neither title nor note while an upload waits for its retry", async () => {
+    const { state, draft, dialogs } = await open();
+    draft.attachment = pdf();
+    state.setTitle("季度报告");
+    server.fault("PUT /api/oa/library", { afterWrite: true, drop: "before-head", times: 1 });
+    const saving = state.save();
+    await confirmLast(dialogs, 1);
+    await saving;
+    state.setTitle("另一个标题");
+    state.setNote("另一段说明");
+    expect([state.title, state.note, state.locked]).toEqual(["季度报告", "", true]);
+  });
+
+  it("leaves an upload answered in the background to the return: the form stays with its draft", async () => {
+    const { state, draft, dialogs, screens, lifecycle } = await open();
+    draft.attachment = pdf();
+    state.setTitle("季度报告");
+    const held = client.holdNext((request) => request.method === "PUT");
+    const saving = state.save();
+    await confirmLast(dialogs, 1);
+    await held.arrived;
+    lifecycle.set("paused");
+    held.release();
+    await saving;
+    expect([screens.close.mock.calls.length, draft.upload !== null, state.title]).toEqual([0, true, "季度报告"]);
+  });
+
   it("sends a new version with the document and revision but no version id", async () => {
     const document = new LibraryDocument({
-      id: "doc-safety",
+      id: demoLibraryIds.safetyDocument,
       title: "安全生产制度",
       revision: 2,
-      version: { id: "ver-safety-2", number: 2, name: "安全生产制度.txt" },
+      version: { id: demoLibraryIds.safetyVersion2, number: 2, name: "安全生产制度.txt" },
     });
     const { state, draft, dialogs } = await open({ document });
     draft.attachment = new AttachmentDraft(new TextEncoder().encode("第三版"), "安全生产制度.txt");
@@ -153,7 +188,7 @@ describe("saving the form", () => {
     await saving;
     const text = puts()[0]?.text ?? "";
     expect([
-      text.includes('name="documentId"\r\n\r\ndoc-safety'),
+      text.includes(`name="documentId"\r\n\r\n${demoLibraryIds.safetyDocument}`),
       text.includes('name="revision"\r\n\r\n2'),
       text.includes("versionId"),
     ]).toEqual([true, true, false]);

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { demoPassword } from "../../../dev/office-server/index.ts";
 import type { LibraryDocument } from "../../core/library/library-document.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { libraryTestBed } from "./fixtures/library-test-bed.ts";
 import { _LibraryPageState, receiptText } from "./library-page-state.ts";
 
-const { server, signedInApi } = officeHarness();
+const { server, client, signedInApi } = officeHarness();
 const states: _LibraryPageState[] = [];
 afterEach(() => {
   for (const state of states.splice(0)) state.dispose();
@@ -41,17 +42,36 @@ describe("the file centre", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const { state } = await open("zhangwei");
+      const held = client.holdNext((request) => request.url.includes("view=mine"));
+      state.chooseView("mine");
+      await held.arrived;
+      const shown: unknown[][] = [];
+      state.subscribe(() => shown.push(state.rows.map((row) => row.title)));
       server.requests.length = 0;
       state.searchChanged("安");
       state.searchChanged("安全");
+      held.release();
       await vi.advanceTimersByTimeAsync(299);
       expect(reads()).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       await vi.waitFor(() => expect(state.loading).toBe(false));
-      expect(reads()).toEqual(["/api/oa/library?view=pending&q=%E5%AE%89%E5%85%A8&offset=0"]);
+      expect(reads()).toEqual(["/api/oa/library?view=mine&q=%E5%AE%89%E5%85%A8&offset=0"]);
+      expect(shown.filter((titles) => titles.length > 0)).toEqual([["安全生产制度"]]);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("shows nothing that was read under a session that ended while the load ran", async () => {
+    const { state, api } = await open("nguyenmai");
+    const held = client.holdNext((request) => request.url.endsWith("/api/oa/document-translations"));
+    state.chooseView("mine");
+    await held.arrived;
+    await api.clearSession();
+    await api.login("zhangwei", demoPassword);
+    held.release();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect([state.rows, state.recovery]).toEqual([[], false]);
   });
 
   it.each([
@@ -77,6 +97,20 @@ describe("the file centre", () => {
     const picked = screens.close.mock.calls[0]?.[0] as LibraryDocument;
     (row as { title: string }).title = "改过";
     expect(picked.title).toBe("越南工厂排班表");
+  });
+
+  it("neither opens a row nor changes the view while a page is being read", async () => {
+    const { state, screens } = await open("nguyenmai", false);
+    const [row] = state.rows;
+    expect(row?.title).toBe("安全生产制度");
+    const held = client.holdNext((request) => request.url.includes("/api/oa/library?"));
+    const reading = state.load();
+    await held.arrived;
+    await state.choose(row ?? {});
+    state.chooseView("received");
+    held.release();
+    await reading;
+    expect([screens.detail.mock.calls.length, state.view]).toEqual([0, "pending"]);
   });
 
   it("after a saved upload shows its own files from the first page", async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { demoIds } from "../../../dev/office-server/index.ts";
+import { demoIds, demoLibraryIds, jsonAnswer } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
 import { Colleague } from "../../core/models/colleague.ts";
@@ -11,7 +11,7 @@ import { officeHarness } from "../../test-support/office-harness.ts";
 import { libraryTestBed } from "./fixtures/library-test-bed.ts";
 import { _LibraryGroupPickerState, _LibrarySharePageState } from "./library-share-state.ts";
 
-const { server, signedInApi } = officeHarness();
+const { server, client, signedInApi } = officeHarness();
 const states: { dispose(): void }[] = [];
 afterEach(() => {
   for (const state of states.splice(0)) state.dispose();
@@ -19,12 +19,12 @@ afterEach(() => {
 
 const version1 = (grant: JsonObject | null = null) =>
   new LibraryDocument({
-    id: "doc-safety",
+    id: demoLibraryIds.safetyDocument,
     title: "安全生产制度",
     revision: 2,
     canShare: true,
     canDownload: true,
-    version: { id: "ver-safety-1", number: 1, name: "安全生产制度.txt", contentType: "text/plain" },
+    version: { id: demoLibraryIds.safetyVersion1, number: 1, name: "安全生产制度.txt", contentType: "text/plain" },
     grant,
   });
 
@@ -95,6 +95,27 @@ describe("sharing a version", () => {
     expect([state.expiry, dialogs.opened.length]).toEqual([null, 1]);
   });
 
+  it.each([
+    ["colleague", (state: _LibrarySharePageState) => state.addColleague()],
+    ["work group", (state: _LibrarySharePageState) => state.addGroup()],
+  ])("drops a %s picked while the app went to the background", async (_, add) => {
+    const { state, screens, lifecycle } = await open();
+    const away = () => {
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+    };
+    screens.colleague.mockImplementationOnce(async () => {
+      away();
+      return new Colleague({ id: demoIds.nguyenmai, name: "阮氏梅" });
+    });
+    screens.group.mockImplementationOnce(async () => {
+      away();
+      return new Conversation({ id: "c-group-production", name: "生产协调群", kind: "group" });
+    });
+    await add(state);
+    expect([state.recipients, state.groups]).toEqual([[], []]);
+  });
+
   it("refuses a share to nobody, and sends one to a colleague and a group with the payload in its order", async () => {
     const { state, dialogs, screens } = await open();
     await state.share();
@@ -134,7 +155,7 @@ describe("sharing a version", () => {
   it("keeps a share whose answer was lost and retries it with the same body", async () => {
     const { state, dialogs, draft, screens } = await open();
     await state.addColleague();
-    server.fault("POST /api/oa/library", { drop: "mid-body", times: 1 });
+    server.fault("POST /api/oa/library", { afterWrite: true, drop: "before-head", times: 1 });
     const sharing = state.share();
     await confirmLast(dialogs, 1);
     await sharing;
@@ -142,6 +163,34 @@ describe("sharing a version", () => {
     await state.write();
     const posts = server.requests.filter((request) => request.method === "POST").map((request) => request.text);
     expect([posts.length, posts[1] === posts[0], draft.pending]).toEqual([2, true, null]);
+  });
+
+  it("leaves a share answered in the background to the return: the screen stays and the share waits", async () => {
+    const { state, dialogs, draft, screens, lifecycle } = await open();
+    await state.addColleague();
+    const held = client.holdNext((request) => request.method === "POST");
+    const sharing = state.share();
+    await confirmLast(dialogs, 1);
+    await held.arrived;
+    lifecycle.set("paused");
+    held.release();
+    await sharing;
+    expect([screens.close.mock.calls.length, draft.pending?.label]).toEqual([0, "分享文件"]);
+  });
+
+  it("sends the share once when asked again after a trip to the background", async () => {
+    const { state, dialogs, lifecycle } = await open();
+    await state.addColleague();
+    const held = client.holdNext((request) => request.method === "POST");
+    const sharing = state.share();
+    await confirmLast(dialogs, 1);
+    await held.arrived;
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await state.write();
+    held.release();
+    await sharing;
+    expect(server.requests.filter((request) => request.method === "POST")).toHaveLength(1);
   });
 
   it("starts with the grant's own expiry, which cannot be removed", async () => {
@@ -182,5 +231,30 @@ describe("the work-group picker", () => {
     excluding.attach();
     await vi.waitFor(() => expect(excluding.loading).toBe(false));
     expect(excluding.groups).toEqual([]);
+  });
+
+  describe("against a server whose total overstates its rows", () => {
+    const overstating = officeHarness();
+
+    it.each([
+      ["offers a further page while the rows fall short of the total", 1, true],
+      ["offers no further page once a page comes back empty", 0, false],
+    ])("%s", async (_, rows, more) => {
+      const group = { id: "c-group-x", name: "质检小组", kind: "group", preview: "", unread: 0 };
+      overstating.server.route("GET", "/api/oa/chat", () =>
+        jsonAnswer({ items: Array.from({ length: rows }, () => group), total: 50 }),
+      );
+      const bed = libraryTestBed(await overstating.signedInApi("zhangwei"));
+      const picker = new _LibraryGroupPickerState(bed.api, new Set(), bed.services);
+      states.push(picker);
+      picker.attach();
+      await vi.waitFor(() => expect(picker.loading).toBe(false));
+      expect([picker.groups.length, picker.total, picker.hasMore, picker.error]).toEqual([
+        rows,
+        more ? 50 : 0,
+        more,
+        "",
+      ]);
+    });
   });
 });

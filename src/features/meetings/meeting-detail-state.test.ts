@@ -97,6 +97,39 @@ describe("the meeting detail", () => {
     await vi.waitFor(() => expect(state.document?.reply).toMatchObject({ reply: "不参加" }));
   });
 
+  it.each([
+    ["reply", "nguyenmai"],
+    ["finish", "zhangwei"],
+    ["cancel", "zhangwei"],
+  ])("drops a %s form answered after a trip to the background, without asking or sending", async (code, username) => {
+    const { state, screens, dialogs, lifecycle } = await open("m-0001", { username });
+    expect(state.document?.actions).toContain(code);
+    screens.response.mockImplementationOnce(async () => {
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+      // The meeting has been read again by the time the form answers.
+      await vi.waitFor(() => expect(state.locked).toBe(false));
+      return { note: "返回后的说明", reply: "参加" };
+    });
+    let ended = false;
+    void state.act(code).then(() => (ended = true));
+    // Either the act ends, or it has gone on to its confirmation.
+    await vi.waitFor(() => expect(ended || dialogs.opened.length > 0).toBe(true));
+    expect([dialogs.opened.length, state.actionDraft.pending, writes()]).toEqual([0, null, []]);
+  });
+
+  it.each([
+    ["its form is left", undefined, 0],
+    ["its confirmation is answered no", { note: "议题已全部完成" }, 1],
+  ])("sends nothing when %s", async (_, form, asked) => {
+    const { state, screens, dialogs } = await open("m-0001");
+    screens.response.mockResolvedValueOnce(form);
+    const acting = state.act("finish");
+    if (asked > 0) await answerDialog(dialogs, 1, false);
+    await acting;
+    expect([dialogs.opened.length, state.actionDraft.pending, writes()]).toEqual([asked, null, []]);
+  });
+
   it("keeps an action whose answer was lost pending; the retry sends the same request and the server applies it once", async () => {
     const { state, screens, dialogs } = await open("m-0001");
     screens.response.mockResolvedValueOnce({ note: "议题已全部完成" });

@@ -225,6 +225,27 @@ describe("saving in the meeting editor", () => {
     expect({ ...draft }).toEqual({ ...new OfficeDraft() });
   });
 
+  it.each([
+    ["a save", false],
+    ["a give-up of a lost save", true],
+  ])("leaves the draft empty after %s once the page is gone, so the next meeting starts blank", async (_, lost) => {
+    const draft = new OfficeDraft();
+    draft.values = { content: complete(), companyId: "tv-vn" };
+    const { state, dialogs, screens } = await editor({ mode: "meeting", draft });
+    if (lost) server.fault("POST /api/oa/meetings", { drop: "mid-body", times: 1, afterWrite: true });
+    const saving = state.save();
+    await answerDialog(dialogs, 1, true);
+    await saving;
+    if (lost) {
+      const givingUp = state.giveUpSave();
+      await answerDialog(dialogs, 2, true);
+      await givingUp;
+    }
+    expect(screens.close).toHaveBeenCalledOnce();
+    state.dispose();
+    expect({ ...draft }).toEqual({ ...new OfficeDraft() });
+  });
+
   it("sends minutes as the meeting's id and revision with only the body and decisions as data", async () => {
     const record = await detailDocument("zhangwei", "m-0001");
     const { state, dialogs, screens } = await editor({ mode: "minutes", record, start: { body: "", decisions: [] } });

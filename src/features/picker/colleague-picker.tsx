@@ -15,12 +15,14 @@ import {
 import { failureText } from "../../core/api/api-failure.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { Colleague } from "../../core/models/colleague.ts";
+import type { ViewDialogRequest } from "../../core/screen/dialog-service.ts";
 import { OfficeScreenState, type ScreenServices } from "../../core/screen/office-screen-state.ts";
 import { uiOfficeTitle } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiPageToolbarHeight, uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { lineClamp } from "../screen/line-clamp.ts";
 import { LoadingSpinner } from "../screen/loading-indicator.tsx";
+import { viewDialog } from "../screen/react-dialog-service.ts";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useLanguage } from "../text/language-scope.tsx";
@@ -190,14 +192,45 @@ export interface ColleaguePickerProps extends ColleaguePickerTimers {
  * Chooses one colleague from the directory. Pushed as a full page; its route's result is the tapped
  * `Colleague`, or undefined when it was left by going back.
  */
-export function ColleaguePicker({ api, excluded, title, sessionEnded, setTimer, clearTimer }: ColleaguePickerProps) {
+export function ColleaguePicker(props: ColleaguePickerProps) {
   const route = usePageRoute();
+  return (
+    <ColleaguePickerBody
+      {...props}
+      close={(chosen) => void route.pop(chosen)}
+      back={() => void route.navigator.handleBack()}
+    />
+  );
+}
+
+/**
+ * The picker as a full-screen dialog, for a screen whose own dialog is open beneath it (a step
+ * editor) or whose open dialog the foreground rule closes; answers the tapped colleague.
+ */
+export function colleaguePickerDialog(
+  props: Omit<ColleaguePickerProps, "setTimer" | "clearTimer">,
+): ViewDialogRequest<Colleague> {
+  return viewDialog<Colleague>((close) => <ColleaguePickerBody {...props} close={close} back={() => close()} />, {
+    fullScreen: true,
+  });
+}
+
+function ColleaguePickerBody({
+  api,
+  excluded,
+  title,
+  sessionEnded,
+  setTimer,
+  clearTimer,
+  close,
+  back,
+}: ColleaguePickerProps & { close: (chosen?: Colleague) => void; back: () => void }) {
   const services = useScreenServices();
   const language = useLanguage();
   const state = useOwnedState(
     () =>
       new _ColleaguePickerState(api, excluded, title, sessionEnded, services, {
-        close: (chosen) => route.pop(chosen),
+        close,
         setTimer,
         clearTimer,
       }),
@@ -208,7 +241,7 @@ export function ColleaguePicker({ api, excluded, title, sessionEnded, setTimer, 
     <Box sx={{ height: "100dvh", display: "flex", flexDirection: "column" }}>
       <AppBar position="sticky" elevation={1}>
         <Toolbar sx={{ minHeight: uiPageToolbarHeight(1) }}>
-          <IconButton edge="start" color="inherit" aria-label={t("返回")} onClick={() => route.navigator.handleBack()}>
+          <IconButton edge="start" color="inherit" aria-label={t("返回")} onClick={back}>
             <ArrowBackIcon />
           </IconButton>
           <Typography

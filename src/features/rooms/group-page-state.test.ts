@@ -105,7 +105,7 @@ describe("group creation", () => {
     pick(first.state, "阮氏梅");
     pick(first.state, "李娜");
     first.state.setInviteAi(true);
-    server.fault("POST /api/oa/chat", { drop: "mid-body", times: 1 });
+    server.fault("POST /api/oa/chat", { afterWrite: true, drop: "before-head", times: 1 });
     await first.state.create();
     expect(first.state.error).toBe("暂时无法连接系统，请检查网络后重试\n内容已保留，重试不会重复创建。");
     expect(first.state.locked).toBe(true);

@@ -159,6 +159,28 @@ describe("room information", () => {
     expect(roomWrites()).toEqual([]);
   });
 
+  it.each([
+    ["answered no", false],
+    ["dismissed", undefined],
+  ])("stores and sends nothing for a confirmation %s", async (_, answer) => {
+    const { state, dialogs, draft } = await roomInfo();
+    const muting = state.setMuted(true);
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    dialogs.last.choose(answer);
+    await muting;
+    expect([draft.pending, roomWrites()]).toEqual([null, []]);
+  });
+
+  it("stores and sends nothing for a confirmation answered after the screen closed", async () => {
+    const { state, dialogs, draft } = await roomInfo();
+    const muting = state.setMuted(true);
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    state.dispose();
+    dialogs.last.choose(true);
+    await muting;
+    expect([draft.pending, roomWrites()]).toEqual([null, []]);
+  });
+
   it("still sends an action confirmed after a trip to the background", async () => {
     const { state, dialogs, lifecycle } = await roomInfo();
     const muting = state.setMuted(true);

@@ -20,6 +20,7 @@ function DialogEntryView({ entry, dialogs }: { entry: DialogEntry<unknown>; dial
   const titleId = useId();
   const request = entry.request;
   const sheet = request.kind === "view" && request.sheet === true;
+  const fullScreen = request.kind === "view" && request.fullScreen === true;
   const onExited = () => dialogs.remove(entry);
   return (
     <Dialog
@@ -27,6 +28,7 @@ function DialogEntryView({ entry, dialogs }: { entry: DialogEntry<unknown>; dial
       onClose={() => entry.close(undefined)}
       aria-labelledby={request.kind === "choice" ? titleId : undefined}
       fullWidth
+      fullScreen={fullScreen}
       {...(sheet
         ? {
             slots: { transition: Slide },

@@ -5,9 +5,9 @@ import type { DialogRequest, DialogService, OpenDialog, ViewDialogRequest } from
 /** A view dialog whose body is a React element; `close` gives the dialog's answer. */
 export function viewDialog<T>(
   render: (close: (answer?: T) => void) => ReactNode,
-  options: { sheet?: boolean } = {},
+  options: { sheet?: boolean; fullScreen?: boolean } = {},
 ): ViewDialogRequest<T> {
-  return { kind: "view", render, sheet: options.sheet === true };
+  return { kind: "view", render, sheet: options.sheet === true, fullScreen: options.fullScreen === true };
 }
 
 export class DialogEntry<T> implements OpenDialog<T> {

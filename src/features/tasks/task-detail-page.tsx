@@ -27,7 +27,7 @@ import {
   Tooltip,
   Typography,
 } from "@mui/material";
-import { useCallback, useState, useSyncExternalStore } from "react";
+import { useState } from "react";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { Colleague } from "../../core/models/colleague.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
@@ -47,11 +47,11 @@ import { useLanguage } from "../text/language-scope.tsx";
 import { UiFieldError, uiInputLabel } from "../text/ui-widgets.tsx";
 import {
   _TaskDetailPageState,
-  type FieldText,
   type TaskNoteAnswer,
   type TaskNoteRequest,
   type TaskTextKey,
 } from "./task-detail-state.ts";
+import { useFieldText } from "./use-field-text.ts";
 
 const noteLimit = 2000;
 
@@ -286,11 +286,6 @@ function TaskTextField({ state, field, label, minRows, maxRows }: TaskTextFieldP
       fullWidth
     />
   );
-}
-
-function useFieldText(controller: FieldText | undefined): string {
-  const subscribe = useCallback((listener: () => void) => controller?.subscribe(listener) ?? (() => {}), [controller]);
-  return useSyncExternalStore(subscribe, () => controller?.text ?? "");
 }
 
 function History({ state }: { state: _TaskDetailPageState }) {

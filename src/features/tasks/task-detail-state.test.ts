@@ -286,6 +286,36 @@ describe("workflow actions", () => {
   });
 });
 
+describe("one load and one write at a time", () => {
+  it("leaves the loading mark to the newer load when a superseded one ends first", async () => {
+    const { state } = await detail({ taskId: "t-0002" });
+    const older = client.holdNext(isTaskRead);
+    const first = state.load();
+    await older.arrived;
+    const newer = client.holdNext(isTaskRead);
+    const second = state.load();
+    await newer.arrived;
+    older.release();
+    await first;
+    expect([state.loading, state.document]).toEqual([true, null]);
+    newer.release();
+    await second;
+    expect([state.loading, state.document?.code]).toEqual([false, expect.any(String)]);
+  });
+
+  it("sends no second write while one is in flight", async () => {
+    const { state, dialogs } = await detail({ taskId: "t-0002" });
+    const held = client.holdNext((request) => request.method === "POST");
+    const starting = state.action("start");
+    await answer(dialogs, 1, true);
+    await held.arrived;
+    await state.execute();
+    held.release();
+    await starting;
+    expect(taskWrites()).toHaveLength(1);
+  });
+});
+
 describe("leaving and losing the session", () => {
   it("loads again after the background when a write is pending and its load was under way, and can be left", async () => {
     const draft = new OfficeDraft();

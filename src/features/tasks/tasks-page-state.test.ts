@@ -3,6 +3,7 @@ import { taskRoutes } from "../../../dev/office-server/routes/tasks.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { HttpRequest } from "../../core/device/http-client.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
+import { manualTimers } from "../../test-support/manual-timers.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { _TasksPageState, newTaskKey } from "./tasks-page-state.ts";
 
@@ -14,28 +15,6 @@ afterEach(() => {
   // A test may have replaced the list route; the real one serves the next.
   taskRoutes(server);
 });
-
-/** Timers the test fires itself. */
-function manualTimers() {
-  const pending = new Map<number, { callback: () => void; ms: number }>();
-  let next = 1;
-  return {
-    pending,
-    setTimer: (callback: () => void, ms: number) => {
-      pending.set(next, { callback, ms });
-      return next++;
-    },
-    clearTimer: (handle: unknown) => {
-      pending.delete(handle as number);
-    },
-    fire() {
-      for (const [handle, timer] of [...pending]) {
-        pending.delete(handle);
-        timer.callback();
-      }
-    },
-  };
-}
 
 /** Lets the continuations of an answer that has arrived run. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));

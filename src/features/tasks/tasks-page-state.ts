@@ -1,13 +1,8 @@
 import { failureText } from "../../core/api/api-failure.ts";
-import type { JsonObject } from "../../core/api/json.ts";
-import type { OaApi } from "../../core/api/oa-api.ts";
-import type { AppLifecycle } from "../../core/device/app-lifecycle.ts";
-import { OfficeDraft } from "../../core/office/office-draft.ts";
-import { readTaskPage, type TaskScope, taskListPath } from "../../core/tasks/task-records.ts";
-import { ForegroundScreenState } from "./foreground-screen-state.ts";
+import { type OfficeDraft, storedDraft } from "../../core/office/office-draft.ts";
+import { type TaskScope, taskListPath } from "../../core/tasks/task-records.ts";
+import { type OfficeListDependencies, OfficeListState } from "./office-list-state.ts";
 
-export const taskPageSize = 30;
-export const taskSearchDelay = 300;
 /** The draft key of a task not yet saved on the server. */
 export const newTaskKey = "newTask";
 
@@ -19,134 +14,45 @@ export const taskScopes: readonly { scope: TaskScope; label: string }[] = [
   { scope: "completed", label: "已完成" },
 ];
 
-export interface TasksPageDependencies {
-  api: OaApi;
+export interface TasksPageDependencies extends OfficeListDependencies {
   /** The home screen's office drafts: this screen uses the keys "newTask" and task ids. */
   drafts: Map<string, OfficeDraft>;
-  sessionEnded: () => void;
-  lifecycle: AppLifecycle;
   /** Opens the task detail with its draft; settles when it is closed. */
   openDetail: (taskId: string | null, draft: OfficeDraft) => Promise<void>;
-  setTimer?: (callback: () => void, ms: number) => unknown;
-  clearTimer?: (handle: unknown) => void;
 }
 
-/**
- * The task list: one page of 30 tasks of a scope, filtered by a search over name and code. The
- * generation makes every answer that arrives after a newer load, a keystroke, a move to the
- * background or the close count for nothing.
- */
-export class _TasksPageState extends ForegroundScreenState {
-  search = "";
-  scope: TaskScope = "pending";
-  error = "";
-  offset = 0;
-  total = 0;
-  loading = false;
-  rows: readonly JsonObject[] = [];
-  debounce: unknown = null;
-
-  readonly api: OaApi;
+/** The task list: one page of 30 tasks of a scope, filtered by a search over name and code. */
+export class _TasksPageState extends OfficeListState<TaskScope> {
   readonly drafts: Map<string, OfficeDraft>;
-  readonly sessionEnded: () => void;
   readonly #deps: TasksPageDependencies;
-  readonly #setTimer: (callback: () => void, ms: number) => unknown;
-  readonly #clearTimer: (handle: unknown) => void;
 
   constructor(deps: TasksPageDependencies) {
-    super(deps.lifecycle);
+    super(deps, "pending");
     this.#deps = deps;
-    this.api = deps.api;
     this.drafts = deps.drafts;
-    this.sessionEnded = deps.sessionEnded;
-    this.#setTimer = deps.setTimer ?? ((callback, ms) => setTimeout(callback, ms));
-    this.#clearTimer = deps.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   }
 
-  get page(): number {
-    return Math.floor(this.offset / taskPageSize) + 1;
+  get scope(): TaskScope {
+    return this.view;
   }
 
-  get canGoBack(): boolean {
-    return !this.loading && this.offset !== 0;
+  protected listPath(): string {
+    return taskListPath(this.view, this.offset, this.search);
   }
 
-  get canGoForward(): boolean {
-    return !this.loading && this.offset + taskPageSize < this.total;
-  }
-
-  protected override onDispose(): void {
-    super.onDispose();
-    this.#cancelSearch();
-  }
-
-  /** Loads the page of the current scope, offset and search text. */
-  async load(): Promise<void> {
-    if (!this.mounted || !this.active) return;
-    this.generation += 1;
-    const g = this.generation;
-    this.loading = true;
-    this.error = "";
-    this.rows = [];
-    this.notify();
-    try {
-      const page = readTaskPage(await this.api.get(taskListPath(this.scope, this.offset, this.search)));
-      if (this.mounted && this.active && this.generation === g) {
-        this.rows = page.rows;
-        this.total = page.total;
-        this.notify();
-      }
-    } catch (error) {
-      if (this.mounted && this.generation === g) {
-        if (this.api.signedIn) {
-          this.error = failureText(error);
-          this.notify();
-        } else {
-          this.sessionEnded();
-        }
-      }
-    } finally {
-      if (this.mounted && this.generation === g) {
-        this.loading = false;
-        this.notify();
-      }
+  /** A lost session ends without a message. */
+  protected override loadFailed(error: unknown): void {
+    if (this.api.signedIn) {
+      this.error = failureText(error);
+      this.notify();
+    } else {
+      this.sessionEnded();
     }
-  }
-
-  /** What a refresh gesture or the refresh button calls. */
-  readonly reload = (): Promise<void> => this.load();
-
-  /** A change of the search field: the page loads once the typing has paused. */
-  searchChanged(text: string): void {
-    this.search = text;
-    this.generation += 1;
-    this.offset = 0;
-    this.#cancelSearch();
-    this.notify();
-    this.debounce = this.#setTimer(() => {
-      this.debounce = null;
-      void this.load();
-    }, taskSearchDelay);
   }
 
   /** A scope chip; the chip already selected loads again from the first page. */
   chooseScope(scope: TaskScope): void {
-    if (this.loading) return;
-    this.scope = scope;
-    this.offset = 0;
-    void this.load();
-  }
-
-  previousPage(): void {
-    if (!this.canGoBack) return;
-    this.offset = Math.max(0, this.offset - taskPageSize);
-    void this.load();
-  }
-
-  nextPage(): void {
-    if (!this.canGoForward) return;
-    this.offset += taskPageSize;
-    void this.load();
+    this.chooseView(scope);
   }
 
   /**
@@ -155,12 +61,7 @@ export class _TasksPageState extends ForegroundScreenState {
    * the next new task starts from what was typed.
    */
   async open(taskId: string | null): Promise<void> {
-    const key = taskId ?? newTaskKey;
-    let draft = this.drafts.get(key);
-    if (draft === undefined) {
-      draft = new OfficeDraft();
-      this.drafts.set(key, draft);
-    }
+    const draft = storedDraft(this.drafts, taskId ?? newTaskKey);
     await this.#deps.openDetail(taskId, draft);
     if (taskId === null) {
       const created = this.drafts.get(newTaskKey);
@@ -170,24 +71,5 @@ export class _TasksPageState extends ForegroundScreenState {
       }
     }
     if (this.mounted && this.api.signedIn) await this.load();
-  }
-
-  /** Returning loads the same page again; leaving drops what is shown and the search still waiting. */
-  protected foregroundChanged(): void {
-    if (this.active) {
-      void this.load();
-      return;
-    }
-    this.generation += 1;
-    this.#cancelSearch();
-    this.rows = [];
-    this.loading = false;
-    this.notify();
-  }
-
-  #cancelSearch(): void {
-    if (this.debounce === null) return;
-    this.#clearTimer(this.debounce);
-    this.debounce = null;
   }
 }

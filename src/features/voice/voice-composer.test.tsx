@@ -224,18 +224,22 @@ describe("VoiceComposer", () => {
     expect(recorder().recording).toBe(false);
   });
 
-  it("cancels a recording on leaving the foreground, deletes its file and restarts nothing on return", async () => {
-    const { hold, advance, setLifecycle, voiceFiles, recorder } = await openComposer();
-    await hold();
-    await advance(2_000);
-    expect(await voiceFiles()).toHaveLength(1);
-    await setLifecycle("paused");
-    expect(screen.getByText("语音页已隐藏，返回后继续。正在录制和播放的声音已停止。")).toBeTruthy();
-    await waitFor(async () => expect(await voiceFiles()).toEqual([]));
-    await setLifecycle("resumed");
-    expect(await screen.findByText(backgroundCancelledMessage)).toBeTruthy();
-    expect([recorder().recording, button("停止录音")]).toEqual([false, null]);
-  });
+  // Only the start is exempt from "inactive" (the permission prompt): a running recording stops.
+  it.each<LifecycleState>(["inactive", "paused"])(
+    "cancels a recording when the app turns %s, deletes its file and restarts nothing on return",
+    async (state) => {
+      const { hold, advance, setLifecycle, voiceFiles, recorder } = await openComposer();
+      await hold();
+      await advance(2_000);
+      expect(await voiceFiles()).toHaveLength(1);
+      await setLifecycle(state);
+      expect(screen.getByText("语音页已隐藏，返回后继续。正在录制和播放的声音已停止。")).toBeTruthy();
+      await waitFor(async () => expect(await voiceFiles()).toEqual([]));
+      await setLifecycle("resumed");
+      expect(await screen.findByText(backgroundCancelledMessage)).toBeTruthy();
+      expect([recorder().recording, button("停止录音")]).toEqual([false, null]);
+    },
+  );
 
   it("renews both request ids after a 410, so the retry uploads anew instead of replaying the expired answers", async () => {
     const { record, press, drafts } = await openComposer();

@@ -237,6 +237,13 @@ describe("acquire", () => {
     ]);
     expect([d.audio.configured, d.audio.choices]).toEqual([1, [false, false]]);
   });
+
+  it("shows the own camera in a muted preview, so that the phone does not play the user's own voice", async () => {
+    const d = device();
+    await d.subject.acquire("video");
+    const preview = d.subject.localPreview as FakeRenderer;
+    expect([preview.source, preview.muted]).toEqual([d.subject.localStream, true]);
+  });
 });
 
 describe("peers", () => {

@@ -1,22 +1,13 @@
 import { act, cleanup, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/api/json.ts";
-import type { OaApi } from "../../core/api/oa-api.ts";
-import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
+import { workflowActionLabels } from "../../core/approvals/approval-records.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
-import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
-import { LanguageController } from "../../core/text/language-controller.ts";
-import { uiChatError } from "../../core/text/pattern-translations.ts";
-import { UiLanguage } from "../../core/text/ui-language.ts";
 import { viTable } from "../../core/text/vi-table.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
-import { usePageRoute } from "../navigation/navigator-view.tsx";
+import { languageWrap } from "../../test-support/vietnamese.tsx";
 import { renderShell } from "../screen/fixtures/page-harness.tsx";
-import { useScreenServices } from "../screen/screen-services.tsx";
-import { useOwnedState } from "../screen/use-screen-state.ts";
-import { LanguageScope, useLanguage } from "../text/language-scope.tsx";
-import { ApprovalActionButtons, ApprovalPendingCard, approvalDetailScreens } from "./approval-actions.tsx";
-import { _ApprovalDetailPageState } from "./approval-detail-state.ts";
+import { ApprovalDetailPage } from "./approval-detail-page.tsx";
 
 const { server, signedInApi } = officeHarness();
 afterEach(cleanup);
@@ -24,56 +15,45 @@ afterEach(cleanup);
 const writes = () =>
   server.requests.filter((request) => request.method === "POST" && request.path === "/api/oa/approvals");
 
-/** The action procedure's parts as the detail screen shows them: error, pending card, buttons. */
-function ActionsProbe({ api, id, draft }: { api: OaApi; id: string; draft: OfficeDraft }) {
-  const route = usePageRoute();
-  const services = useScreenServices();
-  const language = useLanguage();
-  const state = useOwnedState(
-    () =>
-      new _ApprovalDetailPageState({
-        api,
-        applicationId: id,
-        draft,
-        sessionEnded: vi.fn(),
-        lifecycle: services.lifecycle,
-        dialogs: services.dialogs,
-        language: services.language,
-        screens: approvalDetailScreens(api, vi.fn(), route),
-      }),
-  );
-  return (
-    <>
-      {state.error !== "" && <p role="alert">{uiChatError(language, state.error)}</p>}
-      <ApprovalPendingCard state={state} />
-      {state.document !== null && <ApprovalActionButtons state={state} />}
-    </>
-  );
-}
-
 async function open(options: { username?: string; id?: string; vietnamese?: boolean } = {}) {
   const api = await signedInApi(options.username ?? "nguyenmai");
   const draft = new OfficeDraft();
-  let language: LanguageController | null = null;
-  if (options.vietnamese) {
-    language = new LanguageController(new DeviceLanguageStore(new MemorySecureStorage()), {
-      loadTable: async () => viTable,
-    });
-    await language.choose(UiLanguage.vietnamese);
-  }
-  const shell = renderShell((inner) =>
-    language === null ? inner : <LanguageScope controller={language}>{inner}</LanguageScope>,
+  const shell = renderShell(await languageWrap(options.vietnamese));
+  const officeDrafts = new Map<string, OfficeDraft>();
+  const id = options.id ?? "ap-0001";
+  officeDrafts.set(`approval:${id}`, draft);
+  const openWeb = vi.fn();
+  act(
+    () =>
+      void shell.navigator.push(() => (
+        <ApprovalDetailPage
+          api={api}
+          applicationId={id}
+          draft={draft}
+          sessionEnded={vi.fn()}
+          openWeb={openWeb}
+          libraryDrafts={new Map()}
+          officeDrafts={officeDrafts}
+        />
+      )),
   );
-  act(() => void shell.navigator.push(() => <ActionsProbe api={api} id={options.id ?? "ap-0001"} draft={draft} />));
-  return { ...shell, draft };
+  const heading = "岗位办理顺序";
+  await screen.findByText(options.vietnamese ? (viTable.get(heading) ?? heading) : heading, undefined, {
+    timeout: 15_000,
+  });
+  return { ...shell, draft, officeDrafts, openWeb };
 }
+
+// Waits for the detail's module on first use; a busy machine types slowly in jsdom.
+beforeAll(() => import("./approval-detail-page.tsx"), 60_000);
 
 describe("the action dialogs", { timeout: 60_000 }, () => {
   it("shows only the known actions the server lists, in its order", async () => {
     await open();
     await screen.findByRole("button", { name: "审批通过" });
-    const buttons = screen.getAllByRole("button").map((button) => button.textContent);
-    expect(buttons).toEqual(["审批通过", "退回申请", "正式转交"]);
+    const labels = new Set(workflowActionLabels.values());
+    const buttons = screen.getAllByRole("button").map((button) => button.textContent ?? "");
+    expect(buttons.filter((label) => labels.has(label))).toEqual(["审批通过", "退回申请", "正式转交"]);
   });
 
   it("keeps a blank note's dialog open with its message, and posts the trimmed note", async () => {
@@ -119,6 +99,34 @@ describe("the action dialogs", { timeout: 60_000 }, () => {
     await user.keyboard("{Escape}");
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(writes()).toHaveLength(0);
+  });
+});
+
+describe("the detail's record", { timeout: 60_000 }, () => {
+  it("shows a delegate's step, the events last first and the history section even without versions", async () => {
+    const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0001");
+    const step = record?.assignments[0];
+    if (step) step.acting = true;
+    server.fault("GET /api/oa/approvals", { replace: { versions: [] }, times: 1 });
+    await open();
+    expect(screen.getByText("审批 · 阮氏梅（代理）")).toBeTruthy();
+    const events = screen.getAllByText(/ · 张伟$/).map((element) => element.textContent);
+    expect(events).toEqual(["提交审批 · 张伟", "save · 张伟"]);
+    expect(screen.getByText("历史版本")).toBeTruthy();
+  });
+
+  it("links an approved application and its correction both ways, each opened with its draft of the same map", async () => {
+    const { user, officeDrafts } = await open({ username: "zhangwei", id: "ap-0003" });
+    await user.click(screen.getByRole("button", { name: "申请更正已批准内容" }));
+    const dialog = await screen.findByRole("dialog");
+    await user.type(within(dialog).getByRole("textbox"), "资产编号有误");
+    await user.click(within(dialog).getByRole("button", { name: "确认提交" }));
+    await user.click(await screen.findByRole("button", { name: "打开本次更正／撤销草稿" }));
+    expect(await screen.findByText("更正依据：原申请第2版；资产编号有误")).toBeTruthy();
+    const changeId = officeDrafts.get("approval:ap-0003")?.changeId ?? "";
+    expect(officeDrafts.has(`approval:${changeId}`)).toBe(true);
+    await user.click(screen.getByRole("button", { name: "查阅原批准申请" }));
+    expect(await screen.findByRole("button", { name: "查看原申请关联的更正／撤销" })).toBeTruthy();
   });
 });
 
