@@ -138,6 +138,7 @@ test("supplies are booked within the approved quantity, confirmed and issued by 
   expect(loaded).toEqual(["administration-page", "administration-application-page"]);
   await page.getByRole("button", { name: "核对资源并预约" }).click();
   await expect(page.getByRole("heading", { name: "核对批准申请并预约" })).toBeVisible();
+  expect(loaded).toContain("administration-book-form");
   await page.getByRole("combobox", { name: "已启用资源 *" }).click();
   await page.getByRole("option", { name: "A4复印纸 · 办公用品" }).click();
   await page.getByRole("textbox", { name: "本次预约数量（整数） *" }).fill("6");
