@@ -48,7 +48,7 @@ const mutate = files.map((file) => {
 process.chdir(root);
 if (zoneMovingTests.length > 0) {
   say(
-    `Left out, since they move the time zone, which the runner's worker threads cannot: ${zoneMovingTests.join(", ")}`,
+    `Run in processes of their own, since they move the time zone, which the runner's worker threads cannot: ${zoneMovingTests.join(", ")}`,
   );
 }
 const stryker = new Stryker({
@@ -81,14 +81,18 @@ try {
 }
 
 const sources = new Map<string, string[]>();
-/** The original text of a mutant's first line, shortened, so the list can be read without the report. */
-function originalLine(result: MutantResult): string {
+function sourceLines(result: MutantResult): string[] {
   let lines = sources.get(result.fileName);
   if (!lines) {
     lines = readFileSync(path.resolve(root, result.fileName), "utf8").split("\n");
     sources.set(result.fileName, lines);
   }
-  const text = (lines[result.location.start.line - 1] ?? "").trim();
+  return lines;
+}
+
+/** The original text of a mutant's first line, shortened, so the list can be read without the report. */
+function originalLine(result: MutantResult): string {
+  const text = (sourceLines(result)[result.location.start.line - 1] ?? "").trim();
   return text.length > 100 ? `${text.slice(0, 97)}...` : text;
 }
 
@@ -96,6 +100,18 @@ const oneLine = (text: string): string => {
   const flat = text.replace(/\s+/g, " ").trim();
   return flat.length > 80 ? `${flat.slice(0, 77)}...` : flat;
 };
+
+/**
+ * The part of the line that the mutant replaces (columns count from 1): a line often holds several
+ * conditions, and "→ true" alone does not say which of them it stands for.
+ */
+function replacedText(result: MutantResult): string {
+  const { start, end } = result.location;
+  const line = sourceLines(result)[start.line - 1] ?? "";
+  const part =
+    start.line === end.line ? line.slice(start.column - 1, end.column - 1) : `${line.slice(start.column - 1)} …`;
+  return oneLine(part);
+}
 
 const unkilled = results
   .filter((result) => result.status === "Survived" || result.status === "NoCoverage")
@@ -112,7 +128,7 @@ for (const result of unkilled) {
   const status = result.status === "NoCoverage" ? "no test reaches it" : "survived";
   say(`${where}  ${result.mutatorName} (${status})`);
   say(`    ${originalLine(result)}`);
-  say(`    → ${oneLine(result.replacement)}`);
+  say(`    ${replacedText(result)} → ${oneLine(result.replacement)}`);
 }
 const count = (status: string): number => results.filter((result) => result.status === status).length;
 say("");

@@ -8,6 +8,7 @@ import { type DelegationData, seedDelegations } from "./delegation-data.ts";
 import { demoIds } from "./demo-ids.ts";
 import { type DocumentTranslationData, seedDocumentTranslations } from "./document-translation-data.ts";
 import { type FolderData, seedFolders } from "./folder-data.ts";
+import { type HandoverData, seedHandovers } from "./handover-data.ts";
 import { type LibraryData, seedLibrary } from "./library-data.ts";
 import { type MeetingData, seedMeetings } from "./meeting-data.ts";
 import { type PayrollData, seedPayroll } from "./payroll-data.ts";
@@ -52,6 +53,8 @@ export interface OfficeData {
   bulletins: BulletinData;
   /** Payroll runs and the sessions' password verifications. */
   payroll: PayrollData;
+  /** Work handovers with their versions, receipts and events. */
+  handovers: HandoverData;
 }
 
 /** The sign-in password of every demo account (dev data only). */
@@ -61,6 +64,7 @@ export function seedData(): OfficeData {
   const chat = seedChat();
   const seeded: Omit<OfficeData, "payroll"> = {
     chat,
+    handovers: seedHandovers(),
     tasks: seedTasks(),
     approvals: withAdministrationApprovals(seedApprovals()),
     assets: seedAssets(),

@@ -72,7 +72,7 @@ export function taskContent(fields: Record<string, unknown>): Record<string, unk
   return { ...emptyTask(), ...fields };
 }
 
-/** Demo tasks: one each to start, to carry on, to save and to look back on. */
+/** Demo tasks: one each to start, to carry on, to save and to look back on, and one that 李娜 hands over. */
 export function seedTasks(): TaskData {
   const day = 86_400_000;
   const base = Date.UTC(2026, 4, 4, 2, 0);
@@ -184,6 +184,30 @@ export function seedTasks(): TaskData {
         ],
         versions: [],
         updated: base - 4 * day,
+      },
+      {
+        // Carried over from last year; 李娜 gave it to herself and hands it over with her duties.
+        id: "t-0088",
+        code: "RW-2025-0088",
+        version: 1,
+        revision: 3,
+        state: "working",
+        companyId: "tv-cn",
+        creatorId: demoIds.lina,
+        content: taskContent({
+          title: "整理中国公司报价模板",
+          description: "统一各销售组的报价模板与审批口径。",
+          deliverable: "新版报价模板一套，经销售部确认。",
+          dueAt: "2026-07-15T09:00:00.000Z",
+          assigneeId: demoIds.lina,
+          acceptorId: demoIds.liuyang,
+        }),
+        events: [
+          { action: "publish", name: "李娜", at: officeStamp(base - 20 * day), detail: { assignee: "李娜" } },
+          { action: "start", name: "李娜", at: officeStamp(base - 19 * day), detail: {} },
+        ],
+        versions: [],
+        updated: base - 19 * day,
       },
     ],
   };

@@ -12,6 +12,7 @@ import { documentTranslationRecoveryRoutes } from "./document-translation-recove
 import { documentTranslationRoutes } from "./document-translations.ts";
 import { fileRoutes } from "./files.ts";
 import { folderRoutes } from "./folders.ts";
+import { handoverRoutes } from "./handovers.ts";
 import { libraryRoutes } from "./library.ts";
 import { meetingRoutes } from "./meetings.ts";
 import { payrollRoutes } from "./payroll.ts";
@@ -44,4 +45,5 @@ export const areaRoutes: readonly RouteInstaller[] = [
   payrollRoutes,
   administrationRoutes,
   reconciliationRoutes,
+  handoverRoutes,
 ];

@@ -80,9 +80,15 @@ function compareDates(a: CalendarDate, b: CalendarDate): number {
   return a.year - b.year || a.month - b.month || a.day - b.day;
 }
 
-/** The day of `date`, moved into the range the pickers offer. */
-export function clampMeetingDate(date: CalendarDate): CalendarDate {
-  const { first, last } = meetingDateRange;
+/** The first and the last date a date picker offers. */
+export interface DateRange {
+  readonly first: CalendarDate;
+  readonly last: CalendarDate;
+}
+
+/** The day of `date`, moved into the range the pickers offer (`range`, the office range by default). */
+export function clampMeetingDate(date: CalendarDate, range: DateRange = meetingDateRange): CalendarDate {
+  const { first, last } = range;
   if (compareDates(date, first) < 0) return first;
   if (compareDates(date, last) > 0) return last;
   return { year: date.year, month: date.month, day: date.day };

@@ -24,4 +24,9 @@ export class MeetingContext {
   draft(key: string): OfficeDraft {
     return storedDraft(this.officeDrafts, `${this.draftPrefix}${key}`);
   }
+
+  /** The draft stored under exactly `key`, as another module keeps it; created empty when missing. */
+  officeDraft(key: string): OfficeDraft {
+    return storedDraft(this.officeDrafts, key);
+  }
 }

@@ -162,11 +162,37 @@ describe("opening from the hub", () => {
     await state.create();
     const unsaved = drafts.get(newApplicationKey);
     expect(unsaved?.values).toEqual({ title: "只填了标题" });
+    expect(screens.detail).not.toHaveBeenCalled();
     await state.create();
     expect(forms[1]).toBe(unsaved);
     expect([drafts.get("approval:ap-new"), drafts.has(newApplicationKey)]).toEqual([unsaved, false]);
     expect(screens.detail).toHaveBeenCalledWith("ap-new", unsaved);
   });
+
+  it.each([
+    ["opens its detail", false, [["ap-new"]], 2],
+    ["opens nothing and reads nothing once the hub has closed", true, [], 1],
+  ])(
+    "after a form whose save reached the server but that closed without a result, %s",
+    async (_case, closing, opened, lists) => {
+      let close = () => {};
+      const { state, drafts, screens } = await hub({
+        screens: {
+          form: vi.fn(async (draft: OfficeDraft) => {
+            draft.id = "ap-new";
+            if (closing) close();
+            return undefined;
+          }),
+        },
+      });
+      close = () => state.dispose();
+      await state.create();
+      expect(vi.mocked(screens.detail).mock.calls.map(([id]) => [id])).toEqual(opened);
+      // The draft follows the saved application either way, so its content is never offered as new again.
+      expect([drafts.has(newApplicationKey), drafts.get("approval:ap-new")?.id]).toEqual([false, "ap-new"]);
+      expect(listReads()).toHaveLength(lists);
+    },
+  );
 
   it("reloads after the template list or the delegations, unless the session ended meanwhile", async () => {
     const { api, state, screens } = await hub({

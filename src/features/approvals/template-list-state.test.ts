@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/api/json.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
+import { OfficeAction } from "../../core/office/office-action.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
 import { ScriptedDialogs } from "../../core/screen/fixtures/scripted-dialogs.ts";
@@ -63,6 +64,16 @@ describe("_TemplatesState", () => {
     expect([state.manage, state.companies.length]).toEqual([false, 2]);
   });
 
+  it("lets a manager of one company change only that company's templates", async () => {
+    const china = server.data.approvals.companies.find((company) => company.id === "tv-cn");
+    if (china) china.managerIds = [];
+    const { state } = await list();
+    expect([state.companyId, state.manage]).toEqual(["tv-vn", true]);
+    state.chooseCompany("tv-cn");
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect([state.companyId, state.manage]).toEqual(["tv-cn", false]);
+  });
+
   it("puts the company id into its query percent-encoded", async () => {
     server.data.approvals.companies.unshift({ id: "tv vn&1", name: "TOLVANE 试点", managerIds: [] });
     await list();
@@ -73,7 +84,7 @@ describe("_TemplatesState", () => {
     const { state } = await list();
     state.companyId = "tv-gone";
     state.offset = 30;
-    await state.load();
+    await state.reload();
     expect([state.companyId, reads().at(-1)]).toEqual([
       "tv-vn",
       "/api/oa/approvals?templates=1&company=tv-vn&offset=30",
@@ -84,7 +95,13 @@ describe("_TemplatesState", () => {
     server.data.approvals.companies = [];
     const { state } = await list();
     expect(reads()).toEqual(["/api/oa/approvals?catalogue=1"]);
-    expect([state.rows, state.total, state.canGoBack, state.canGoForward]).toEqual([[], 0, false, false]);
+    expect([state.error, state.rows, state.total, state.canGoBack, state.canGoForward]).toEqual([
+      "",
+      [],
+      0,
+      false,
+      false,
+    ]);
   });
 
   it("switches company from its first page", async () => {
@@ -132,7 +149,9 @@ describe("_TemplatesState", () => {
   it("sends nothing when the confirmation is declined", async () => {
     const { state, dialogs } = await list();
     const toggling = state.toggle(row(state, "tpl-leave"));
-    await confirm(dialogs, 1, false);
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    const { choices } = dialogs.last.request as ChoiceDialogRequest<boolean>;
+    dialogs.last.choose(choices.find((choice) => choice.label === "取消")?.value);
     await toggling;
     expect(writes()).toEqual([]);
   });
@@ -216,7 +235,7 @@ describe("_TemplatesState", () => {
 
   it("pages by 30 and counts what it shows", async () => {
     const leave = server.data.approvals.templates[0];
-    for (let n = 0; n < 31; n += 1) {
+    for (let n = 0; n < 61; n += 1) {
       if (leave)
         server.data.approvals.templates.push({
           ...leave,
@@ -225,13 +244,18 @@ describe("_TemplatesState", () => {
         });
     }
     const { state } = await list();
-    expect([state.total, state.rows.length, state.canGoBack, state.canGoForward]).toEqual([34, 30, false, true]);
+    expect([state.total, state.rows.length, state.canGoBack, state.canGoForward]).toEqual([64, 30, false, true]);
+    state.nextPage();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     state.nextPage();
     await vi.waitFor(() => expect(state.rows).toHaveLength(4));
-    expect([state.offset, state.canGoForward, state.canGoBack]).toEqual([30, false, true]);
+    expect([state.offset, state.canGoForward, state.canGoBack]).toEqual([60, false, true]);
     state.previousPage();
     await vi.waitFor(() => expect(state.rows).toHaveLength(30));
-    expect(state.offset).toBe(0);
+    expect(state.offset).toBe(30);
+    state.previousPage();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect([state.offset, state.canGoBack]).toEqual([0, false]);
   });
 
   it("opens the editor on its draft, clearing one whose save completed, and reads the list again", async () => {
@@ -250,6 +274,30 @@ describe("_TemplatesState", () => {
     expect(editor).toHaveBeenLastCalledWith(kept, "tv-vn", "tpl-leave");
     expect(kept.values).toEqual({ data: { title: "未保存" } });
     expect(reads().filter((read) => read.includes("catalogue"))).toHaveLength(3);
+  });
+
+  it.each([
+    [
+      "a save still waiting for its retry",
+      (draft: OfficeDraft) => {
+        draft.pending = new OfficeAction("/api/oa/approvals", "保存审批流程", { action: "templateSave" });
+      },
+    ],
+    [
+      "content typed after the save",
+      (draft: OfficeDraft) => {
+        draft.values = { data: { title: "再次修改" } };
+      },
+    ],
+  ])("keeps a draft with a saved id that still holds %s", async (_case, stage) => {
+    const draft = new OfficeDraft();
+    draft.id = "tpl-leave";
+    stage(draft);
+    const kept = [draft.pending, draft.values];
+    const { state, editor } = await list({ drafts: new Map([["approval-template:tpl-leave", draft]]) });
+    await state.open(row(state, "tpl-leave"));
+    expect(editor).toHaveBeenLastCalledWith(draft, "tv-vn", "tpl-leave");
+    expect([draft.id, draft.pending, draft.values]).toEqual(["tpl-leave", ...kept]);
   });
 
   it("does not read the list again when the session ended while the editor was open", async () => {

@@ -50,32 +50,55 @@ describe("the audience picker's pages", () => {
     ]);
   });
 
-  it("reads once typing pauses, from the first page, and drops the answer of a read started before", async () => {
-    const { state, timers } = await picker([colleague("lina", "李娜")]);
-    const held = client.holdNext((request) => request.url.includes("departmentId=dep-vn-admin"));
-    state.departmentId = "dep-vn-admin";
-    state.offset = 50;
-    const paging = state.load();
-    await held.arrived;
-    state.chooseDepartment("dep-vn-production");
-    state.clearSelection();
-    state.searchChanged(" 阮");
-    state.searchChanged(" 阮氏 ");
-    held.release();
-    await paging;
-    expect([timers.pending.length, state.items, state.loading, state.departmentId]).toEqual([
-      1,
-      [],
-      true,
-      "dep-vn-admin",
-    ]);
-    expect(state.selection.size).toBe(1);
-    timers.pending[0]?.();
-    await vi.waitFor(() => expect(state.loading).toBe(false));
-    expect(server.requests.at(-1)?.path).toBe(
-      `${path}?audience=1&companyId=tv-vn&departmentId=dep-vn-admin&q=%E9%98%AE%E6%B0%8F&offset=0`,
-    );
-    expect(state.items.map((row) => row.name)).toEqual(["阮氏梅"]);
+  it.each([
+    ["in one keystroke", [" 阮氏 "]],
+    ["in two", [" 阮", " 阮氏 "]],
+  ])(
+    "reads once typing pauses, from the first page, and drops the answer of a read started before, %s",
+    async (_case, keys) => {
+      const { state, timers } = await picker([colleague("lina", "李娜")]);
+      const held = client.holdNext((request) => request.url.includes("departmentId=dep-vn-admin"));
+      state.departmentId = "dep-vn-admin";
+      state.offset = 50;
+      const paging = state.load();
+      await held.arrived;
+      state.chooseDepartment("dep-vn-production");
+      state.clearSelection();
+      for (const text of keys) state.searchChanged(text);
+      expect([timers.pending.length, state.items, state.loading, state.departmentId]).toEqual([
+        1,
+        [],
+        true,
+        "dep-vn-admin",
+      ]);
+      expect(state.selection.size).toBe(1);
+      // The page's answer comes only after the search's read has started.
+      const searching = client.holdNext((request) => request.url.includes("q=%E9"));
+      timers.pending[0]?.();
+      await searching.arrived;
+      held.release();
+      await paging;
+      expect([state.items, state.loading]).toEqual([[], true]);
+      searching.release();
+      await vi.waitFor(() => expect(state.loading).toBe(false));
+      expect(server.requests.at(-1)?.path).toBe(
+        `${path}?audience=1&companyId=tv-vn&departmentId=dep-vn-admin&q=%E9%98%AE%E6%B0%8F&offset=0`,
+      );
+      expect(state.items.map((row) => row.name)).toEqual(["阮氏梅"]);
+    },
+  );
+
+  it("cuts the search at 80 characters", async () => {
+    const { state } = await picker();
+    state.searchChanged("阮".repeat(81));
+    expect(state.search).toBe("阮".repeat(80));
+  });
+
+  it("stops a waiting search when the picker closes", async () => {
+    const { state, timers } = await picker();
+    state.searchChanged("李");
+    state.dispose();
+    expect(timers.pending).toEqual([]);
   });
 
   it("hides the list out of the foreground, keeps the ticks and reads again on return", async () => {
@@ -90,13 +113,28 @@ describe("the audience picker's pages", () => {
 });
 
 describe("the audience picker's choices", () => {
-  it("refuses a 501st tick", async () => {
+  it("refuses a 501st tick and a row without a name, and hands back 500", async () => {
     const full = Array.from({ length: 500 }, (_, index) => new Colleague({ id: `u-${index}`, name: `员工${index}` }));
-    const { state } = await picker(full);
+    const { state, dialogs } = await picker(full);
     state.toggle(state.items[0] ?? {});
     expect([state.selection.size, state.error]).toEqual([500, "最多500位员工，请先移除部分选择"]);
     state.toggle({ id: "u-0", name: "员工0" });
-    expect(state.selection.size).toBe(499);
+    state.toggle({ id: "u-x" });
+    expect([state.selection.size, state.selected("u-x"), state.error]).toEqual([
+      499,
+      false,
+      "系统返回异常，请稍后重试",
+    ]);
+    state.toggle({ id: "u-0", name: "员工0" });
+    void state.confirmTicked();
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    expect((dialogs.last.request as ChoiceDialogRequest<boolean>).content).toContain("指定员工 · 明确名单 · 500人");
+  });
+
+  it("clears the ticks", async () => {
+    const { state } = await picker([colleague("lina", "李娜")]);
+    state.clearSelection();
+    expect(state.selection.size).toBe(0);
   });
 
   it("hands back the ticked colleagues in the order ticked once confirmed, and nothing when cancelled", async () => {
@@ -178,6 +216,15 @@ describe("the audience picker's choices", () => {
     await previewing;
     const [[audience]] = close.mock.calls as [[BulletinAudience]];
     expect([audience.colleagues.length, audience.scopeLabel]).toEqual([3, "生产部 · 明确名单（搜索：VN20）"]);
+  });
+
+  it("offers a preview of 500 rows", async () => {
+    const { state, dialogs } = await picker();
+    const items = Array.from({ length: 500 }, (_, index) => ({ id: `u-${index}`, name: "甲" }));
+    server.fault(`GET ${path}`, { replace: { total: 500, items }, when: { query: "preview" }, times: 1 });
+    void state.preview();
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    expect(state.error).toBe("");
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { demoIds, demoLibraryIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import { emptyBulletin } from "../../core/bulletins/bulletin-content.ts";
+import { OfficeDraft } from "../../core/office/office-draft.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { answerDialog, startedStates } from "../meetings/fixtures/meeting-harness.ts";
@@ -71,16 +72,26 @@ describe("the bulletin detail's reads", () => {
     expect(writes()).toHaveLength(0);
   });
 
-  it("counts an answer without a document as a failed read", async () => {
+  it("counts an answer without a document as a failed read, and offers nothing to act on", async () => {
     server.fault(`GET ${path}`, { replace: { document: "b-0001" }, times: 1 });
-    const { state } = await detail("zhangwei", "b-0001");
+    const { state, screens } = await detail("zhangwei", "b-0001");
     expect([state.document, state.error]).toEqual([null, "系统返回异常，请稍后重试"]);
+    await state.act("save");
+    expect(screens.form).not.toHaveBeenCalled();
+  });
+
+  it("offers only the listed codes that are texts", async () => {
+    const document = { id: "b-0001", version: 1, content: { title: "通报" }, actions: ["read", 7, null, "sign"] };
+    server.fault(`GET ${path}`, { replace: { document }, times: 1 });
+    const { state } = await detail("zhangwei", "b-0001");
+    expect(state.actions).toEqual(["read", "sign"]);
   });
 
   it("drops what it shows when the app leaves the foreground and reads again on return", async () => {
-    const { state, lifecycle } = await detail("zhangwei", "b-0001");
+    const { state, lifecycle } = await detail("nguyenmai", "b-0001");
     lifecycle.set("paused");
-    expect([state.document, state.events]).toEqual([null, []]);
+    expect([state.document, state.versions, state.recipients, state.events]).toEqual([null, [], [], []]);
+    expect([state.content, state.actions, state.files]).toEqual([{}, [], []]);
     lifecycle.set("resumed");
     await vi.waitFor(() => expect(state.document).not.toBeNull());
   });
@@ -116,6 +127,16 @@ describe("the bulletin detail's actions", () => {
     expect([body?.action, body?.id, body?.revision, body?.data]).toEqual(["publish", "b-0002", 2, {}]);
     await vi.waitFor(() => expect(state.document?.status).toBe("已发布"));
     expect(state.actionDraft.pending).toBeNull();
+  });
+
+  it("records a reading without the strict check, also after the receipt deadline", async () => {
+    const published = server.data.bulletins.bulletins[0]?.versions[0];
+    if (published) published.content.receiptDue = later(-1);
+    const { state, dialogs } = await detail("zhangwei", "b-0001");
+    const reading = state.act("read");
+    await answerDialog(dialogs, 1, true);
+    await reading;
+    expect([state.error, bodies().map((body) => body.action)]).toEqual(["", ["read"]]);
   });
 
   it("sends the shown version with a signature, and nothing when the dialog is cancelled", async () => {
@@ -160,9 +181,28 @@ describe("the bulletin detail's actions", () => {
     await state.act("rewrite");
     expect([screens.note.mock.calls.length, writes().length]).toEqual([0, 0]);
     await state.act("save");
-    expect(screens.form).toHaveBeenCalledWith(env.officeDrafts.get(`bulletin:${id}:edit`), state.document);
+    const edit = env.officeDrafts.get(`bulletin:${id}:edit`);
+    expect(edit).toBeInstanceOf(OfficeDraft);
+    expect(screens.form).toHaveBeenCalledWith(edit, state.document);
     // The screen reads the bulletin again after the form.
     expect(server.requests.filter((request) => request.method === "GET")).toHaveLength(2);
+  });
+
+  it("opens no version and no attached file while the bulletin is read", async () => {
+    const { state, screens } = await detail("nguyenmai", "b-0001");
+    const held = client.holdNext((request) => request.method === "GET");
+    const loading = state.load();
+    await held.arrived;
+    await state.history(1);
+    await state.file({
+      documentId: demoLibraryIds.safetyDocument,
+      versionId: demoLibraryIds.safetyVersion2,
+      grantId: demoLibraryIds.safetyGrantNguyenmai,
+    });
+    held.release();
+    await loading;
+    expect([screens.detail.mock.calls.length, screens.library.mock.calls.length]).toEqual([0, 0]);
+    expect(server.requests.filter((request) => request.path.startsWith("/api/oa/library"))).toEqual([]);
   });
 });
 
@@ -213,6 +253,20 @@ describe("the bulletin detail's pending action", () => {
     await vi.waitFor(() => expect(state.document).not.toBeNull());
   });
 
+  it("shows no failure of a write whose answer arrives in the background", async () => {
+    const { state, dialogs, lifecycle, env } = await detail("zhangwei", "b-0001");
+    server.fault(`POST ${path}`, { status: 500, error: "服务器内部错误", times: 1 });
+    const held = client.holdNext(isWrite);
+    const reading = state.act("read");
+    await answerDialog(dialogs, 1, true);
+    await held.arrived;
+    lifecycle.set("paused");
+    held.release();
+    await reading;
+    expect([state.error, state.actionDraft.pending !== null, state.loading]).toEqual(["", true, false]);
+    expect(env.sessionEnded).not.toHaveBeenCalled();
+  });
+
   it("sends no retry while the screen reads", async () => {
     const { state, dialogs } = await detail("zhangwei", "b-0001");
     server.fault(`POST ${path}`, { status: 500, error: "服务器内部错误", times: 1 });
@@ -232,7 +286,8 @@ describe("the bulletin detail's pending action", () => {
   it("is shared with a second screen of the bulletin, and given up on the device only after the warning", async () => {
     const first = await detail("zhangwei", "b-0001");
     await first.state.giveUp();
-    expect(first.dialogs.opened).toHaveLength(0);
+    await first.state.write();
+    expect([first.dialogs.opened.length, writes().length, first.state.error]).toEqual([0, 0, ""]);
     server.fault(`POST ${path}`, { status: 500, error: "服务器内部错误", times: 1 });
     const reading = first.state.act("read");
     await answerDialog(first.dialogs, 1, true);
@@ -240,7 +295,8 @@ describe("the bulletin detail's pending action", () => {
     const second = await started(
       new _BulletinDetailPageState(first.env, "b-0001", null, first.services, first.screens),
     );
-    expect(second.locked).toBe(true);
+    const other = await started(new _BulletinDetailPageState(first.env, "b-0002", null, first.services, first.screens));
+    expect([second.locked, other.locked]).toEqual([true, false]);
     const kept = second.giveUp();
     await answerDialog(first.dialogs, 2, false);
     await kept;
@@ -266,6 +322,17 @@ describe("the bulletin detail's files", () => {
     ]);
     const document = screens.library.mock.calls[0]?.[0];
     expect([document?.id, document?.versionId]).toEqual([demoLibraryIds.safetyDocument, demoLibraryIds.safetyVersion2]);
+  });
+
+  it("opens nothing of an answer without a document", async () => {
+    const { state, screens } = await detail("nguyenmai", "b-0001");
+    server.fault("GET /api/oa/library", { replace: { document: demoLibraryIds.safetyDocument }, times: 1 });
+    await state.file({
+      documentId: demoLibraryIds.safetyDocument,
+      versionId: demoLibraryIds.safetyVersion2,
+      grantId: demoLibraryIds.safetyGrantNguyenmai,
+    });
+    expect([screens.library.mock.calls.length, state.error]).toEqual([0, "系统返回异常，请稍后重试"]);
   });
 
   it("opens nothing and shows no failure when the app left the foreground while the version was read", async () => {

@@ -61,8 +61,14 @@ describe("the bulletin form's start", () => {
     ["no company among two", "nguyenmai", ""],
   ])("takes %s", async (_case, username, companyId) => {
     const { state, draft } = await form({ username });
-    expect(state.companyId).toBe(companyId);
+    expect([state.companyId, state.reviewer, state.recipients]).toEqual([companyId, null, []]);
     expect(draft.values?.companyId).toBe(companyId);
+  });
+
+  it("refuses a catalogue without a list of companies", async () => {
+    server.fault(`GET ${path}`, { replace: { companies: "tv-vn" }, when: { query: "catalogue" }, times: 1 });
+    const { state } = await form();
+    expect([state.error, state.companyId]).toEqual(["系统返回异常，请稍后重试", ""]);
   });
 
   it("shows an existing bulletin without kept values by short ids, the original reviewer and its own file names", async () => {
@@ -106,8 +112,15 @@ describe("the bulletin form's start", () => {
     await first.state.person(true);
     first.screens.pickColleague.mockResolvedValueOnce(colleague("lina", "李娜"));
     await first.state.person(false);
+    first.screens.pickColleague.mockResolvedValueOnce(colleague("chenjing", "陈静"));
+    await first.state.person(false);
+    expect(first.screens.pickColleague).toHaveBeenLastCalledWith(new Set([demoIds.lina]), "添加明确收件人");
     first.screens.pickLibrary.mockResolvedValueOnce(
       version(demoLibraryIds.safetyDocument, demoLibraryIds.safetyVersion2, 2),
+    );
+    await first.state.chooseFile();
+    first.screens.pickLibrary.mockResolvedValueOnce(
+      version(demoLibraryIds.safetyDocument, demoLibraryIds.safetyVersion1, 1),
     );
     await first.state.chooseFile();
     first.state.setReceiptRequired(false);
@@ -119,8 +132,33 @@ describe("the bulletin form's start", () => {
       again.state.reviewer?.name,
       again.state.content.receiptRequired,
     ]).toEqual(["通报", "正文", "阮氏梅", false]);
-    expect(again.state.recipients.map((recipient) => recipient.name)).toEqual(["李娜"]);
-    expect(again.state.files.map((file) => [file.title, file.number])).toEqual([["安全生产制度", 2]]);
+    expect(again.state.recipients.map((recipient) => recipient.name)).toEqual(["李娜", "陈静"]);
+    expect(again.state.files.map((file) => [file.versionId, file.number])).toEqual([
+      [demoLibraryIds.safetyVersion2, 2],
+      [demoLibraryIds.safetyVersion1, 1],
+    ]);
+  });
+});
+
+describe("the bulletin form's text", () => {
+  it("cuts the title at 120 and the body at 10000 characters", async () => {
+    const { state, draft } = await form();
+    state.setTitle("题".repeat(121));
+    state.setBody("文".repeat(10_001));
+    expect([state.title.length, state.body.length]).toEqual([120, 10_000]);
+    expect((draft.values?.content as JsonObject | undefined)?.title).toBe("题".repeat(120));
+  });
+
+  it("takes no typing while the companies are read", async () => {
+    const { state } = await form();
+    const held = client.holdNext((request) => request.url.includes("catalogue=1"));
+    const loading = state.load();
+    await held.arrived;
+    state.setTitle("通报");
+    state.setBody("正文");
+    held.release();
+    await loading;
+    expect([state.title, state.body]).toEqual(["", ""]);
   });
 });
 
@@ -128,10 +166,13 @@ describe("the bulletin form's recipients and files", () => {
   it("empties the people and resets the scope label when the company changes, keeping the files", async () => {
     const { state, screens } = await form({ username: "nguyenmai" });
     state.chooseCompany("tv-vn");
-    screens.pickColleague.mockResolvedValueOnce(colleague("lina", "李娜"));
+    const lina = colleague("lina", "李娜");
+    screens.pickColleague.mockResolvedValueOnce(lina);
     await state.person(false);
+    state.chooseCompany("tv-vn");
     screens.audience.mockResolvedValueOnce(new BulletinAudience([colleague("chenjing", "陈静")], "行政部 · 明确名单"));
     await state.departmentsAudience();
+    expect(screens.audience).toHaveBeenCalledWith("tv-vn", "TOLVANE 越南公司", [lina]);
     screens.pickLibrary.mockResolvedValueOnce(version(demoLibraryIds.safetyDocument, demoLibraryIds.safetyVersion2, 2));
     await state.chooseFile();
     expect([state.recipients.length, state.content.scopeLabel]).toEqual([1, "行政部 · 明确名单"]);
@@ -183,6 +224,56 @@ describe("the bulletin form's recipients and files", () => {
     const { state, screens } = await form({ draft });
     await state.chooseFile();
     expect(screens.pickLibrary).not.toHaveBeenCalled();
+    // Kept without their names, the versions keep their ids.
+    expect(state.content.files).toEqual(files);
+  });
+
+  it("removes a recipient, a file, the reviewer and a time", async () => {
+    const draft = new OfficeDraft();
+    draft.values = {
+      companyId: "tv-vn",
+      content: {
+        title: "通报",
+        reviewerId: "u-9",
+        recipientIds: ["u-1", "u-2"],
+        receiptDue: "2027-01-01T00:00:00.000Z",
+        expiresAt: "2027-02-01T00:00:00.000Z",
+        files: [
+          { documentId: "d-1", versionId: "v-1" },
+          { documentId: "d-2", versionId: "v-2" },
+        ],
+      },
+    };
+    const { state } = await form({ draft });
+    state.removeRecipient(0);
+    state.removeFile(1);
+    state.clearReviewer();
+    state.clearTime("receiptDue");
+    const { recipientIds, files, reviewerId, receiptDue, expiresAt } = state.content;
+    expect([recipientIds, files, reviewerId, receiptDue, expiresAt]).toEqual([
+      ["u-2"],
+      [{ documentId: "d-1", versionId: "v-1" }],
+      "",
+      "",
+      "2027-02-01T00:00:00.000Z",
+    ]);
+  });
+
+  it.each([
+    ["the audience picker closed", "", (bed: Awaited<ReturnType<typeof form>>) => bed.state.departmentsAudience()],
+    ["the library picker closed", "", (bed: Awaited<ReturnType<typeof form>>) => bed.state.chooseFile()],
+    [
+      "a version without its id",
+      "系统返回异常，请稍后重试",
+      (bed: Awaited<ReturnType<typeof form>>) => {
+        bed.screens.pickLibrary.mockResolvedValueOnce(new LibraryDocument({ title: "安全生产制度" }));
+        return bed.state.chooseFile();
+      },
+    ],
+  ])("changes nothing for %s", async (_case, error, pick) => {
+    const bed = await form();
+    await pick(bed);
+    expect([bed.state.recipients, bed.state.files, bed.state.error]).toEqual([[], [], error]);
   });
 
   // A phone's system screens and pickers take the app out of the foreground for a moment.
@@ -303,6 +394,7 @@ describe("the bulletin form's company fill", () => {
     const filling = state.audience();
     await held.arrived;
     lifecycle.set("paused");
+    expect(state.companies).toEqual([]);
     lifecycle.set("resumed");
     await vi.waitFor(() => expect(state.companies).toHaveLength(1));
     held.release();
@@ -363,6 +455,28 @@ describe("the bulletin form's times", () => {
     expect(state.timeText("receiptDue")).toBe("2026-10-12 09:30:00.000");
   });
 
+  it.each([
+    ["nothing for no time", "", null],
+    ["a time that does not parse as stored", "下周五", "下周五"],
+  ])("shows %s", async (_case, stored, shown) => {
+    const draft = new OfficeDraft();
+    draft.values = { companyId: "tv-vn", content: { title: "", receiptDue: stored, files: [] } };
+    const { state } = await form({ draft });
+    expect(state.timeText("receiptDue")).toBe(shown);
+  });
+
+  it.each([
+    ["date", 1],
+    ["time", 2],
+  ])("keeps the time when the %s picker is cancelled", async (_case, cancelled) => {
+    const { state, dialogs } = await form();
+    const picking = state.time("receiptDue");
+    if (cancelled === 2) await answerDialog(dialogs, 1, { year: 2026, month: 10, day: 12 });
+    await answerDialog(dialogs, cancelled, undefined);
+    await picking;
+    expect([dialogs.opened.length, state.content.receiptDue, state.error]).toEqual([cancelled, "", ""]);
+  });
+
   it("keeps nothing when the app leaves the foreground while the time is picked", async () => {
     const { state, dialogs, lifecycle } = await form();
     const picking = state.time("receiptDue");
@@ -373,22 +487,28 @@ describe("the bulletin form's times", () => {
     expect(state.content.receiptDue).toBe("");
   });
 
-  it("opens a stored time before 2020 on the first day offered, and keeps nothing picked after leaving the foreground", async () => {
-    const draft = new OfficeDraft();
-    draft.values = { companyId: "tv-vn", content: { title: "", expiresAt: "2019-05-01T00:00:00+07:00", files: [] } };
-    const { state, dialogs, lifecycle } = await form({ draft });
-    const picking = state.time("expiresAt");
-    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
-    expect((dialogs.last.request as ViewDialogRequest<{ start: unknown }>).render(() => {})).toMatchObject({
-      start: { year: 2020, month: 1, day: 1 },
-    });
-    dialogs.deaf = true;
-    lifecycle.set("paused");
-    lifecycle.set("resumed");
-    dialogs.last.choose({ year: 2026, month: 10, day: 12 });
-    await picking;
-    expect([dialogs.opened.length, state.content.expiresAt]).toEqual([1, "2019-05-01T00:00:00+07:00"]);
-  });
+  it.each([
+    ["before 2020 on the first", "2019-05-01T00:00:00+07:00", { year: 2020, month: 1, day: 1 }],
+    ["after 2100 on the last", "2150-05-01T00:00:00Z", { year: 2100, month: 1, day: 1 }],
+  ])(
+    "opens a stored time %s day offered, and keeps nothing picked after leaving the foreground",
+    async (_case, stored, start) => {
+      const draft = new OfficeDraft();
+      draft.values = { companyId: "tv-vn", content: { title: "", expiresAt: stored, files: [] } };
+      const { state, dialogs, lifecycle } = await form({ draft });
+      const picking = state.time("expiresAt");
+      await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+      expect((dialogs.last.request as ViewDialogRequest<{ start: unknown }>).render(() => {})).toMatchObject({ start });
+      dialogs.deaf = true;
+      lifecycle.set("paused");
+      lifecycle.set("resumed");
+      // The date comes back after the return's read, when nothing else would hold it back.
+      await vi.waitFor(() => expect(state.loading).toBe(false));
+      dialogs.last.choose({ year: 2026, month: 10, day: 12 });
+      await picking;
+      expect([dialogs.opened.length, state.content.expiresAt]).toEqual([1, stored]);
+    },
+  );
 });
 
 describe("the bulletin form's save", () => {
@@ -457,7 +577,11 @@ describe("the bulletin form's save", () => {
     const saving = state.save();
     await answerDialog(dialogs, 1, true);
     await saving;
-    expect([state.locked, screens.close.mock.calls.length]).toEqual([true, 0]);
+    expect([state.locked, screens.close.mock.calls.length, state.error]).toEqual([
+      true,
+      0,
+      "暂时无法连接系统，请检查网络后重试",
+    ]);
     state.setTitle("改动");
     expect(state.title).toBe("通报");
     await state.write();
@@ -532,18 +656,24 @@ describe("the bulletin form's save", () => {
     expect([writes().length, dialogs.opened.length]).toEqual([1, 1]);
   });
 
-  it("saves nothing out of the foreground and gives nothing up without a pending save", async () => {
+  it("saves nothing out of the foreground and gives nothing up or sends nothing without a pending save", async () => {
     const { state, dialogs, lifecycle } = await form();
     state.setTitle("通报");
     await state.giveUp();
+    await state.write();
+    expect(state.error).toBe("");
     lifecycle.set("paused");
     await state.save();
     expect([dialogs.opened.length, state.fieldErrors.size, writes().length]).toEqual([0, 0, 0]);
   });
 
-  it("leaves the save pending when its answer arrives in the background", async () => {
+  it.each([
+    ["its answer", false],
+    ["its failure", true],
+  ])("leaves the save pending when %s arrives in the background", async (_case, fails) => {
     const { state, dialogs, screens, lifecycle, draft } = await form();
     state.setTitle("通报");
+    if (fails) server.fault(`POST ${path}`, { status: 500, error: "服务器内部错误", times: 1 });
     const held = client.holdNext((request) => request.method === "POST");
     const saving = state.save();
     await answerDialog(dialogs, 1, true);
@@ -555,7 +685,18 @@ describe("the bulletin form's save", () => {
       screens.close.mock.calls.length,
       draft.pending !== null,
       (draft.values?.content as JsonObject | undefined)?.title,
-    ]).toEqual([0, true, "通报"]);
+      state.error,
+    ]).toEqual([0, true, "通报", ""]);
+  });
+
+  it("closes an open confirmation when the form closes, and sends nothing", async () => {
+    const { state, dialogs, draft } = await form();
+    state.setTitle("通报");
+    const saving = state.save();
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    state.dispose();
+    await saving;
+    expect([dialogs.last.isOpen, draft.pending, writes().length]).toEqual([false, null, 0]);
   });
 
   it("gives a pending save up only after the warning, emptying the draft", async () => {
@@ -572,6 +713,8 @@ describe("the bulletin form's save", () => {
     const giving = state.giveUp();
     await answerDialog(dialogs, 3, true);
     await giving;
+    // The close takes the form off the screen: nothing of it may come back into the draft.
+    state.dispose();
     expect([draft.values, draft.pending, screens.close.mock.calls]).toEqual([null, null, [[]]]);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
+import { OfficeDraft } from "../../core/office/office-draft.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { startedStates } from "../meetings/fixtures/meeting-harness.ts";
 import { _BulletinNotePageState } from "./bulletin-note-page.tsx";
@@ -47,21 +48,39 @@ describe("the bulletins list", () => {
     expect([reads().at(-1), state.items.length]).toEqual([`${path}?view=pending&offset=30&q=`, 1]);
   });
 
-  it("reads once typing pauses, from the first page, and drops a read started before the typing", async () => {
-    moreBulletins(29);
+  it.each([
+    ["in one keystroke", ["厂区"]],
+    ["in three", ["厂", "厂区", " 厂区 "]],
+  ])(
+    "reads once typing pauses, from the first page, and drops a read started before the typing, %s",
+    async (_case, keys) => {
+      moreBulletins(29);
+      const { state, timers } = await list();
+      const held = client.holdNext((request) => request.url.includes("offset=30"));
+      state.offset = 30;
+      const paging = state.load();
+      await held.arrived;
+      for (const text of keys) state.searchChanged(text);
+      expect([timers.pending.length, state.items, state.offset]).toEqual([1, [], 0]);
+      // The page's answer comes only after the search's read has started.
+      const searching = client.holdNext((request) => request.url.includes("q=%E5"));
+      timers.pending[0]?.();
+      await searching.arrived;
+      held.release();
+      await paging;
+      expect([state.items, state.loading]).toEqual([[], true]);
+      searching.release();
+      await vi.waitFor(() => expect(state.loading).toBe(false));
+      expect(reads().at(-1)).toBe(`${path}?view=pending&offset=0&q=%E5%8E%82%E5%8C%BA`);
+      expect([state.total, state.items.length]).toEqual([30, 30]);
+    },
+  );
+
+  it("stops a waiting search when the screen closes", async () => {
     const { state, timers } = await list();
-    const held = client.holdNext((request) => request.url.includes("offset=30"));
-    state.offset = 30;
-    const paging = state.load();
-    await held.arrived;
-    for (const text of ["厂", "厂区", " 厂区 "]) state.searchChanged(text);
-    held.release();
-    await paging;
-    expect([timers.pending.length, state.items, state.offset]).toEqual([1, [], 0]);
-    timers.pending[0]?.();
-    await vi.waitFor(() => expect(state.loading).toBe(false));
-    expect(reads().at(-1)).toBe(`${path}?view=pending&offset=0&q=%E5%8E%82%E5%8C%BA`);
-    expect(state.total).toBe(30);
+    state.searchChanged("厂");
+    state.dispose();
+    expect(timers.pending).toEqual([]);
   });
 
   it("reads a chosen view from its first page, and takes no choice while a page is read", async () => {
@@ -87,11 +106,19 @@ describe("the bulletins list", () => {
     expect([state.items, state.error]).toEqual([[], "系统返回异常，请稍后重试"]);
   });
 
+  it("keeps only the rows of a page that are objects", async () => {
+    server.fault(`GET ${path}`, { replace: { items: [7, null, { id: "b-0001" }, "b-0002"], total: 4 }, times: 1 });
+    const { state } = await list();
+    expect(state.items).toEqual([{ id: "b-0001" }]);
+  });
+
   it("opens the new bulletin's one draft and reads the list again when the form closes", async () => {
     const { state, screens, env } = await list();
     await state.open(null);
     await state.open(null);
     const drafts = screens.form.mock.calls.map(([draft]) => draft);
+    expect([drafts.length, screens.detail.mock.calls.length]).toEqual([2, 0]);
+    expect(drafts[0]).toBeInstanceOf(OfficeDraft);
     expect(drafts[0]).toBe(env.officeDrafts.get("bulletin:new"));
     expect(drafts[1]).toBe(drafts[0]);
     expect(reads().filter((read) => read.startsWith(`${path}?view=`))).toHaveLength(3);

@@ -4,6 +4,7 @@ import type { JsonObject } from "../../core/api/json.ts";
 import { periodMessage } from "../../core/delegation/delegation.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import { Colleague } from "../../core/models/colleague.ts";
+import { OfficeAction } from "../../core/office/office-action.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
 import { ScriptedDialogs } from "../../core/screen/fixtures/scripted-dialogs.ts";
@@ -57,6 +58,12 @@ const rendered = (dialogs: ScriptedDialogs) => {
   return request.kind === "view" ? (request.render(() => {}) as JsonObject) : null;
 };
 
+/** Taps the choice of the open confirmation that reads `label`. */
+function tap(dialogs: ScriptedDialogs, label: string) {
+  const { choices } = dialogs.last.request as ChoiceDialogRequest<boolean>;
+  dialogs.last.choose(choices.find((choice) => choice.label === label)?.value);
+}
+
 async function pickDelegate(state: _DelegationFormPageState, dialogs: ScriptedDialogs) {
   const picking = state.choosePerson();
   dialogs.last.choose(new Colleague({ id: demoIds.nguyenmai, name: "阮氏梅", employeeNo: "TV1002" }));
@@ -100,7 +107,7 @@ describe("_DelegationFormPageState", () => {
       "原因：出差期间代理请假审核",
       "",
     ]);
-    dialogs.last.choose(true);
+    tap(dialogs, "确认授权");
     await saving;
     const body = JSON.parse(writes().at(-1)?.text ?? "null") as JsonObject;
     expect(Object.keys(body)).toEqual(["requestId", "action", "data"]);
@@ -129,6 +136,40 @@ describe("_DelegationFormPageState", () => {
     change(state);
     await state.save();
     expect([state.error, dialogs.opened.length, writes()]).toEqual([message, 1, []]);
+  });
+
+  it("sends nothing when the confirmation is cancelled, and names the company chosen", async () => {
+    const { state, dialogs } = await form();
+    await fill(state, dialogs);
+    state.choose("companyId", "tv-cn");
+    const saving = state.save();
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(2));
+    expect((dialogs.last.request as ChoiceDialogRequest<boolean>).content.split("\n")[1]).toBe(
+      "公司：TOLVANE 中国公司",
+    );
+    tap(dialogs, "取消");
+    await saving;
+    expect([writes(), state.pending, state.locked]).toEqual([[], false, false]);
+  });
+
+  it("takes no change, opens no picker and saves nothing while the companies load", async () => {
+    const { state, dialogs } = await form();
+    await fill(state, dialogs);
+    const held = client.holdNext((request) => request.url.includes("catalogue=1"));
+    const loading = state.load();
+    await held.arrived;
+    state.typed("note", "改掉");
+    state.choose("kind", "trip");
+    await state.choosePerson();
+    await state.calendar("start");
+    await state.save();
+    expect([state.value("note"), state.value("kind"), dialogs.opened.length]).toEqual([
+      " 出差期间代理请假审核 ",
+      "leave",
+      1,
+    ]);
+    held.release();
+    await loading;
   });
 
   it("sends the instants of the zone chosen when it saves, not of the one the times were typed in", async () => {
@@ -224,7 +265,11 @@ describe("_DelegationFormPageState", () => {
 
   it.each([
     ["2019-12-31 23:00", { year: 2020, month: 1, day: 1, hour: 0, minute: 0 }],
+    ["2019-12-31 23:59", { year: 2020, month: 1, day: 1, hour: 0, minute: 0 }],
     ["2100-01-01 08:00", { year: 2100, month: 1, day: 1, hour: 0, minute: 0 }],
+    ["2100-01-02 00:00", { year: 2100, month: 1, day: 1, hour: 0, minute: 0 }],
+    ["2100-02-01 00:00", { year: 2100, month: 1, day: 1, hour: 0, minute: 0 }],
+    ["2099-12-31 23:59", { year: 2099, month: 12, day: 31, hour: 23, minute: 59 }],
   ])("keeps the calendar's proposal for %s within its range", async (entered, proposal) => {
     const { state, dialogs } = await form();
     state.typed("start", entered);
@@ -232,21 +277,62 @@ describe("_DelegationFormPageState", () => {
     expect(rendered(dialogs)).toMatchObject({ dialog: "date", start: proposal });
   });
 
-  it("drops a colleague picked across a trip to the background", async () => {
+  it("drops a colleague picked across a trip to the background, and takes none from a closed picker", async () => {
     const { state, dialogs, lifecycle } = await form();
     dialogs.deaf = true;
     const picking = state.choosePerson();
     lifecycle.set("paused");
     lifecycle.set("resumed");
+    // Once the companies are back the form is idle again: only the generation tells the pick is stale.
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     dialogs.last.choose(new Colleague({ id: demoIds.nguyenmai, name: "阮氏梅", employeeNo: "" }));
     await picking;
-    expect(state.value("delegateId")).toBe("");
+    const closing = state.choosePerson();
+    dialogs.last.choose(undefined);
+    await closing;
+    expect([state.value("delegateId"), state.value("delegateName")]).toEqual(["", ""]);
+  });
+
+  it.each([
+    ["the date picker is closed", [undefined]],
+    ["the time picker is closed", [{ year: 2025, month: 3, day: 2 }, undefined]],
+  ])("keeps the time entered when %s", async (_case, answers) => {
+    const { state, dialogs } = await form();
+    state.typed("start", "2025-03-01 09:30");
+    const picking = state.calendar("start");
+    for (const [index, answer] of answers.entries()) {
+      await vi.waitFor(() => expect(dialogs.opened).toHaveLength(index + 1));
+      dialogs.last.choose(answer);
+    }
+    await picking;
+    expect([state.value("start"), dialogs.opened.length]).toEqual(["2025-03-01 09:30", answers.length]);
+  });
+
+  it("writes no time picked while the companies load again after a trip away, nor while a save is pending", async () => {
+    const { state, dialogs, lifecycle, draft } = await form();
+    state.typed("start", "2025-03-01 09:30");
+    dialogs.deaf = true;
+    const picking = state.calendar("start");
+    dialogs.last.choose({ year: 2025, month: 3, day: 2 });
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(2));
+    const held = client.holdNext((request) => request.url.includes("catalogue=1"));
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    await held.arrived;
+    dialogs.last.choose({ hour: 10, minute: 0 });
+    await picking;
+    expect(state.value("start")).toBe("2025-03-01 09:30");
+    held.release();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    draft.pending = new OfficeAction(path, "建立审批代理", { action: "save", data: {} });
+    await state.calendar("start");
+    expect(dialogs.opened).toHaveLength(2);
   });
 
   it("keeps the companies when a read fails, and shows the saved notice for a save answered in the background", async () => {
     const { state, dialogs, lifecycle, draft, screens } = await form();
     server.fault("GET /api/oa/approvals", { status: 500, error: "服务器内部错误", times: 1 });
-    await state.load();
+    await state.reload();
     expect([state.error, state.companies.length]).toEqual(["服务器内部错误", 2]);
     await fill(state, dialogs);
     const held = client.holdNext((request) => request.method === "POST");
@@ -259,5 +345,7 @@ describe("_DelegationFormPageState", () => {
     await saving;
     lifecycle.set("resumed");
     expect([state.saved, draft.id?.startsWith("dg-"), screens.close.mock.calls.length]).toEqual([true, true, 0]);
+    state.close();
+    expect(screens.close).toHaveBeenCalledOnce();
   });
 });

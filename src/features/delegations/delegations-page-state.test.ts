@@ -166,7 +166,12 @@ describe("_DelegationsPageState", () => {
       data: { note: "x" },
     });
     drafts.set("delegation:revoke:dg-x", draft);
+    // A grant waiting for its retry belongs to the form, not to the list's retry boxes.
+    const grant = new OfficeDraft();
+    grant.pending = new OfficeAction(path, "建立审批代理", { action: "save", data: {} });
+    drafts.set("delegation:new", grant);
     const { state, dialogs } = await list({ drafts });
+    expect(state.retryPanels.map(({ key }) => key)).toEqual(["delegation:revoke:dg-x"]);
     state.retryPanels[0]?.panel.onGiveUp();
     await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
     dialogs.last.choose(true);
@@ -187,7 +192,28 @@ describe("_DelegationsPageState", () => {
     saved.pending = new OfficeAction(path, "建立审批代理", { action: "save", data: {} });
     await state.create();
     expect([saved.id, saved.pending === null]).toEqual(["dg-done", false]);
-    expect(reads()).toHaveLength(3);
+    saved.clear();
+    saved.values = { note: "还没保存" };
+    await state.create();
+    expect(saved.values).toEqual({ note: "还没保存" });
+    expect(reads()).toHaveLength(4);
+  });
+
+  it("neither opens the form nor turns a page while a page loads or in the background", async () => {
+    const [seed] = server.data.delegations.delegations;
+    for (let n = 0; n < 30; n += 1) if (seed) server.data.delegations.delegations.push({ ...seed, id: `dg-x${n}` });
+    const { state, form, lifecycle } = await list();
+    const held = client.holdNext((request) => request.url.includes("/api/oa/delegations?"));
+    const loading = state.load();
+    await held.arrived;
+    await state.create();
+    expect([state.canGoForward, form.mock.calls.length]).toEqual([false, 0]);
+    held.release();
+    await loading;
+    expect(state.canGoForward).toBe(true);
+    lifecycle.set("paused");
+    await state.create();
+    expect(form).not.toHaveBeenCalled();
   });
 
   it("does not read again after the form when the session ended meanwhile", async () => {
@@ -206,7 +232,7 @@ describe("_DelegationsPageState", () => {
     const stale = state.load();
     await held.arrived;
     server.data.delegations.delegations.splice(1, 1);
-    const fresh = state.load();
+    const fresh = state.reload();
     held.release();
     await Promise.all([stale, fresh]);
     expect(state.items.map((entry) => entry.id)).toEqual(["dg-0001"]);
@@ -229,5 +255,15 @@ describe("_DelegationsPageState", () => {
     state.nextPage();
     await vi.waitFor(() => expect(state.items).toHaveLength(1));
     expect([state.page, reads().at(-1)]).toEqual([2, "/api/oa/delegations?offset=30"]);
+    for (let n = 0; n < 30; n += 1) if (seed) server.data.delegations.delegations.push({ ...seed, id: `dg-y${n}` });
+    await state.load();
+    state.nextPage();
+    await vi.waitFor(() => expect(state.items).toHaveLength(1));
+    state.previousPage();
+    await vi.waitFor(() => expect(state.items).toHaveLength(30));
+    expect([state.page, reads().at(-1)]).toEqual([2, "/api/oa/delegations?offset=30"]);
+    state.previousPage();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect([state.page, state.canGoBack, reads().at(-1)]).toEqual([1, false, "/api/oa/delegations?offset=0"]);
   });
 });

@@ -459,6 +459,15 @@ describe("opening", () => {
     expect(state.roomActionDraft("c-1")).toBe(first?.roomAction);
   });
 
+  it("keeps the pending room operation of a conversation never opened, for its later conversation screen", async () => {
+    const { state } = await home();
+    state.attach();
+    const draft = state.roomActionDraft("c-9");
+    expect(state.chatDrafts.get("c-9")?.roomAction).toBe(draft);
+    await state.openRoom("c-9");
+    expect(state.chatDrafts.get("c-9")?.roomAction).toBe(draft);
+  });
+
   it("opens a conversation at a mention's and a favourite's message with the conversation's one draft", async () => {
     const chats: [string, ChatDraft, number | undefined][] = [];
     const { state } = await home("zhangwei", {

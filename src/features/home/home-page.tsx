@@ -24,6 +24,7 @@ import { lazy, type ReactNode, Suspense, useState } from "react";
 import { AdministrationContext } from "../../core/administration/administration-context.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
+import { HandoverContext } from "../../core/handover/handover-context.ts";
 import { createPushPlatform } from "../../core/push/push-platform.ts";
 import { MeetingContext } from "../../core/screen/meeting-context.ts";
 import type { Account } from "../../core/session/account.ts";
@@ -75,6 +76,9 @@ const PayrollPage = lazy(() =>
 );
 const MeetingsPage = lazy(() =>
   import("../meetings/meetings-page.tsx").then((module) => ({ default: module.MeetingsPage })),
+);
+const HandoversPage = lazy(() =>
+  import("../handovers/handovers-page.tsx").then((module) => ({ default: module.HandoversPage })),
 );
 const ApprovalsPage = lazy(() =>
   import("../approvals/approvals-page.tsx").then((module) => ({ default: module.ApprovalsPage })),
@@ -259,6 +263,17 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           navigator,
           new AdministrationContext(api, officeDrafts, libraryDrafts, props.sessionEnded, openWeb),
         );
+      }
+      if (entry === "/oa?view=handovers") {
+        const { officeDrafts, libraryDrafts, openWeb, roomActionDraft } = home();
+        const env = new HandoverContext(api, officeDrafts, libraryDrafts, props.sessionEnded, openWeb, roomActionDraft);
+        return navigator
+          .push(() => (
+            <Suspense>
+              <HandoversPage env={env} />
+            </Suspense>
+          ))
+          .then(() => {});
       }
       return placeholder(officeTitles[entry]);
     },

@@ -1,0 +1,70 @@
+import type { JsonObject } from "../../core/api/json.ts";
+import { handoverSourceKey } from "../../core/handover/handover-content.ts";
+import type { HandoverContext } from "../../core/handover/handover-context.ts";
+import { handoverSourcesPath } from "../../core/handover/handover-records.ts";
+import { readOfficePage } from "../../core/meeting/meeting-records.ts";
+import { meetingCopy } from "../../core/meeting/meeting-time.ts";
+import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
+import { PagedMeetingState } from "../meetings/meeting-screen-state.ts";
+
+/**
+ * "本人来源职责": the mover's own duties in the editor's company, 30 to a page. A duty already in
+ * the editor's list cannot be picked again; picking one closes the picker with a copy of its row.
+ */
+export class _HandoverSourcePageState extends PagedMeetingState {
+  declare readonly env: HandoverContext;
+  rows: JsonObject[] = [];
+  search = "";
+  readonly companyId: string;
+  /** The source keys of the items already in the editor. */
+  readonly chosen: ReadonlySet<string>;
+  readonly #pick: (row: JsonObject) => void;
+
+  constructor(
+    env: HandoverContext,
+    companyId: string,
+    chosen: ReadonlySet<string>,
+    services: ScreenServices,
+    pick: (row: JsonObject) => void,
+  ) {
+    super(env, services);
+    this.companyId = companyId;
+    this.chosen = new Set(chosen);
+    this.#pick = pick;
+  }
+
+  load(): Promise<void> {
+    return this.guardedLoad(
+      () => this.api.get(handoverSourcesPath(this.companyId, this.search, this.offset)),
+      (answer) => {
+        const page = readOfficePage(answer);
+        this.rows = page.rows;
+        this.total = page.total;
+      },
+    );
+  }
+
+  clearVisible(): void {
+    this.rows = [];
+  }
+
+  searchChanged(text: string): void {
+    this.search = text;
+    this.notify();
+  }
+
+  submitSearch(): void {
+    this.offset = 0;
+    void this.load();
+  }
+
+  /** Whether the row's duty is already in the editor's list. */
+  taken(row: JsonObject): boolean {
+    return this.chosen.has(handoverSourceKey(row));
+  }
+
+  choose(row: JsonObject): void {
+    if (!this.mounted || !this.active || this.taken(row)) return;
+    this.#pick(meetingCopy(row));
+  }
+}

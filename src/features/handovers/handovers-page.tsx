@@ -1,0 +1,121 @@
+import AddIcon from "@mui/icons-material/Add";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import { Box, Button, Card, CardActionArea, Stack, Typography } from "@mui/material";
+import type { HandoverContext } from "../../core/handover/handover-context.ts";
+import { handoverPageSize, handoverViews } from "../../core/handover/handover-records.ts";
+import { textOf } from "../../core/meeting/meeting-records.ts";
+import { uiOfficeNext } from "../../core/text/pattern-translations.ts";
+import { uiFormat, uiText } from "../../core/text/ui-text.ts";
+import { usePageRoute } from "../navigation/navigator-view.tsx";
+import { ErrorBox } from "../screen/error-box.tsx";
+import { LoadingSpinner } from "../screen/loading-indicator.tsx";
+import { PagerRow, RefreshAction, ScopeChips, SearchField } from "../screen/page-controls.tsx";
+import { useScreenServices } from "../screen/screen-services.tsx";
+import { useOwnedState } from "../screen/use-screen-state.ts";
+import { PageFrame } from "../shell/page-frame.tsx";
+import { useLanguage } from "../text/language-scope.tsx";
+import { uiInputLabel } from "../text/ui-widgets.tsx";
+import { handoverScreens } from "./handover-navigation.tsx";
+import { _HandoversPageState } from "./handovers-page-state.ts";
+
+const searchMaxLength = 80;
+
+/** "工作交接": the handovers of one view page by page, a search, and new handovers. */
+export function HandoversPage({ env }: { env: HandoverContext }) {
+  const route = usePageRoute();
+  const services = useScreenServices();
+  const language = useLanguage();
+  const state = useOwnedState(() => new _HandoversPageState(env, services, handoverScreens(env, route)));
+  const t = (text: string) => uiText(language, text);
+  return (
+    <PageFrame
+      title="工作交接"
+      office
+      fill
+      actions={<RefreshAction label={t("刷新")} disabled={state.loading} onClick={() => void state.load()} />}
+    >
+      {state.active ? (
+        <Stack spacing={1.5} sx={{ p: 2, flex: 1, minHeight: 0 }}>
+          <SearchField
+            label={uiInputLabel(t("交接名称或编号"))}
+            value={state.search}
+            onChange={(text) => state.searchChanged(text)}
+            maxLength={searchMaxLength}
+            iconAt="end"
+            onSubmit={() => state.submitSearch()}
+          />
+          <ScopeChips
+            options={handoverViews}
+            chosen={state.view}
+            disabled={state.loading}
+            onChoose={(view) => state.chooseView(view)}
+          />
+          <Box>
+            <Button startIcon={<AddIcon />} disabled={state.loading} onClick={() => void state.open()}>
+              {t("发起工作交接")}
+            </Button>
+          </Box>
+          <ErrorBox model={state.errorBox()} />
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+            {state.loading ? (
+              <Box sx={{ display: "flex", justifyContent: "center", py: 4 }}>
+                <LoadingSpinner />
+              </Box>
+            ) : (
+              <Stack spacing={1} component="ul" sx={{ listStyle: "none", p: 0, m: 0 }}>
+                {state.rows.length === 0 && (
+                  <Typography component="li" color="text.secondary" sx={{ py: 3, textAlign: "center" }}>
+                    {t("当前没有可见交接单。打开不会自动确认接收。")}
+                  </Typography>
+                )}
+                {state.rows.map((row, index) => {
+                  const id = textOf(row.id);
+                  return (
+                    <Card component="li" key={id === "" ? `row-${index}` : id} variant="outlined">
+                      <CardActionArea
+                        onClick={() => void state.open(id)}
+                        sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1 }}
+                      >
+                        <Box sx={{ flex: 1, minWidth: 0 }}>
+                          <Typography sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>
+                            {`${textOf(row.code)} · ${textOf(row.title)}`}
+                          </Typography>
+                          <Typography
+                            variant="body2"
+                            color="text.secondary"
+                            sx={{ whiteSpace: "pre-line", overflowWrap: "anywhere" }}
+                          >
+                            {uiFormat(language, "{v0} · 第{v1}版\n下一步：{v2}", {
+                              v0: t(textOf(row.status)),
+                              v1: textOf(row.version),
+                              v2: uiOfficeNext(language, row.next),
+                            })}
+                          </Typography>
+                        </Box>
+                        <ChevronRightIcon color="action" />
+                      </CardActionArea>
+                    </Card>
+                  );
+                })}
+              </Stack>
+            )}
+          </Box>
+          <PagerRow
+            label={uiFormat(language, "{v0} · 共{v1}份", {
+              v0: Math.floor(state.offset / handoverPageSize) + 1,
+              v1: state.total,
+            })}
+            canGoBack={state.canGoBack}
+            canGoForward={state.canGoForward}
+            onBack={() => state.previousPage()}
+            onForward={() => state.nextPage()}
+          />
+        </Stack>
+      ) : (
+        <Typography color="text.secondary" sx={{ p: 4, textAlign: "center" }}>
+          {t("返回前台后重新核对交接")}
+        </Typography>
+      )}
+    </PageFrame>
+  );
+}
