@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AdministrationBooking } from "../../../dev/office-server/administration-data.ts";
 import { administrationIds, demoIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
 import type { HttpRequest } from "../../core/device/http-client.ts";
+import { OfficeDraft } from "../../core/office/office-draft.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import type { MeetingResponse } from "../meetings/meeting-screens.ts";
@@ -51,19 +53,23 @@ async function answer(
 }
 
 describe("the booking screen's load", () => {
-  it("finds a booking on the third page of its application with three list requests, then one history request", async () => {
-    for (let index = 0; index < 64; index += 1) seedBooking(server.data);
-    const wanted = server.data.administration.bookings[62];
-    if (wanted === undefined) throw new Error("no booking");
-    const { state } = await bookingPage(wanted.id);
-    expect(reads()).toEqual([
-      `/api/oa/administration?approval=${supplies}&offset=0`,
-      `/api/oa/administration?approval=${supplies}&offset=30`,
-      `/api/oa/administration?approval=${supplies}&offset=60`,
-      `/api/oa/administration?id=${wanted.id}`,
-    ]);
-    expect([state.record?.id, state.events.map((event) => event.action)]).toEqual([wanted.id, ["book"]]);
-  });
+  it.each([
+    ["the third page", 62, [0, 30, 60]],
+    ["the first page", 0, [0]],
+  ])(
+    "finds a booking on %s of its application with as many list requests, then one history request",
+    async (_name, index, offsets) => {
+      for (let count = 0; count < 64; count += 1) seedBooking(server.data);
+      const wanted = server.data.administration.bookings[index];
+      if (wanted === undefined) throw new Error("no booking");
+      const { state } = await bookingPage(wanted.id);
+      expect(reads()).toEqual([
+        ...offsets.map((offset) => `/api/oa/administration?approval=${supplies}&offset=${offset}`),
+        `/api/oa/administration?id=${wanted.id}`,
+      ]);
+      expect([state.record?.id, state.events.map((event) => event.action)]).toEqual([wanted.id, ["book"]]);
+    },
+  );
 
   it("reports a booking that is not in the list, percent-encoding the ids", async () => {
     const { state } = await bookingPage("bk/none&id=x");
@@ -78,16 +84,28 @@ describe("the booking screen's load", () => {
     expect(state.reconcilable).toBe(false);
   });
 
-  it("offers the count only to the keeper of issued supplies", async () => {
-    const booking = seedBooking(server.data, { state: "已领用" });
-    const keeper = await bookingPage(booking.id);
-    const owner = await bookingPage(booking.id, { username: "zhangwei" });
-    expect([keeper.state.reconcilable, owner.state.reconcilable]).toEqual([true, false]);
-    await keeper.state.reconcile();
-    await owner.state.reconcile();
-    expect(keeper.screens.reconciliation).toHaveBeenCalledWith({ bookingId: booking.id });
-    expect(owner.screens.reconciliation).not.toHaveBeenCalled();
-  });
+  it.each<[string, Partial<AdministrationBooking> | null, string, boolean]>([
+    ["the keeper of issued supplies", { state: "已领用" }, "chenjing", true],
+    ["the owner of issued supplies", { state: "已领用" }, "zhangwei", false],
+    [
+      "the keeper of an issued lendable",
+      { state: "已领用", resourceId: administrationIds.projector },
+      "zhangwei",
+      false,
+    ],
+    ["the keeper of a booking not found", null, "chenjing", false],
+  ])(
+    "offers the count to %s: %s, and reads the booking again once the count closes",
+    async (_name, fields, username, offered) => {
+      const bookingId = fields === null ? "bk-none" : seedBooking(server.data, fields).id;
+      const { state, screens } = await bookingPage(bookingId, { username });
+      expect(state.reconcilable).toBe(offered);
+      server.requests.length = 0;
+      await state.reconcile();
+      expect(screens.reconciliation.mock.calls).toEqual(offered ? [[{ bookingId }]] : []);
+      expect(reads()).toHaveLength(offered ? 2 : 0);
+    },
+  );
 
   it("drops what it found when the app leaves the foreground before the history comes, and loads again on return", async () => {
     const booking = seedBooking(server.data);
@@ -186,7 +204,45 @@ describe("a booking action", () => {
     const { state, screens, drafts } = await bookingPage(booking.id);
     server.requests.length = 0;
     await state.source();
-    expect(screens.approval).toHaveBeenCalledWith(supplies, drafts.get(`approval:${supplies}`));
-    expect(reads()).toHaveLength(2);
+    await state.source();
+    const shared = drafts.get(`approval:${supplies}`);
+    expect(shared).toBeInstanceOf(OfficeDraft);
+    expect(screens.approval.mock.calls).toEqual([
+      [supplies, shared],
+      [supplies, shared],
+    ]);
+    expect(reads()).toHaveLength(4);
+  });
+
+  it("keeps each booking's pending action to that booking", async () => {
+    const [waiting, other] = [seedBooking(server.data), seedBooking(server.data)];
+    const first = await bookingPage(waiting.id, { reasons: [{ note: "库存充足" }] });
+    waiting.revision = 2;
+    const acting = first.state.act("confirm");
+    await answer(first.dialogs, 1, true);
+    await acting;
+    const second = await bookingPage(other.id, { bed: first });
+    expect([first.state.idle, second.state.idle]).toEqual([false, true]);
+  });
+});
+
+describe("while an action of the booking waits", () => {
+  it.each<[string, (state: _AdministrationBookingPageState) => Promise<void>]>([
+    ["an action", (state) => state.act("reject")],
+    ["the source application", (state) => state.source()],
+  ])("%s opens nothing", async (_name, open) => {
+    const booking = seedBooking(server.data);
+    const first = await bookingPage(booking.id, { reasons: [{ note: "库存充足" }] });
+    booking.revision = 2;
+    const acting = first.state.act("confirm");
+    await answer(first.dialogs, 1, true);
+    await acting;
+    const second = await bookingPage(booking.id, { bed: first, reasons: [{ note: "再次" }] });
+    await open(second.state);
+    expect([second.screens.reason.mock.calls, second.screens.approval.mock.calls, writes().length]).toEqual([
+      [],
+      [],
+      1,
+    ]);
   });
 });
