@@ -379,3 +379,188 @@ describe("the record screen's guards", () => {
     expect([state.basis, state.loading]).toEqual([null, false]);
   });
 });
+
+/** A basis answer whose booking has `changes`. */
+function withBooking(answer: JsonObject, changes: JsonObject): JsonObject {
+  const basis = answer.basis as JsonObject;
+  return { ...answer, basis: { ...basis, booking: { ...(basis.booking as JsonObject), ...changes } } };
+}
+
+describe("what the record screen refuses", () => {
+  it("takes no typing, zone, reviewer, date or save while a save waits, and leaving is free meanwhile", async () => {
+    const booking = issuedAndRevoked(server.data);
+    const { state, dialogs, screens } = await record({ bookingId: booking.id }, { reviewers: [liuyang] });
+    await fill(state);
+    server.fault(`POST ${path}`, { drop: "mid-body", times: 1 });
+    await save(state, dialogs, 1);
+    expect(state.draft.pending?.label).toBe("保存核对草稿");
+    const before = { ...state.form };
+    state.input("note", "改");
+    state.chooseZone("Asia/Shanghai");
+    await state.reviewer();
+    await state.date();
+    await state.save();
+    await state.discard();
+    expect([state.form, state.zone, screens.reviewers.mock.calls, dialogs.opened.length, writes().length]).toEqual([
+      before,
+      "Asia/Ho_Chi_Minh",
+      [],
+      1,
+      1,
+    ]);
+    expect(state.allowsBack()).toBe(true);
+  });
+
+  it.each<[string, boolean, (state: _ReconciliationState) => Promise<void>, unknown[]]>([
+    ["a save declined at its confirmation", false, (state) => state.save(), [false]],
+    ["a submission declined at its confirmation", true, (state) => state.act("submit"), ["凭据齐全", false]],
+    ["a submission with a blank basis", true, (state) => state.act("submit"), [""]],
+  ])("sends nothing after %s", async (_name, saveFirst, run, answers) => {
+    const booking = issuedAndRevoked(server.data);
+    const { state, dialogs } = await record({ bookingId: booking.id });
+    await fill(state);
+    if (saveFirst) await save(state, dialogs, 1);
+    const [sent, opened] = [writes().length, dialogs.opened.length];
+    const running = run(state);
+    for (const [index, value] of answers.entries()) await answer(dialogs, opened + index + 1, value);
+    await running;
+    expect([writes().length, state.draft.pending, dialogs.opened.length]).toEqual([
+      sent,
+      null,
+      opened + answers.length,
+    ]);
+  });
+
+  it.each<[string, (state: _ReconciliationState) => Promise<void>]>([
+    ["the reviewer picker", (state) => state.reviewer()],
+    ["the date picker", (state) => state.date()],
+  ])("keeps the form as it was when %s is dismissed", async (_name, pick) => {
+    const booking = issuedAndRevoked(server.data);
+    const { state, dialogs } = await record({ bookingId: booking.id });
+    const picking = pick(state);
+    if (_name === "the date picker") await answer(dialogs, 1, undefined);
+    await picking;
+    expect([state.form.reviewerId, state.form.physicalAt, state.dirty, state.draft.values]).toEqual([
+      "",
+      "",
+      false,
+      null,
+    ]);
+  });
+
+  it.each([
+    ["a basis that is no object", (answer: JsonObject) => ({ ...answer, basis: "x" })],
+    ["no basis token", (answer: JsonObject) => ({ ...answer, basisToken: 7 })],
+    ["an empty basis token", (answer: JsonObject) => ({ ...answer, basisToken: "" })],
+    ["a booking without a number for its quantity", (answer: JsonObject) => withBooking(answer, { quantity: "5" })],
+    ["a booking without an issue time", (answer: JsonObject) => withBooking(answer, { issuedAt: "gestern" })],
+  ])("shows no count on an answer with %s", async (_name, spoil) => {
+    const booking = issuedAndRevoked(server.data);
+    const { state, api } = await record({ bookingId: booking.id });
+    const real = await api.get(`${path}?booking=${booking.id}`);
+    expect(state.booking.quantity).toBe(5);
+    server.fault(`GET ${path}`, {
+      status: 200,
+      body: JSON.stringify(spoil(real)),
+      contentType: "application/json",
+      times: 1,
+    });
+    await state.load();
+    expect([state.basis, state.error === ""]).toEqual([null, false]);
+  });
+});
+
+describe("one count per record", () => {
+  it("keeps two bookings' counts apart, from their bookings and from the list", async () => {
+    const [first, second] = [issuedAndRevoked(server.data), issuedAndRevoked(server.data)];
+    const a = await record({ bookingId: first.id });
+    await fill(a.state);
+    await save(a.state, a.dialogs, 1);
+    a.state.input("note", "甲");
+    const b = await record({ bookingId: second.id }, { bed: a });
+    expect([b.state.draft === a.state.draft, b.state.form.note, b.state.dirty]).toEqual([false, "", false]);
+    b.state.input("note", "乙");
+    const listed = await record({ recordId: a.state.recordId }, { bed: a });
+    expect([listed.state.draft, listed.state.form.note]).toEqual([a.state.draft, "甲"]);
+  });
+
+  it("saves changes to a saved record under its id and revision, then shows them saved with no messages left", async () => {
+    const booking = issuedAndRevoked(server.data);
+    const { state, dialogs } = await record({ bookingId: booking.id });
+    await fill(state);
+    await save(state, dialogs, 1);
+    state.input("returnedQuantity", "9");
+    await state.save();
+    expect([...state.errors.keys()]).toEqual(["returnedQuantity"]);
+    state.input("returnedQuantity", "2");
+    state.input("note", "领用5包，退回2包，3包已用完");
+    await save(state, dialogs, 2);
+    expect(writes().at(-1)).toMatchObject({ action: "save", id: state.recordId, revision: 1 });
+    expect([state.dirty, state.errors.size, state.form.note, state.document?.revision]).toEqual([
+      false,
+      0,
+      "领用5包，退回2包，3包已用完",
+      2,
+    ]);
+  });
+
+  it("hides the record when a write is refused as not the user's, and keeps it shown on any other refusal", async () => {
+    const booking = issuedAndRevoked(server.data);
+    const { state, dialogs } = await record({ bookingId: booking.id });
+    await fill(state);
+    server.fault(`POST ${path}`, { status: 409, error: "核对单已变化", times: 1 });
+    await save(state, dialogs, 1);
+    expect([state.error, state.basis === null]).toEqual(["核对单已变化", false]);
+    state.draft.pending = null;
+    server.fault(`POST ${path}`, { status: 403, error: "无权办理", times: 1 });
+    await save(state, dialogs, 2);
+    expect([state.error, state.basis]).toEqual(["无权办理", null]);
+  });
+
+  it("reads no record named by a basis that came after the app left the foreground", async () => {
+    const booking = issuedAndRevoked(server.data);
+    const first = await record({ bookingId: booking.id });
+    await fill(first.state);
+    await save(first.state, first.dialogs, 1);
+    // Another device opens the booking's count, and leaves the foreground before its basis comes.
+    const bed = administrationTestBed(first.api);
+    bed.lifecycle.set("paused");
+    const state = new _ReconciliationState(bed.env, { bookingId: booking.id }, bed.services, reconciliationScreens());
+    states.push(state);
+    state.attach();
+    server.requests.length = 0;
+    const held = client.holdNext((request: HttpRequest) => request.url.includes("?booking="));
+    bed.lifecycle.set("resumed");
+    await held.arrived;
+    bed.lifecycle.set("paused");
+    held.release();
+    bed.lifecycle.set("resumed");
+    await vi.waitFor(() => expect(state.basis).not.toBeNull());
+    expect(reads()).toEqual([
+      `${path}?booking=${booking.id}`,
+      `${path}?booking=${booking.id}`,
+      `${path}?id=${first.state.recordId}`,
+    ]);
+  });
+
+  it("keeps what was typed when the discard is confirmed after a trip to the background", async () => {
+    const booking = issuedAndRevoked(server.data);
+    const { state, dialogs, lifecycle } = await record({ bookingId: booking.id });
+    await fill(state);
+    await save(state, dialogs, 1);
+    const id = state.recordId;
+    state.input("note", "改");
+    const discarding = state.discard();
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(2));
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    dialogs.opened[1]?.choose(true);
+    await discarding;
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect([state.form.note, state.draft.values?.note]).toEqual(["改", "改"]);
+    const again = state.discard();
+    await answer(dialogs, 3, true);
+    await again;
+    expect([state.form.note, state.draft.values, state.draft.id]).toEqual(["领用5包，退回2包，3包已用", null, id]);
+  });
+});
