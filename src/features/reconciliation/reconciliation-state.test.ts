@@ -61,7 +61,7 @@ async function fill(state: _ReconciliationState, reviewer: JsonObject = lina) {
   state.input("returnedQuantity", "2");
   state.form.physicalAt = new Date(Date.now() - 5 * 60_000).toISOString();
   state.input("evidence", " 仓库实点2包 ");
-  state.input("note", "领用5包，退回2包，3包已用");
+  state.input("note", " 领用5包，退回2包，3包已用 ");
   state.form.reviewerId = reviewer.id as string;
   state.form.reviewerName = reviewer.name as string;
   state.persist();
