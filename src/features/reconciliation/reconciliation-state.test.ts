@@ -504,6 +504,22 @@ describe("one count per record", () => {
     ]);
   });
 
+  it("clears the field messages once a save lost on the way is retried", async () => {
+    const booking = issuedAndRevoked(server.data);
+    const { state, dialogs } = await record({ bookingId: booking.id });
+    await fill(state);
+    state.input("returnedQuantity", "9");
+    await state.save();
+    state.input("returnedQuantity", "2");
+    server.fault(`POST ${path}`, { drop: "mid-body", times: 1 });
+    await save(state, dialogs, 1);
+    expect([state.draft.pending?.label, state.errors.size]).toEqual(["保存核对草稿", 1]);
+    state.retryBox()?.onRetry();
+    await vi.waitFor(() => expect(state.draft.pending).toBeNull());
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect([state.errors.size, state.dirty, state.heading()]).toEqual([0, false, "A4复印纸 · 核对草稿"]);
+  });
+
   it("hides the record when a write is refused as not the user's, and keeps it shown on any other refusal", async () => {
     const booking = issuedAndRevoked(server.data);
     const { state, dialogs } = await record({ bookingId: booking.id });
