@@ -827,7 +827,7 @@ describe("the receipt and the objection", () => {
   it("send nothing on a retry with nothing pending", async () => {
     const { state } = await opened();
     await state.execute();
-    expect([server.requests, state.busy]).toEqual([[], false]);
+    expect([server.requests, state.busy, state.error]).toEqual([[], false, ""]);
   });
 });
 
