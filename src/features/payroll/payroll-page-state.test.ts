@@ -681,19 +681,22 @@ describe("the receipt and the objection", () => {
     expect(state.pending).toBeNull();
   });
 
+  // Each later step moves the generation on; a result of the confirmation's own generation is the only one applied.
   it.each([
-    ["", false],
-    [", also once verified again", true],
-  ])("send nothing when a confirmation that a lock could not close answers yes afterwards%s", async (_case, again) => {
+    ["", []],
+    [", also once verified again", ["verify"]],
+    [", also once verified again and the list read twice", ["verify", "reload", "reload"]],
+    [", also once verified again and a payslip opened twice", ["verify", "open", "open"]],
+  ])("send nothing when a confirmation that a lock could not close answers yes afterwards%s", async (_case, steps) => {
     const { state, dialogs } = await opened();
     dialogs.deaf = true;
     const signing = state.prepare("receive");
     await state.lock();
-    if (again) {
-      state.password.text = demoPassword;
-      await state.verify();
-      expect(state.unlocked).toBe(true);
+    for (const step of steps) {
+      if (step === "verify") state.password.text = demoPassword;
+      await (step === "verify" ? state.verify() : step === "reload" ? state.reload() : state.open(april, 1));
     }
+    expect(state.unlocked).toBe(steps.length > 0);
     dialogs.opened[0]?.choose(true);
     await signing;
     expect([actions().filter((action) => action === "receive"), state.pending]).toEqual([[], null]);
