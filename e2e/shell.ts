@@ -110,6 +110,25 @@ export function deviceShell(request: APIRequestContext) {
     async endPayrollVerification() {
       await ok(await request.post("/__dev/office/payroll/end-verification", { headers: await withSecret() }));
     },
+    /** The approval of an application is revoked before its acceptance; answers the revocation's id. */
+    async revokeApproval(approvalId: string): Promise<string> {
+      const response = await ok(
+        await request.post("/__dev/office/administration/revoke", {
+          headers: await withSecret(),
+          data: { approvalId },
+        }),
+      );
+      return ((await response.json()) as { id: string }).id;
+    },
+    /** A finance reviewer loses the right to review supplies reconciliations. */
+    async withdrawReviewer(userId: string) {
+      await ok(
+        await request.post("/__dev/office/reconciliation/withdraw-reviewer", {
+          headers: await withSecret(),
+          data: { userId },
+        }),
+      );
+    },
     /** Sets the office server's clock to `at`, running on from there; null gives it back the machine's. */
     async setOfficeClock(at: string | null) {
       await ok(await request.post("/__dev/office/clock", { headers: await withSecret(), data: { at } }));

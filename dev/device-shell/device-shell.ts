@@ -5,6 +5,7 @@ import type { HttpClient } from "../../src/core/device/http-client.ts";
 import { pushChannel } from "../../src/core/push/push-platform.ts";
 import { deviceSecretHeader, shellPaths } from "../../src/platform/browser/shell-protocol.ts";
 import { NodeHttpClient } from "../../src/platform/node/node-http-client.ts";
+import { revokeApproval, withdrawReviewer } from "../office-server/administration-data.ts";
 import type { Fault, OfficeServer } from "../office-server/index.ts";
 import { endPayrollVerifications } from "../office-server/routes/payroll.ts";
 import { pushStore } from "../office-server/routes/push.ts";
@@ -311,6 +312,23 @@ async function officeControl(
       // The payroll server ends its verifications before the deadlines it sent, and each later one at once.
       endPayrollVerifications(office.data.payroll);
       return sendEmpty(res);
+    case "POST /__dev/office/administration/revoke": {
+      // The approval of an application is revoked before its acceptance, through the approvals elsewhere.
+      const body = await readJson(req);
+      if (!isRecord(body) || typeof body.approvalId !== "string") {
+        return sendError(res, 400, '请求体须为 {"approvalId": 文本}');
+      }
+      const revocation = revokeApproval(office.data.approvals, body.approvalId);
+      if (revocation === null) return sendError(res, 404, "没有可撤销的申请");
+      return sendJson(res, 200, { id: revocation });
+    }
+    case "POST /__dev/office/reconciliation/withdraw-reviewer": {
+      // A finance reviewer loses the right to approve costs, so no booking lists them any more.
+      const body = await readJson(req);
+      if (!isRecord(body) || typeof body.userId !== "string") return sendError(res, 400, '请求体须为 {"userId": 文本}');
+      if (!withdrawReviewer(office.data.administration, body.userId)) return sendError(res, 404, "此人不是财务复核人");
+      return sendEmpty(res);
+    }
     case "POST /__dev/office/clock": {
       // The server's today, fixed for a journey whose dates must not depend on the day it runs.
       const body = await readJson(req);

@@ -1,5 +1,7 @@
+import { randomUUID } from "node:crypto";
 import {
   type ApprovalData,
+  type ApprovalRecord,
   type ApprovalTemplate,
   approvalCode,
   approvalRecord,
@@ -56,12 +58,55 @@ export interface AdministrationBooking {
   endsAt: string;
   note: string;
   events: AdministrationEvent[];
+  /** When the keeper recorded the issue; null before. */
+  issuedAt: string | null;
+  /** Who recorded the issue. */
+  issuedBy: string | null;
+  /** Issued supplies that came back and a finance reviewer accepted: available again. */
+  restored: number;
   updated: number;
+}
+
+/** The states of a supplies reconciliation. */
+export type ReconciliationState = "draft" | "submitted" | "returned" | "accepted";
+
+/** The count of the three texts a reconciliation event records, before or after a change. */
+export interface ReconciliationFigures {
+  returnedQuantity: number;
+  evidence: string;
+  note: string;
+}
+
+export interface ReconciliationRecord {
+  /** The "requestId" of the save that created it. */
+  id: string;
+  bookingId: string;
+  /** The custodian who counts: the keeper who issued the supplies. */
+  registrarId: string;
+  state: ReconciliationState;
+  revision: number;
+  returnedQuantity: number;
+  physicalAt: string;
+  evidence: string;
+  note: string;
+  reviewerId: string;
+  /** The finance reviewer's opinion of the last return or acceptance. */
+  reviewNote: string;
+  events: AdministrationEvent[];
+  updated: number;
+}
+
+/** Who may review the supplies reconciliations of a company: active people with the right to approve costs. */
+export interface FinanceReviewers {
+  companyId: string;
+  userIds: string[];
 }
 
 export interface AdministrationData {
   resources: AdministrationResource[];
   bookings: AdministrationBooking[];
+  reconciliations: ReconciliationRecord[];
+  reviewers: FinanceReviewers[];
 }
 
 /** The ids of the demo resources, for tests and journeys. */
@@ -77,7 +122,9 @@ export const administrationIds = {
 
 /**
  * Demo resources: supplies, a lendable projector and a retired supply in the China company, whose
- * resources 张伟 manages; the plant's van and pens in the Vietnam company, 阮氏梅's. No bookings yet.
+ * resources 张伟 manages; the plant's van and pens in the Vietnam company, 阮氏梅's. No bookings or
+ * reconciliations yet. 李娜, 王强 and 刘洋 may review the China company's counts, Phạm Thị Lan and Lê Minh Tuấn the
+ * Vietnam company's.
  */
 export function seedAdministration(now: number = Date.now()): AdministrationData {
   const resource = (
@@ -110,6 +157,11 @@ export function seedAdministration(now: number = Date.now()): AdministrationData
       resource(administrationIds.pens, "tv-vn", "签字笔", "办公用品", "支", 500, demoIds.nguyenmai),
     ],
     bookings: [],
+    reconciliations: [],
+    reviewers: [
+      { companyId: "tv-cn", userIds: [demoIds.lina, demoIds.wangqiang, demoIds.liuyang] },
+      { companyId: "tv-vn", userIds: [demoIds.phamthilan, demoIds.leminhtuan] },
+    ],
   };
 }
 
@@ -219,4 +271,65 @@ export function withAdministrationApprovals(approvals: ApprovalData, now: number
     }),
   );
   return approvals;
+}
+
+/** The approved revocation of `record`, if one was made. */
+export function approvedRevocation(approvals: ApprovalData, record: ApprovalRecord): ApprovalRecord | null {
+  return (
+    approvals.applications.find(
+      (candidate) =>
+        candidate.change?.kind === "revoke" &&
+        candidate.change.parentId === record.id &&
+        (candidate.state === "approved" || candidate.state === "completed"),
+    ) ?? null
+  );
+}
+
+/**
+ * What happens elsewhere when an approval is revoked before its acceptance: a revocation request of
+ * the application, already approved, is linked to it, and its execution is called off, so it no
+ * longer offers "execute" and its bookings stop being ready. Answers the revocation's id; null when
+ * the application does not exist or is revoked already.
+ */
+export function revokeApproval(approvals: ApprovalData, approvalId: string, now: number = Date.now()): string | null {
+  const record = approvals.applications.find((candidate) => candidate.id === approvalId);
+  if (!record || approvedRevocation(approvals, record) !== null) return null;
+  approvals.lastCode += 1;
+  const revocation: ApprovalRecord = {
+    ...record,
+    id: `ap-${randomUUID()}`,
+    code: approvalCode(approvals.lastCode),
+    state: "approved",
+    version: 1,
+    revision: 1,
+    content: JSON.parse(JSON.stringify(record.content)) as Json,
+    flow: JSON.parse(JSON.stringify(record.flow)) as Json,
+    assignments: [],
+    copyTo: [],
+    copyRead: [],
+    change: { kind: "revoke", parentId: record.id, parentVersion: record.version, note: "批准撤销" },
+    parentChangeId: null,
+    events: [{ action: "approve", name: "阮氏梅", at: officeStamp(now), detail: { note: "同意撤销" } }],
+    versions: [],
+    updated: now,
+  };
+  approvals.applications.push(revocation);
+  record.parentChangeId = revocation.id;
+  for (const assignment of record.assignments) {
+    if (assignment.state === "pending") assignment.state = "revoked";
+  }
+  record.revision += 1;
+  record.updated = now;
+  return revocation.id;
+}
+
+/** What happens when a finance reviewer loses the right to approve costs: no company lists them any more. */
+export function withdrawReviewer(administration: AdministrationData, userId: string): boolean {
+  let listed = false;
+  for (const company of administration.reviewers) {
+    const before = company.userIds.length;
+    company.userIds = company.userIds.filter((id) => id !== userId);
+    listed ||= company.userIds.length !== before;
+  }
+  return listed;
 }

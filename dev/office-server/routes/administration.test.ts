@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { officeHarness, tokenOf } from "../../../src/test-support/office-harness.ts";
-import { administrationIds } from "../administration-data.ts";
+import { administrationIds, revokeApproval } from "../administration-data.ts";
 import { demoPassword } from "../data.ts";
 import { demoIds } from "../index.ts";
 import {
@@ -16,6 +16,14 @@ import {
   resourceRevisionMoved,
   totalExceeded,
 } from "./administration.ts";
+import {
+  bookingKeeperOnly,
+  bookingNoteMissing,
+  bookingNotReady,
+  bookingOutsidePeriod,
+  bookingRevisionMoved,
+  bookingStateMoved,
+} from "./administration-bookings.ts";
 
 const { raw: api, server } = officeHarness();
 const path = "/api/oa/administration";
@@ -254,5 +262,159 @@ describe("administration bookings", () => {
     for (const booking of server.data.administration.bookings) booking.approvalId = "ap-other";
     const taken = await book(zhang, reservation());
     expect([taken.status, (taken.json as Row).error]).toEqual([409, bookSlotTaken]);
+  });
+});
+
+/** A booking of `quantity` packs of paper that began an hour ago, by 张伟; answers its id. */
+async function paperBooking(zhang: string, quantity = 5): Promise<string> {
+  const booked = await book(zhang, supplies({ quantity, startsAt: later(-1), endsAt: later(5) }));
+  expect(booked.status).toBe(200);
+  return (booked.json as { id: string }).id;
+}
+
+const act = (
+  token: string,
+  action: string,
+  id: string,
+  revision: number,
+  note = "核对无误",
+  requestId = randomUUID(),
+) => api.post(path, { requestId, action, id, revision, data: { note } }, token);
+
+describe("administration lists", () => {
+  it("lists bookings within the viewer's duties: the owner's, the keeper's, the company manager's", async () => {
+    const zhang = await signIn("zhangwei");
+    const id = await paperBooking(zhang);
+    const rows = async (username: string) =>
+      ((await api.get(`${path}?offset=0`, await signIn(username))).json as { items: Row[]; total: number }).items;
+    const [own] = await rows("zhangwei");
+    expect(own).toEqual({
+      id,
+      approvalId: administrationIds.suppliesApplication,
+      resource: "A4复印纸",
+      kind: "办公用品",
+      quantity: 5,
+      unit: "包",
+      state: "待确认",
+      version: 1,
+      revision: 1,
+      startsAt: expect.any(String),
+      endsAt: expect.any(String),
+      note: "行政部领用",
+      ready: true,
+      own: true,
+      manager: false,
+    });
+    const [kept] = await rows("chenjing");
+    expect([kept?.own, kept?.manager]).toEqual([false, true]);
+    expect(await rows("lina")).toEqual([]);
+    expect((await api.get(`${path}?offset=0&q=x`, zhang)).status).toBe(400);
+  });
+
+  it("lists the approved administration applications the viewer files or works on, with who may book", async () => {
+    const zhang = await signIn("zhangwei");
+    const answer = (await api.get(`${path}?applications=1&offset=0`, zhang)).json as { items: Row[]; total: number };
+    expect(answer.items.map((row) => [row.id, row.status, row.canBook])).toEqual([
+      [administrationIds.suppliesApplication, "待执行", true],
+      [administrationIds.reservationApplication, "待执行", true],
+      ["ap-0201", "待执行", false],
+      ["ap-0004", "待执行", false],
+      ["ap-0003", "已批准", false],
+    ]);
+    expect(Object.keys(answer.items[0] as Row)).toEqual(["id", "code", "title", "status", "version", "canBook"]);
+  });
+
+  it("pages an application's bookings by 30 and answers one booking's history, to those who may see it", async () => {
+    const zhang = await signIn("zhangwei");
+    const id = await paperBooking(zhang, 1);
+    const template = server.data.administration.bookings[0];
+    if (!template) throw new Error("no booking");
+    for (let index = 0; index < 64; index += 1) {
+      server.data.administration.bookings.push({
+        ...template,
+        id: `bk-copy-${index}`,
+        updated: template.updated - index - 1,
+      });
+    }
+    const pageAt = async (offset: number) =>
+      (await api.get(`${path}?approval=${administrationIds.suppliesApplication}&offset=${offset}`, zhang)).json as {
+        items: Row[];
+        total: number;
+      };
+    expect([(await pageAt(0)).items.length, (await pageAt(60)).items.length, (await pageAt(60)).total]).toEqual([
+      30, 5, 65,
+    ]);
+    const history = await api.get(`${path}?id=${id}`, zhang);
+    expect((history.json as { events: Row[] }).events.map((event) => [event.action, event.note])).toEqual([
+      ["book", "行政部领用"],
+    ]);
+    expect((await api.get(`${path}?id=${id}`, await signIn("lina"))).status).toBe(404);
+  });
+});
+
+describe("administration booking actions", () => {
+  it("lets the keeper confirm and issue once the period has begun, each once per request id, raising the revision", async () => {
+    const zhang = await signIn("zhangwei");
+    const chen = await signIn("chenjing");
+    const id = await paperBooking(zhang);
+    const requestId = randomUUID();
+    server.fault(`POST ${path}`, { drop: "mid-body", times: 1 });
+    await expect(act(chen, "confirm", id, 1, "同意领用", requestId)).rejects.toThrow();
+    expect(server.data.administration.bookings[0]?.state).toBe("已确认");
+    const again = await act(chen, "confirm", id, 1, "同意领用", requestId);
+    expect(again.status).toBe(200);
+    const moved = await act(chen, "issue", id, 1);
+    expect([moved.status, (moved.json as Row).error]).toEqual([409, bookingRevisionMoved]);
+    expect((await act(chen, "issue", id, 2, "已领走")).status).toBe(200);
+    const booking = server.data.administration.bookings[0];
+    expect([
+      booking?.state,
+      booking?.revision,
+      booking?.issuedBy,
+      booking?.events.map((event) => event.action),
+    ]).toEqual(["已领用", 3, demoIds.chenjing, ["book", "confirm", "issue"]]);
+  });
+
+  it("records the issue only once the period has begun by the server's clock", async () => {
+    const zhang = await signIn("zhangwei");
+    const chen = await signIn("chenjing");
+    const id = await paperBooking(zhang);
+    expect((await act(chen, "confirm", id, 1)).status).toBe(200);
+    server.setClock(later(-2));
+    const early = await act(chen, "issue", id, 2);
+    expect([early.status, (early.json as Row).error]).toEqual([409, bookingOutsidePeriod]);
+    server.setClock(null);
+    expect((await act(chen, "issue", id, 2)).status).toBe(200);
+  });
+
+  it.each<[string, string, string, number, string]>([
+    ["the owner confirming", "zhangwei", "confirm", 403, bookingKeeperOnly],
+    ["a stranger cancelling", "lina", "cancel", 404, "预约不存在或本人未获授权"],
+    ["an issue before it is confirmed", "chenjing", "issue", 409, bookingStateMoved],
+    ["a return of supplies", "chenjing", "return", 409, bookingStateMoved],
+  ])("refuses %s", async (_name, username, action, status, error) => {
+    const id = await paperBooking(await signIn("zhangwei"));
+    const answer = await act(await signIn(username), action, id, 1);
+    expect([answer.status, (answer.json as Row).error]).toEqual([status, error]);
+    expect(server.data.administration.bookings[0]?.state).toBe("待确认");
+  });
+
+  it("lets the owner cancel, refuses a blank reason, and confirms nothing once the approval was revoked", async () => {
+    const zhang = await signIn("zhangwei");
+    const chen = await signIn("chenjing");
+    const first = await paperBooking(zhang, 2);
+    const blank = await act(zhang, "cancel", first, 1, "  ");
+    expect([blank.status, (blank.json as Row).error]).toEqual([400, bookingNoteMissing]);
+    expect((await act(zhang, "cancel", first, 1, "不需要了")).status).toBe(200);
+    const second = await paperBooking(zhang, 3);
+    revokeApproval(server.data.approvals, administrationIds.suppliesApplication);
+    const refused = await act(chen, "confirm", second, 1);
+    expect([refused.status, (refused.json as Row).error]).toEqual([409, bookingNotReady]);
+    const rows = ((await api.get(`${path}?offset=0`, chen)).json as { items: Row[] }).items;
+    expect(rows.map((row) => [row.state, row.ready])).toEqual([
+      ["待确认", false],
+      ["已取消", false],
+    ]);
+    expect((await act(chen, "reject", second, 1, "原申请已撤销")).status).toBe(200);
   });
 });

@@ -1,11 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { parseIsoInstant } from "../../../src/core/models/iso-instant.ts";
-import type {
-  AdministrationBooking,
-  AdministrationResource,
-  BookingState,
-  ResourceKind,
-} from "../administration-data.ts";
+import type { AdministrationBooking, AdministrationResource, ResourceKind } from "../administration-data.ts";
 import type { ApprovalRecord } from "../approval-data.ts";
 import type { DemoAccount } from "../data.ts";
 import {
@@ -18,6 +13,26 @@ import {
   type RouteTable,
 } from "../route.ts";
 import { officeStamp } from "../task-data.ts";
+import {
+  bookingAction,
+  bookingActions,
+  readApplicationBookings,
+  readApplications,
+  readBookingHistory,
+  readBookings,
+} from "./administration-bookings.ts";
+import {
+  administrationPageSize,
+  invalidRequest,
+  liveBookings,
+  liveStates,
+  managesCompany,
+  membersAre,
+  offsetOf,
+  reservedOf,
+  textWithin,
+  wholeIn,
+} from "./administration-shared.ts";
 import { signedIn } from "./chat.ts";
 
 export const resourceNotFound = "行政资源不存在或未获授权";
@@ -41,12 +56,8 @@ export const bookNoteMissing = "请填写预约用途或办理依据，最多200
 export const bookOverApproved = "超出批准数量：本申请其他预约已使用部分数量";
 export const bookSuppliesShort = "用品可用数量不足";
 export const bookSlotTaken = "所选资源时段已被预约";
-const invalidRequest = "请求内容无效";
-
-const pageSize = 30;
 const quantityLimit = 10_000_000;
 const kinds: readonly ResourceKind[] = ["办公用品", "车辆", "借用设备"];
-const live: ReadonlySet<BookingState> = new Set(["待确认", "已确认", "已领用"]);
 const resourceKeys = ["companyId", "name", "kind", "unit", "managerId", "active", "capacity", "note"];
 const receiptKeys = ["quantity", "note"];
 const bookKeys = [
@@ -62,7 +73,9 @@ const bookKeys = [
 
 /**
  * Administration under "/api/oa/administration": the resource pages with their search and the
- * lookup by id, and the writes "resourceSave", "receive" and "book".
+ * lookup by id, the bookings within the viewer's duties, the approved applications, an
+ * application's bookings and a booking's history; the writes "resourceSave", "receive", "book"
+ * and the booking actions.
  */
 export function administrationRoutes(routes: RouteTable): void {
   routes.route("GET", "/api/oa/administration", (ctx) => signedIn(ctx, (viewer) => read(ctx, viewer)));
@@ -71,21 +84,8 @@ export function administrationRoutes(routes: RouteTable): void {
 
 // Who may do what
 
-function managesCompany(ctx: RouteContext, companyId: string, viewer: DemoAccount): boolean {
-  return ctx.data.meetings.companies.some(
-    (company) => company.id === companyId && company.managerIds.includes(viewer.id),
-  );
-}
-
 const mayReceive = (ctx: RouteContext, resource: AdministrationResource, viewer: DemoAccount): boolean =>
   resource.managerId === viewer.id || managesCompany(ctx, resource.companyId, viewer);
-
-const liveBookings = (ctx: RouteContext, resourceId: string): AdministrationBooking[] =>
-  ctx.data.administration.bookings.filter((booking) => booking.resourceId === resourceId && live.has(booking.state));
-
-/** What supplies bookings hold of the total: booked and not yet issued, or consumed. */
-const reservedOf = (ctx: RouteContext, resource: AdministrationResource): number =>
-  liveBookings(ctx, resource.id).reduce((sum, booking) => sum + booking.quantity, 0);
 
 /** Master data may change only while no booking waits or is confirmed, and no lent item is out. */
 function metadataState(ctx: RouteContext, resource: AdministrationResource): { ready: boolean; reason: string } {
@@ -103,10 +103,16 @@ function metadataState(ctx: RouteContext, resource: AdministrationResource): { r
 
 function read(ctx: RouteContext, viewer: DemoAccount): RouteResult {
   const query = ctx.url.searchParams;
-  const offset = Number(query.get("offset"));
-  if (query.get("resources") !== "1" || !query.has("offset") || !Number.isInteger(offset) || offset < 0) {
-    return errorAnswer(400, invalidRequest);
-  }
+  if (query.has("resources")) return readResources(ctx, viewer, query);
+  if (query.has("applications")) return readApplications(ctx, viewer, query);
+  if (query.has("approval")) return readApplicationBookings(ctx, viewer, query);
+  if (query.has("id")) return readBookingHistory(ctx, viewer, query);
+  return readBookings(ctx, viewer, query);
+}
+
+function readResources(ctx: RouteContext, viewer: DemoAccount, query: URLSearchParams): RouteResult {
+  const offset = offsetOf(query);
+  if (query.get("resources") !== "1" || offset === null) return errorAnswer(400, invalidRequest);
   const wanted = query.get("resource");
   const search = (query.get("q") ?? "").trim().toLowerCase();
   const found = ctx.data.administration.resources.filter(
@@ -115,7 +121,7 @@ function read(ctx: RouteContext, viewer: DemoAccount): RouteResult {
       (search === "" || resource.name.toLowerCase().includes(search) || resource.id === search),
   );
   return jsonAnswer({
-    items: found.slice(offset, offset + pageSize).map((resource) => resourceRow(ctx, resource, viewer)),
+    items: found.slice(offset, offset + administrationPageSize).map((resource) => resourceRow(ctx, resource, viewer)),
     total: found.length,
   });
 }
@@ -149,22 +155,16 @@ function write(ctx: RouteContext, viewer: DemoAccount): RouteResult | Promise<Ro
   if (!isRecord(body) || !officeWriteShaped(body)) return errorAnswer(400, invalidRequest);
   const existing = "id" in body;
   const shaped =
-    body.action === "resourceSave" || (body.action === "receive" && existing) || (body.action === "book" && !existing);
+    body.action === "resourceSave" ||
+    (body.action === "receive" && existing) ||
+    (body.action === "book" && !existing) ||
+    (bookingActions.has(body.action as string) && existing);
   if (!shaped) return errorAnswer(400, invalidRequest);
+  if (bookingActions.has(body.action as string)) {
+    return ctx.deduplicate(body.requestId, () => bookingAction(ctx, viewer, body));
+  }
   return ctx.deduplicate(body.requestId, () => apply(ctx, viewer, body));
 }
-
-/** Exactly the data members named, in their order. */
-function membersAre(data: Record<string, unknown>, keys: readonly string[]): boolean {
-  const sent = Object.keys(data);
-  return sent.length === keys.length && sent.every((key, index) => key === keys[index]);
-}
-
-const wholeIn = (value: unknown, low: number, high: number): value is number =>
-  typeof value === "number" && Number.isInteger(value) && value >= low && value <= high;
-
-const textWithin = (value: unknown, limit: number): value is string =>
-  typeof value === "string" && value.trim() !== "" && value.length <= limit;
 
 function apply(ctx: RouteContext, viewer: DemoAccount, body: Record<string, unknown>): RouteResult {
   const data = body.data as Record<string, unknown>;
@@ -211,7 +211,7 @@ function createResource(ctx: RouteContext, viewer: DemoAccount, data: Record<str
     managerId: data.managerId as string,
     active: data.active as boolean,
     revision: 1,
-    updated: Date.now(),
+    updated: ctx.now(),
   };
   ctx.data.administration.resources.push(resource);
   return jsonAnswer({ id: resource.id });
@@ -239,7 +239,7 @@ function updateResource(
   resource.managerId = data.managerId as string;
   resource.active = data.active as boolean;
   resource.revision += 1;
-  resource.updated = Date.now();
+  resource.updated = ctx.now();
   return jsonAnswer({ id: resource.id });
 }
 
@@ -257,7 +257,7 @@ function receive(
   if (resource.capacity + data.quantity > quantityLimit) return errorAnswer(409, totalExceeded);
   resource.capacity += data.quantity;
   resource.revision += 1;
-  resource.updated = Date.now();
+  resource.updated = ctx.now();
   return jsonAnswer({ id: resource.id });
 }
 
@@ -322,9 +322,9 @@ function book(ctx: RouteContext, viewer: DemoAccount, data: Record<string, unkno
   if (!textWithin(note, 2000)) return errorAnswer(400, bookNoteMissing);
   const start = instant(data.startsAt);
   const end = instant(data.endsAt);
-  if (start === null || end === null || end <= start || end <= Date.now()) return errorAnswer(400, bookPeriodInvalid);
+  if (start === null || end === null || end <= start || end <= ctx.now()) return errorAnswer(400, bookPeriodInvalid);
   const used = ctx.data.administration.bookings
-    .filter((booking) => booking.approvalId === record.id && live.has(booking.state))
+    .filter((booking) => booking.approvalId === record.id && liveStates.has(booking.state))
     .reduce((sum, booking) => sum + booking.quantity, 0);
   if (used + quantity > approved) return errorAnswer(409, bookOverApproved);
   if (supplies) {
@@ -340,7 +340,7 @@ function book(ctx: RouteContext, viewer: DemoAccount, data: Record<string, unkno
       .reduce((sum, booking) => sum + booking.quantity, 0);
     if (overlapping + quantity > resource.capacity) return errorAnswer(409, bookSlotTaken);
   }
-  const now = Date.now();
+  const now = ctx.now();
   const booking: AdministrationBooking = {
     id: `bk-${randomUUID()}`,
     approvalId: record.id,
@@ -354,6 +354,9 @@ function book(ctx: RouteContext, viewer: DemoAccount, data: Record<string, unkno
     endsAt: data.endsAt as string,
     note,
     events: [{ action: "book", note, created_at: officeStamp(now) }],
+    issuedAt: null,
+    issuedBy: null,
+    restored: 0,
     updated: now,
   };
   ctx.data.administration.bookings.push(booking);

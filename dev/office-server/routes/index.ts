@@ -17,6 +17,7 @@ import { libraryRoutes } from "./library.ts";
 import { meetingRoutes } from "./meetings.ts";
 import { payrollRoutes } from "./payroll.ts";
 import { pushRoutes } from "./push.ts";
+import { reconciliationRoutes } from "./reconciliation.ts";
 import { taskRoutes } from "./tasks.ts";
 import { transcriptionRoutes } from "./transcriptions.ts";
 import { translationRoutes } from "./translations.ts";
@@ -43,5 +44,6 @@ export const areaRoutes: readonly RouteInstaller[] = [
   pushRoutes,
   payrollRoutes,
   administrationRoutes,
+  reconciliationRoutes,
   handoverRoutes,
 ];

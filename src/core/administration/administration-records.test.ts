@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../api/json.ts";
-import { resourceLookupPath, resourceSearchPath, scanPages } from "./administration-records.ts";
+import {
+  administrationListPath,
+  applicationBookingsPath,
+  bookingHistoryPath,
+  resourceLookupPath,
+  resourceSearchPath,
+  scanPages,
+} from "./administration-records.ts";
 
 describe("the resource paths", () => {
   it("percent-encode the search text and the id", () => {
@@ -79,5 +86,17 @@ describe("scanPages", () => {
       () => current,
     );
     expect([done, offsets, seen.length]).toEqual([false, [0, 30], 30]);
+  });
+});
+
+describe("the hub's and the bookings' paths", () => {
+  it("name the tab, the application and the booking, percent-encoded", () => {
+    expect(administrationListPath("bookings", 0)).toBe("/api/oa/administration?offset=0");
+    expect(administrationListPath("applications", 30)).toBe("/api/oa/administration?applications=1&offset=30");
+    expect(administrationListPath("resources", 0)).toBe("/api/oa/administration?resources=1&offset=0");
+    expect(applicationBookingsPath("ap/1&offset=9", 60)).toBe(
+      "/api/oa/administration?approval=ap%2F1%26offset%3D9&offset=60",
+    );
+    expect(bookingHistoryPath("bk 1#")).toBe("/api/oa/administration?id=bk+1%23");
   });
 });

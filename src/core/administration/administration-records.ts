@@ -9,6 +9,27 @@ export const administrationPath = "/api/oa/administration";
 export const administrationPageSize = 30;
 export const administrationScanLimit = 1_000_000;
 
+/** The three lists of the administration hub. */
+export type AdministrationTab = "bookings" | "applications" | "resources";
+
+/** A page of one of the hub's lists: the bookings within the user's duties, or the tab's own list. */
+export function administrationListPath(tab: AdministrationTab, offset: number): string {
+  return withQuery(administrationPath, [...(tab === "bookings" ? [] : [[tab, 1] as const]), ["offset", offset]]);
+}
+
+/** A page of the bookings of one application; the id is percent-encoded. */
+export function applicationBookingsPath(applicationId: string, offset: number): string {
+  return withQuery(administrationPath, [
+    ["approval", applicationId],
+    ["offset", offset],
+  ]);
+}
+
+/** The history of one booking; the id is percent-encoded. */
+export function bookingHistoryPath(bookingId: string): string {
+  return withQuery(administrationPath, [["id", bookingId]]);
+}
+
 /** A page of the resources whose name holds `search`; the search text is percent-encoded. */
 export function resourceSearchPath(offset: number, search: string): string {
   return withQuery(administrationPath, [

@@ -104,8 +104,13 @@ export abstract class DelegationState extends OfficeScreenState {
     });
     // A reload or a trip to the background meanwhile may have shown something else than was given up.
     if (confirmed !== true || this.generation !== generation) return;
-    draft.clear();
+    this.dropGivenUp(draft);
     this.notify();
     await this.load();
+  }
+
+  /** What a give-up removes: the whole draft, its values included. */
+  protected dropGivenUp(draft: OfficeDraft): void {
+    draft.clear();
   }
 }

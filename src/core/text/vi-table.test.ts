@@ -28,7 +28,6 @@ const untranslated: Readonly<Record<string, string>> = {
   "MB限制，请缩小查询或文件": "piece of the size-limit failure, composed with the limit",
   "{title}\n{description}\n成果与验收：{deliverable}\n截止：{due}\n历史附件及关联资料请在原系统按权限查阅。":
     "the read-only copy of an earlier task version, shown as the record holds it",
-  个: "the default unit of a new administration resource: a value the user edits and the server stores",
 };
 
 /** Props of the shared controls that pass their text through the text layer themselves. */

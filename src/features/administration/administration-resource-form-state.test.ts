@@ -1,9 +1,14 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { administrationIds, demoIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
+import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
 import { Colleague } from "../../core/models/colleague.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
+import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
+import { LanguageController } from "../../core/text/language-controller.ts";
+import { UiLanguage } from "../../core/text/ui-language.ts";
+import { viTable } from "../../core/text/vi-table.ts";
 import { officeHarness } from "../../test-support/office-harness.ts";
 import { _AdministrationResourceFormState, resourceChangedMessage } from "./administration-resource-form-state.ts";
 import { administrationTestBed } from "./fixtures/administration-harness.ts";
@@ -105,6 +110,25 @@ describe("a new resource", () => {
     expect(screens.close).toHaveBeenCalledOnce();
     expect({ ...draft }).toEqual({ ...new OfficeDraft() });
     expect(server.data.administration.resources.at(-1)?.name).toBe("订书钉");
+  });
+
+  it("starts the unit as the app's own word in the language shown", async () => {
+    const bed = administrationTestBed(await signedInApi("zhangwei"));
+    const language = new LanguageController(new DeviceLanguageStore(new MemorySecureStorage()), {
+      loadTable: async () => viTable,
+    });
+    await language.choose(UiLanguage.vietnamese);
+    const screens = { pickColleague: vi.fn(async () => undefined), close: vi.fn(() => {}) };
+    const state = new _AdministrationResourceFormState(
+      bed.env,
+      bed.env.draft("new-resource"),
+      null,
+      false,
+      { ...bed.services, language },
+      screens,
+    );
+    states.push(state);
+    expect([state.content.unit, (await form()).state.content.unit]).toEqual(["cái", "个"]);
   });
 
   it("preselects nothing for a user who manages two companies", async () => {

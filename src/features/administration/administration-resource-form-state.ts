@@ -12,6 +12,7 @@ import type { Colleague } from "../../core/models/colleague.ts";
 import { OfficeAction } from "../../core/office/office-action.ts";
 import type { OfficeDraft } from "../../core/office/office-draft.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
+import type { LanguageController } from "../../core/text/language-controller.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { AdministrationFormState } from "./administration-form-state.ts";
 
@@ -30,15 +31,18 @@ function revisionOf(record: JsonObject | null): number | null {
   return typeof revision === "number" && Number.isInteger(revision) ? revision : null;
 }
 
+/** The unit a new resource starts with: the app's own word, offered in the language shown. */
+const defaultUnit = "个";
+
 /** The content a form starts from: each key from the record when it has it, else its default. */
-function startingContent(record: JsonObject | null): JsonObject {
+function startingContent(record: JsonObject | null, language: LanguageController | null): JsonObject {
   const from = (key: string, fallback: JsonValue): JsonValue =>
     record !== null && key in record ? (record[key] as JsonValue) : fallback;
   return {
     companyId: from("companyId", ""),
     name: from("name", ""),
     kind: from("kind", "办公用品"),
-    unit: from("unit", "个"),
+    unit: from("unit", uiText(language, defaultUnit)),
     capacity: record !== null && "capacity" in record ? textOf(record.capacity) : "1",
     managerId: from("managerId", ""),
     active: from("active", true),
@@ -77,7 +81,7 @@ export class _AdministrationResourceFormState extends AdministrationFormState {
     this.receipt = receipt;
     this.#screens = screens;
     if (draft.values === null) {
-      this.content = startingContent(this.record);
+      this.content = startingContent(this.record, this.language);
       this.#stampRecord();
     } else {
       this.content = meetingCopy(draft.values);
@@ -265,7 +269,7 @@ export class _AdministrationResourceFormState extends AdministrationFormState {
     );
     if (!confirmed || !this.isCurrent(g) || !this.stale) return;
     this.draft.clear();
-    this.content = startingContent(this.record);
+    this.content = startingContent(this.record, this.language);
     this.#start = JSON.stringify(this.content);
     this.#stampRecord();
     this.texts.clear();

@@ -21,6 +21,7 @@ import {
   useMediaQuery,
 } from "@mui/material";
 import { lazy, type ReactNode, Suspense, useState } from "react";
+import { AdministrationContext } from "../../core/administration/administration-context.ts";
 import type { OaApi } from "../../core/api/oa-api.ts";
 import type { IncomingCalls } from "../../core/calls/incoming-calls.ts";
 import { HandoverContext } from "../../core/handover/handover-context.ts";
@@ -29,6 +30,7 @@ import { MeetingContext } from "../../core/screen/meeting-context.ts";
 import type { Account } from "../../core/session/account.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiText } from "../../core/text/ui-text.ts";
+import { openAdministration } from "../administration/administration-navigation.tsx";
 import { openApprovalTemplates, openDelegations } from "../approvals/approval-navigation.tsx";
 import { CallsPage } from "../calls/calls-page.tsx";
 import { ChatPage } from "../chat/chat-page.tsx";
@@ -254,6 +256,13 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
             </Suspense>
           ))
           .then(() => {});
+      }
+      if (entry === "/oa?view=administration") {
+        const { officeDrafts, libraryDrafts, openWeb } = home();
+        return openAdministration(
+          navigator,
+          new AdministrationContext(api, officeDrafts, libraryDrafts, props.sessionEnded, openWeb),
+        );
       }
       if (entry === "/oa?view=handovers") {
         const { officeDrafts, libraryDrafts, openWeb, roomActionDraft } = home();

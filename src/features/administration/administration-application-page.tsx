@@ -1,0 +1,167 @@
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import { Box, Button, Card, CardActionArea, List, ListItem, ListItemText, Stack, Typography } from "@mui/material";
+import type { AdministrationContext } from "../../core/administration/administration-context.ts";
+import { isJsonObject } from "../../core/api/json.ts";
+import { textOf } from "../../core/meeting/meeting-records.ts";
+import { uiFormat, uiText } from "../../core/text/ui-text.ts";
+import { RefreshAction } from "../meetings/meeting-widgets.tsx";
+import { usePageRoute } from "../navigation/navigator-view.tsx";
+import { ErrorBox } from "../screen/error-box.tsx";
+import { LoadingBar } from "../screen/loading-bar.tsx";
+import { PagerRow } from "../screen/page-controls.tsx";
+import { useScreenServices } from "../screen/screen-services.tsx";
+import { useOwnedState } from "../screen/use-screen-state.ts";
+import { PageFrame } from "../shell/page-frame.tsx";
+import { useLanguage } from "../text/language-scope.tsx";
+import {
+  _AdministrationApplicationBookingsState,
+  _AdministrationApplicationPageState,
+} from "./administration-application-state.ts";
+import { administrationScreens } from "./administration-navigation.tsx";
+
+export interface AdministrationApplicationProps {
+  env: AdministrationContext;
+  applicationId: string;
+}
+
+/** An approved application with its approved content, and the ways to book, to its detail and its bookings. */
+export function AdministrationApplicationPage({ env, applicationId }: AdministrationApplicationProps) {
+  const route = usePageRoute();
+  const services = useScreenServices();
+  const language = useLanguage();
+  const state = useOwnedState(
+    () => new _AdministrationApplicationPageState(env, applicationId, services, administrationScreens(env, route)),
+  );
+  const t = (text: string) => uiText(language, text);
+  const { document, kind } = state;
+  const content = document !== null && isJsonObject(document.content) ? document.content : {};
+  return (
+    <PageFrame title="批准申请与行政办理" office actions={<RefreshAction state={state} />}>
+      {state.active ? (
+        <Stack spacing={2} sx={{ p: 2 }}>
+          <ErrorBox model={state.errorBox()} />
+          {state.loading && <LoadingBar />}
+          {document !== null && (
+            <>
+              <Typography component="h2" sx={{ fontSize: 21, fontWeight: 700, overflowWrap: "anywhere" }}>
+                {`${textOf(document.code)} · ${textOf(content.title)}`}
+              </Typography>
+              <Typography>
+                {uiFormat(language, "{v0} · 第{v1}版 · 修订{v2}", {
+                  v0: t(textOf(document.status)),
+                  v1: textOf(document.version),
+                  v2: textOf(document.revision),
+                })}
+              </Typography>
+              <List dense disablePadding>
+                {state.entries().map((entry) => (
+                  <ListItem key={entry.key} disableGutters divider>
+                    <ListItemText
+                      primary={t(entry.label)}
+                      secondary={entry.value}
+                      slotProps={{ secondary: { sx: { whiteSpace: "pre-line", overflowWrap: "anywhere" } } }}
+                    />
+                  </ListItem>
+                ))}
+              </List>
+              <Typography variant="body2" color="text.secondary">
+                {t(
+                  "用品／用车／借用的资源名称和数量须在原批准内容中明确。预约不是执行结案，后续仍需登记成果及独立验收。",
+                )}
+              </Typography>
+              {state.bookable && (
+                <Button variant="contained" disabled={state.loading} onClick={() => void state.book()}>
+                  {t("核对资源并预约")}
+                </Button>
+              )}
+              <Button disabled={state.loading} onClick={() => void state.detail()}>
+                {t("打开原申请办理")}
+              </Button>
+              <Button disabled={state.loading} onClick={() => void state.bookings()}>
+                {t("查看本申请已有预约与领用")}
+              </Button>
+              {(kind === "seal" || kind === "repair") && (
+                <Typography variant="body2" color="text.secondary">
+                  {t("用印和维修按原申请执行与验收；固定资产维修记录仍在资产模块维护。")}
+                </Typography>
+              )}
+              {kind === "repair" && (
+                <Button disabled={state.loading} onClick={() => state.repairHandover()}>
+                  {t("到授权网页办理设备报修转单")}
+                </Button>
+              )}
+            </>
+          )}
+        </Stack>
+      ) : (
+        <Typography color="text.secondary" sx={{ p: 4, textAlign: "center" }}>
+          {t("后台隐藏批准申请")}
+        </Typography>
+      )}
+    </PageFrame>
+  );
+}
+
+/** The bookings made against one application, page by page; a row opens the booking. */
+export function AdministrationApplicationBookings({ env, applicationId }: AdministrationApplicationProps) {
+  const route = usePageRoute();
+  const services = useScreenServices();
+  const language = useLanguage();
+  const state = useOwnedState(
+    () => new _AdministrationApplicationBookingsState(env, applicationId, services, administrationScreens(env, route)),
+  );
+  const t = (text: string) => uiText(language, text);
+  return (
+    <PageFrame title="本申请预约与领用" office>
+      {state.active ? (
+        <Stack spacing={1.5} sx={{ p: 2 }}>
+          <ErrorBox model={state.errorBox()} />
+          {state.loading && <LoadingBar />}
+          <Stack spacing={1} component="ul" sx={{ listStyle: "none", p: 0, m: 0 }}>
+            {!state.loading && state.items.length === 0 && (
+              <Typography component="li" color="text.secondary" sx={{ py: 3, textAlign: "center" }}>
+                {t("本人目前没有此申请的行政预约。其他人的记录按原权限显示。")}
+              </Typography>
+            )}
+            {state.items.map((row, index) => {
+              const id = textOf(row.id);
+              return (
+                <Card component="li" key={id === "" ? `row-${index}` : id} variant="outlined">
+                  <CardActionArea
+                    disabled={state.loading}
+                    onClick={() => void state.open(row)}
+                    sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1 }}
+                  >
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>
+                        {`${textOf(row.resource)} · ${textOf(row.quantity)}${textOf(row.unit)}`}
+                      </Typography>
+                      <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: "anywhere" }}>
+                        {uiFormat(language, "{v0} · 原申请第{v1}版", {
+                          v0: t(textOf(row.state)),
+                          v1: textOf(row.version),
+                        })}
+                      </Typography>
+                    </Box>
+                    <ChevronRightIcon color="action" />
+                  </CardActionArea>
+                </Card>
+              );
+            })}
+          </Stack>
+          <PagerRow
+            label={uiFormat(language, "{v0} · 共{v1}条", { v0: state.page, v1: state.total })}
+            canGoBack={state.canGoBack}
+            canGoForward={state.canGoForward}
+            onBack={() => state.previousPage()}
+            onForward={() => state.nextPage()}
+          />
+        </Stack>
+      ) : (
+        <Typography color="text.secondary" sx={{ p: 4, textAlign: "center" }}>
+          {t("后台隐藏预约")}
+        </Typography>
+      )}
+    </PageFrame>
+  );
+}

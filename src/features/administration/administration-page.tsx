@@ -1,0 +1,101 @@
+import AddIcon from "@mui/icons-material/Add";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import InventoryIcon from "@mui/icons-material/Inventory";
+import { Box, Button, Card, CardActionArea, Stack, Typography } from "@mui/material";
+import type { AdministrationContext } from "../../core/administration/administration-context.ts";
+import { textOf } from "../../core/meeting/meeting-records.ts";
+import { uiFormat, uiText } from "../../core/text/ui-text.ts";
+import { RefreshAction } from "../meetings/meeting-widgets.tsx";
+import { usePageRoute } from "../navigation/navigator-view.tsx";
+import { ErrorBox } from "../screen/error-box.tsx";
+import { LoadingBar } from "../screen/loading-bar.tsx";
+import { PagerRow, ScopeChips } from "../screen/page-controls.tsx";
+import { useScreenServices } from "../screen/screen-services.tsx";
+import { useOwnedState } from "../screen/use-screen-state.ts";
+import { PageFrame } from "../shell/page-frame.tsx";
+import { useLanguage } from "../text/language-scope.tsx";
+import { administrationScreens } from "./administration-navigation.tsx";
+import { _AdministrationPageState, administrationTabs } from "./administration-page-state.ts";
+
+/** The entry of the administration: bookings, approved applications and resources, and the ways on. */
+export function AdministrationPage({ env }: { env: AdministrationContext }) {
+  const route = usePageRoute();
+  const services = useScreenServices();
+  const language = useLanguage();
+  const state = useOwnedState(() => new _AdministrationPageState(env, services, administrationScreens(env, route)));
+  const t = (text: string) => uiText(language, text);
+  return (
+    <PageFrame title="行政办理" office actions={<RefreshAction state={state} />}>
+      {state.active ? (
+        <Stack spacing={1.5} sx={{ p: 2 }}>
+          <ScopeChips
+            options={administrationTabs}
+            chosen={state.tab}
+            disabled={state.loading}
+            onChoose={(tab) => state.chooseTab(tab)}
+          />
+          <Stack direction="row" sx={{ flexWrap: "wrap", gap: 1 }}>
+            <Button
+              startIcon={<InventoryIcon />}
+              disabled={state.loading}
+              onClick={() => void state.openReconciliations()}
+              sx={{ textAlign: "start" }}
+            >
+              {t("用品实物核对与财务复核")}
+            </Button>
+            {state.tab === "resources" && (
+              <Button startIcon={<AddIcon />} disabled={state.loading} onClick={() => void state.newResource()}>
+                {t("新增行政资源")}
+              </Button>
+            )}
+          </Stack>
+          <ErrorBox model={state.errorBox()} />
+          {state.loading && <LoadingBar />}
+          <Stack spacing={1} component="ul" sx={{ listStyle: "none", p: 0, m: 0 }}>
+            {!state.loading && state.items.length === 0 && (
+              <Typography component="li" color="text.secondary" sx={{ py: 3, textAlign: "center" }}>
+                {t("本页没有可见记录。预约与领用仅按本人行政职责显示。")}
+              </Typography>
+            )}
+            {state.items.map((item, index) => {
+              const id = textOf(item.id);
+              const row = state.row(item);
+              return (
+                <Card component="li" key={id === "" ? `row-${index}` : id} variant="outlined">
+                  <CardActionArea
+                    disabled={state.loading}
+                    onClick={() => void state.openRow(item)}
+                    sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1 }}
+                  >
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>{row.title}</Typography>
+                      <Typography
+                        variant="body2"
+                        color="text.secondary"
+                        sx={{ whiteSpace: "pre-line", overflowWrap: "anywhere" }}
+                      >
+                        {row.lines.join("\n")}
+                      </Typography>
+                    </Box>
+                    <ChevronRightIcon color="action" />
+                  </CardActionArea>
+                </Card>
+              );
+            })}
+          </Stack>
+          <PagerRow
+            label={uiFormat(language, "{v0} · 共{v1}条", { v0: state.page, v1: state.total })}
+            canGoBack={state.canGoBack}
+            canGoForward={state.canGoForward}
+            onBack={() => state.previousPage()}
+            onForward={() => state.nextPage()}
+          />
+        </Stack>
+      ) : (
+        <Typography color="text.secondary" sx={{ p: 4, textAlign: "center" }}>
+          {t("返回前台后重新核对行政职责")}
+        </Typography>
+      )}
+    </PageFrame>
+  );
+}
