@@ -18,6 +18,7 @@ import {
   type ApprovalConfirmRequest,
   type ApprovalDetailScreens,
   approvalRetryHint,
+  giveUpDialog,
   type HistoryDialogRequest,
   type RepairSource,
   type TransferChoice,
@@ -711,5 +712,268 @@ describe("history, attachments and linked records", () => {
     const { state, openWeb } = await detail({ id: "ap-0001&view=all" });
     state.openWebPage();
     expect(openWeb).toHaveBeenCalledWith("/oa?view=approvals&id=ap-0001%26view%3Dall");
+  });
+});
+
+describe("what the screen refuses and drops", () => {
+  const reference = { documentId: demoLibraryIds.qualityDocument, versionId: demoLibraryIds.qualityVersion1 };
+  type Entry = [string, Options, (state: _ApprovalDetailPageState) => Promise<void> | void];
+  const entries: Entry[] = [
+    ["a stored version", { username: "zhangwei" }, (state) => state.history(1)],
+    ["an attachment", { username: "zhangwei" }, (state) => state.openFile(reference)],
+    ["a linked application", {}, (state) => state.openDocument("ap-0002")],
+    ["the form", { id: "ap-0002", username: "zhangwei" }, (state) => state.edit()],
+    ["the repair transfer", { id: "ap-0201", username: "chenjing" }, (state) => state.openRepair()],
+  ];
+  const leave: [string, (state: _ApprovalDetailPageState, lifecycle: ManualLifecycle) => void][] = [
+    ["after the screen closed", (state) => state.dispose()],
+    [
+      "while it is busy",
+      (state) => {
+        state.busy = true;
+      },
+    ],
+    ["in the background", (_, lifecycle) => lifecycle.set("paused")],
+  ];
+  // Leaving drops the document, which the form and the repair entry need anyway.
+  const cases = leave.flatMap(([when, stage]) =>
+    entries
+      .filter(([what]) => when !== "in the background" || (what !== "the form" && what !== "the repair transfer"))
+      .map(([what, options, run]) => [what, when, options, stage, run] as const),
+  );
+
+  it.each(cases)("opens no %s %s", async (_what, _when, options, stage, run) => {
+    const { state, lifecycle, dialogs, screens } = await detail(options);
+    stage(state, lifecycle);
+    const sent = server.requests.length;
+    await run(state);
+    expect([server.requests.length - sent, dialogs.opened.length]).toEqual([0, 0]);
+    expect(Object.values(screens).map((screen) => ("mock" in screen ? screen.mock.calls.length : 0))).toEqual(
+      Object.values(screens).map(() => 0),
+    );
+  });
+
+  it.each<[string, (state: _ApprovalDetailPageState, lifecycle: ManualLifecycle) => void]>([
+    [
+      "while it is busy",
+      (state) => {
+        state.busy = true;
+      },
+    ],
+    ["in the background", (_, lifecycle) => lifecycle.set("paused")],
+  ])("neither gives up nor loads %s; the web page waits only while busy", async (when, stage) => {
+    const draft = new OfficeDraft();
+    draft.pending = new OfficeAction("/api/oa/approvals", "审批通过", { action: "approve" });
+    const { state, lifecycle, dialogs, openWeb } = await detail({ draft });
+    stage(state, lifecycle);
+    const sent = server.requests.length;
+    await state.giveUp();
+    if (when === "in the background") await state.load();
+    state.openWebPage();
+    expect([server.requests.length - sent, dialogs.opened.length, draft.pending?.label]).toEqual([0, 0, "审批通过"]);
+    expect(openWeb).toHaveBeenCalledTimes(when === "while it is busy" ? 0 : 1);
+  });
+
+  it("offers no give-up without a pending action and loads nothing once closed", async () => {
+    const { state, dialogs } = await detail();
+    await state.giveUp();
+    state.dispose();
+    const sent = server.requests.length;
+    await state.load();
+    expect([dialogs.opened.length, server.requests.length - sent]).toEqual([0, 0]);
+  });
+
+  it.each<[string, () => void, Partial<_ApprovalDetailPageState>]>([
+    ["an application", () => {}, { document: null, error: "" }],
+    [
+      "a failure",
+      () => server.fault("GET /api/oa/approvals", { status: 503, error: "系统维护中", times: 1 }),
+      { document: null, error: "" },
+    ],
+  ])("shows no %s read that comes back in the background", async (_, arrange, shown) => {
+    const { state, lifecycle } = await detail();
+    arrange();
+    const held = client.holdNext(isRead);
+    const loading = state.load();
+    await held.arrived;
+    lifecycle.set("paused");
+    held.release();
+    await loading;
+    expect(state).toMatchObject(shown);
+  });
+
+  it("shows a failed read and keeps the session while it is signed in", async () => {
+    server.fault("GET /api/oa/approvals", { status: 503, error: "系统维护中", times: 1 });
+    const { state, sessionEnded } = await detail();
+    expect([state.error, state.busy, sessionEnded.mock.calls.length]).toEqual(["系统维护中", false, 0]);
+  });
+
+  it.each<[string, (request: HttpRequest) => boolean, () => void]>([
+    ["the application's read", isRead, () => {}],
+    [
+      "the library's failure",
+      (request) => request.method === "GET" && request.url.includes("/api/oa/library?"),
+      () => server.fault("GET /api/oa/library", { status: 503, error: "系统维护中", times: 1 }),
+    ],
+  ])("opens no attachment and shows nothing when %s comes back in the background", async (_, held, arrange) => {
+    const { state, screens, lifecycle } = await detail({ username: "zhangwei" });
+    const file = firstFile(state);
+    arrange();
+    const hold = client.holdNext(held);
+    const opening = state.openFile(file);
+    await hold.arrived;
+    expect(state.busy).toBe(true);
+    lifecycle.set("paused");
+    server.requests.length = 0;
+    hold.release();
+    await opening;
+    expect([state.error, screens.libraryDetail.mock.calls.length]).toEqual(["", 0]);
+    // Held before the library, the check goes no further.
+    if (held === isRead)
+      expect(server.requests.filter((request) => request.path.startsWith("/api/oa/library?"))).toEqual([]);
+  });
+
+  it.each<[string, JsonObject[] | null, string, number]>([
+    [
+      "another version of the file",
+      [{ ...reference, versionId: "ver-quality-2" }],
+      "原申请不再关联此版本，请刷新核对",
+      0,
+    ],
+    [
+      "another file of that version",
+      [{ ...reference, documentId: "doc-other" }],
+      "原申请不再关联此版本，请刷新核对",
+      0,
+    ],
+    ["a library answer of 401", null, "请先登录", 1],
+  ])("refuses an attachment when the application holds %s", async (_, files, message, ended) => {
+    const { state, screens, sessionEnded } = await detail({ username: "zhangwei" });
+    const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0001");
+    if (record && files) record.content = { ...record.content, files };
+    if (!files) server.fault("GET /api/oa/library", { status: 401, error: "请先登录", times: 1 });
+    await state.openFile(reference);
+    expect([state.error, screens.libraryDetail.mock.calls.length, sessionEnded.mock.calls.length]).toEqual([
+      message,
+      0,
+      ended,
+    ]);
+  });
+
+  it("asks for no grant when the application names an empty one", async () => {
+    const { state, screens } = await detail({ username: "zhangwei" });
+    const record = server.data.approvals.applications.find((candidate) => candidate.id === "ap-0001");
+    if (record) record.content = { ...record.content, files: [{ ...reference, grantId: "" }] };
+    server.requests.length = 0;
+    await state.openFile(reference);
+    expect(server.requests.find((request) => request.path.startsWith("/api/oa/library?"))?.path).toBe(
+      `/api/oa/library?id=${demoLibraryIds.qualityDocument}&version=${demoLibraryIds.qualityVersion1}`,
+    );
+    expect(screens.libraryDetail).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => void, string, number]>([
+    [
+      "a version without content",
+      () => server.fault("GET /api/oa/approvals", { replace: { content: null }, when: { query: "version" }, times: 1 }),
+      "",
+      0,
+    ],
+    [
+      "a failed version read",
+      () => server.fault("GET /api/oa/approvals", { status: 503, error: "系统维护中", times: 1 }),
+      "系统维护中",
+      0,
+    ],
+    [
+      "a version read answered 401",
+      () => server.fault("GET /api/oa/approvals", { status: 401, error: "请先登录", times: 1 }),
+      "请先登录",
+      1,
+    ],
+  ])("shows no history dialog for %s", async (_, arrange, message, ended) => {
+    const { state, dialogs, sessionEnded } = await detail({ id: "ap-0003", username: "zhangwei" });
+    arrange();
+    await state.history(1);
+    expect(dialogs.opened).toHaveLength(0);
+    if (message !== "") expect(state.error).toBe(message);
+    else expect(state.error).not.toBe("");
+    expect(sessionEnded).toHaveBeenCalledTimes(ended);
+  });
+
+  it("opens nothing when the history dialog is closed without a file", async () => {
+    const { state, dialogs, screens } = await detail({ id: "ap-0003", username: "zhangwei" });
+    const showing = state.history(1);
+    await answer(dialogs, 1, undefined);
+    server.requests.length = 0;
+    await showing;
+    expect([state.error, server.requests.length, screens.libraryDetail.mock.calls.length, state.dialog]).toEqual([
+      "",
+      0,
+      0,
+      null,
+    ]);
+  });
+
+  it("closes the open confirmation when the screen closes", async () => {
+    const { state, dialogs } = await detail();
+    void state.act("approve");
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    state.dispose();
+    expect([dialogs.last.isOpen, state.dialog]).toEqual([false, null]);
+    const asked = await state.ask(giveUpDialog(null));
+    expect([asked, dialogs.opened.length]).toEqual([undefined, 1]);
+  });
+
+  it("sends only submit to the saved copy: another action goes over unsaved values and keeps them and the change", async () => {
+    const draft = new OfficeDraft();
+    draft.values = { title: "本机改过" };
+    draft.changeId = "ap-x";
+    const { state, dialogs } = await detail({ draft });
+    const approving = state.act("approve");
+    await answer(dialogs, 1, note("同意"));
+    await approving;
+    expect([writes().length, draft.values, draft.changeId, draft.pending]).toEqual([
+      1,
+      { title: "本机改过" },
+      "ap-x",
+      null,
+    ]);
+  });
+
+  it("sends nothing when an action was parked while its confirmation was open", async () => {
+    const { state, dialogs, draft } = await detail();
+    const approving = state.act("approve");
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    const parked = new OfficeAction("/api/oa/approvals", "退回修改", { action: "return" });
+    draft.pending = parked;
+    dialogs.last.choose(note("同意"));
+    await approving;
+    expect([writes().length, draft.pending]).toEqual([0, parked]);
+  });
+
+  it("sends nothing and shows nothing when no action is pending", async () => {
+    const { state } = await detail();
+    await state.execute();
+    expect([writes().length, state.error, state.busy]).toEqual([0, "", false]);
+  });
+
+  it("stays busy during a write, reads nothing on a return before it ends, and is free after a failure", async () => {
+    const { api, state, dialogs, lifecycle } = await detail();
+    server.fault("POST /api/oa/approvals", { status: 409, error: "申请已被他人更新，请刷新核对后再办理", times: 1 });
+    const held = client.holdNext(isWrite);
+    const approving = state.act("approve");
+    await answer(dialogs, 1, note("同意"));
+    await held.arrived;
+    expect(state.busy).toBe(true);
+    const get = vi.spyOn(api, "get");
+    lifecycle.set("paused");
+    lifecycle.set("resumed");
+    expect(get).not.toHaveBeenCalled();
+    held.release();
+    await approving;
+    await vi.waitFor(() => expect(state.document).not.toBeNull());
+    await state.load();
+    expect([state.busy, state.locked]).toEqual([false, true]);
   });
 });

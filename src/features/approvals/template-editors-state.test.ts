@@ -60,8 +60,7 @@ describe("_StepEditorState", () => {
     for (const state of states.splice(0)) state.dispose();
   });
 
-  function editor(step: JsonObject | null = null) {
-    const lifecycle = new ManualLifecycle();
+  function editor(step: JsonObject | null = null, lifecycle = new ManualLifecycle()) {
     const dialogs = new ScriptedDialogs();
     const names = new Map<string, string>();
     const state = new _StepEditorState(fields, step, names, {
@@ -159,6 +158,37 @@ describe("_StepEditorState", () => {
     state.approvers = [person(1)];
     lifecycle.set("hidden");
     expect(state.save()).toBeNull();
+  });
+
+  it.each<[string, (lifecycle: ManualLifecycle, state: _StepEditorState) => void]>([
+    ["while the app is in the background", (lifecycle) => lifecycle.set("paused")],
+    ["after its dialog closed", (_, state) => state.dispose()],
+  ])("opens no picker %s", async (_, leave) => {
+    const { state, dialogs, lifecycle } = editor();
+    leave(lifecycle, state);
+    await state.add();
+    expect(dialogs.opened).toHaveLength(0);
+  });
+
+  it("opened in the background offers no picker and saves nothing until the app returns", async () => {
+    const { state, dialogs, lifecycle } = editor(
+      { name: "审批", mode: "all", users: [person(1)], hours: 24 },
+      new ManualLifecycle("paused"),
+    );
+    await state.add();
+    expect([dialogs.opened.length, state.save()]).toEqual([0, null]);
+    lifecycle.set("resumed");
+    expect(state.save()).toEqual({ name: "审批", mode: "all", users: [person(1)], hours: 24 });
+  });
+
+  it("adds nobody picked after its dialog closed when the picker could not be closed", async () => {
+    const { state, dialogs } = editor();
+    dialogs.deaf = true;
+    const adding = state.add();
+    state.dispose();
+    dialogs.last.choose(new Colleague({ id: person(2), name: "陈静", employeeNo: "" }));
+    await adding;
+    expect(state.approvers).toEqual([]);
   });
 
   it("adds nobody picked after it left the foreground when the picker could not be closed", async () => {

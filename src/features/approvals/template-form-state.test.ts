@@ -195,9 +195,45 @@ describe("a new template", () => {
     expect(server.data.approvals.presets[1]?.fields[0]?.label).toBe("出差地点");
     expect(state.preset?.fields).not.toBe(state.template.fields);
   });
+
+  it("moves no first entry up and removes no copy recipient it does not list", async () => {
+    const { state, dialogs } = await editor();
+    await fill(state, dialogs);
+    for (const [count, key] of [
+      [3, "town"],
+      [4, "street"],
+    ] as const) {
+      const adding = state.editField();
+      await answer(dialogs, count, { ...selectField, key });
+      await adding;
+    }
+    state.template.copyTo = [demoIds.chenjing, demoIds.lina];
+    state.moveUp("fields", 0);
+    state.removeCopy(demoIds.zhangwei);
+    expect([state.fields.map((field) => field.key), state.copyTo]).toEqual([
+      ["city", "town", "street"],
+      [demoIds.chenjing, demoIds.lina],
+    ]);
+  });
 });
 
 describe("the people of a template", () => {
+  it("leaves out of the copy picker only those copied already, not the acceptor", async () => {
+    const { state, dialogs } = await editor();
+    state.setRequired(true);
+    const acceptor = state.person("acceptorId");
+    await answer(dialogs, 1, new Colleague({ id: demoIds.chenjing, name: "陈静", employeeNo: "" }));
+    await acceptor;
+    const copy = state.person("copyTo");
+    await answer(dialogs, 2, new Colleague({ id: demoIds.lina, name: "李娜", employeeNo: "" }));
+    await copy;
+    const again = state.person("copyTo");
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(3));
+    expect(rendered(dialogs)).toEqual({ dialog: "picker", excluded: new Set([demoIds.lina]), title: "选择抄送人" });
+    dialogs.last.choose(undefined);
+    await again;
+  });
+
   it("keeps executor and acceptor apart in the pickers and lets the applicant accept", async () => {
     const { state, dialogs } = await editor();
     state.setRequired(true);
@@ -289,6 +325,30 @@ describe("an existing template", () => {
     expect([state.mayEdit, state.editable, draft.values, state.title]).toEqual([false, false, null, "请假申请"]);
   });
 
+  it("is read-only for a new template of a company its user does not manage, and offers no suggested fields", async () => {
+    const { state, dialogs } = await editor({ username: "zhangwei" });
+    state.chooseKind("trip");
+    await state.applyPreset();
+    expect([state.mayEdit, state.editable, dialogs.opened.length]).toEqual([false, false, 0]);
+  });
+
+  it("keeps the copy of a viewer whose save is still unconfirmed", async () => {
+    const draft = new OfficeDraft();
+    const first = await editor({ templateId: "tpl-leave", draft });
+    first.state.typedTitle("本机改过的请假");
+    first.state.dispose();
+    draft.pending = new (await import("../../core/office/office-action.ts")).OfficeAction(path, "保存审批流程", {
+      action: "templateSave",
+      data: {},
+    });
+    const second = await editor({ username: "zhangwei", templateId: "tpl-leave", draft });
+    expect([second.state.mayEdit, second.state.title, kept(draft, "data")?.title]).toEqual([
+      false,
+      "本机改过的请假",
+      "本机改过的请假",
+    ]);
+  });
+
   it("shows a viewer the server's version after it changed, never an old copy with the stale lock", async () => {
     const draft = new OfficeDraft();
     const first = await editor({ username: "zhangwei", templateId: "tpl-leave", draft });
@@ -336,6 +396,15 @@ describe("a stale local copy", () => {
     state.typedTitle("再改");
     await state.save();
     expect([state.title, writes(), kept(draft, "data")?.title]).toEqual(["本机改过的请假", [], "本机改过的请假"]);
+  });
+
+  it("cannot be discarded while the copy is current or after the server's version could not be read", async () => {
+    const fresh = await editor({ templateId: "tpl-leave" });
+    expect(fresh.state.canDiscard).toBe(false);
+    const { state } = await staleEditor();
+    server.fault(`GET ${path}`, { status: 503, error: "系统维护中", times: 1 });
+    await state.load();
+    expect([state.stale, state.loaded, state.canDiscard]).toEqual([true, false, false]);
   });
 
   it("can be discarded after a confirmation: the draft is cleared and the server's version shown", async () => {
