@@ -2,19 +2,16 @@ import type { JsonObject } from "../../core/api/json.ts";
 import { handoverSourceKey } from "../../core/handover/handover-content.ts";
 import type { HandoverContext } from "../../core/handover/handover-context.ts";
 import { handoverSourcesPath } from "../../core/handover/handover-records.ts";
-import { readOfficePage } from "../../core/meeting/meeting-records.ts";
 import { meetingCopy } from "../../core/meeting/meeting-time.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
-import { PagedMeetingState } from "../meetings/meeting-screen-state.ts";
+import { SearchedRowsState } from "../meetings/meeting-screen-state.ts";
 
 /**
  * "本人来源职责": the mover's own duties in the editor's company, 30 to a page. A duty already in
  * the editor's list cannot be picked again; picking one closes the picker with a copy of its row.
  */
-export class _HandoverSourcePageState extends PagedMeetingState {
+export class _HandoverSourcePageState extends SearchedRowsState {
   declare readonly env: HandoverContext;
-  rows: JsonObject[] = [];
-  search = "";
   readonly companyId: string;
   /** The source keys of the items already in the editor. */
   readonly chosen: ReadonlySet<string>;
@@ -33,29 +30,8 @@ export class _HandoverSourcePageState extends PagedMeetingState {
     this.#pick = pick;
   }
 
-  load(): Promise<void> {
-    return this.guardedLoad(
-      () => this.api.get(handoverSourcesPath(this.companyId, this.search, this.offset)),
-      (answer) => {
-        const page = readOfficePage(answer);
-        this.rows = page.rows;
-        this.total = page.total;
-      },
-    );
-  }
-
-  clearVisible(): void {
-    this.rows = [];
-  }
-
-  searchChanged(text: string): void {
-    this.search = text;
-    this.notify();
-  }
-
-  submitSearch(): void {
-    this.offset = 0;
-    void this.load();
+  protected listPath(): string {
+    return handoverSourcesPath(this.companyId, this.search, this.offset);
   }
 
   /** Whether the row's duty is already in the editor's list. */

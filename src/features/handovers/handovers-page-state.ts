@@ -1,9 +1,7 @@
-import type { JsonObject } from "../../core/api/json.ts";
 import type { HandoverContext } from "../../core/handover/handover-context.ts";
 import { type HandoverView, handoverListPath } from "../../core/handover/handover-records.ts";
-import { readOfficePage } from "../../core/meeting/meeting-records.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
-import { PagedMeetingState } from "../meetings/meeting-screen-state.ts";
+import { SearchedRowsState } from "../meetings/meeting-screen-state.ts";
 import type { HandoverScreens } from "./handover-screens.ts";
 
 /** The draft key of a handover not yet saved. */
@@ -13,11 +11,8 @@ export const newHandoverKey = "new";
  * The handovers of one view, 30 to a page, searched by name or code when the search is submitted.
  * View, offset, total and search text survive a trip to the background; the rows are read again.
  */
-export class _HandoversPageState extends PagedMeetingState {
-  rows: JsonObject[] = [];
+export class _HandoversPageState extends SearchedRowsState {
   view: HandoverView = "pending";
-  /** The search field's text; sent trimmed, only when submitted. */
-  search = "";
   declare readonly env: HandoverContext;
   readonly #screens: HandoverScreens;
 
@@ -26,29 +21,8 @@ export class _HandoversPageState extends PagedMeetingState {
     this.#screens = screens;
   }
 
-  load(): Promise<void> {
-    return this.guardedLoad(
-      () => this.api.get(handoverListPath(this.view, this.search, this.offset)),
-      (answer) => {
-        const page = readOfficePage(answer);
-        this.rows = page.rows;
-        this.total = page.total;
-      },
-    );
-  }
-
-  clearVisible(): void {
-    this.rows = [];
-  }
-
-  searchChanged(text: string): void {
-    this.search = text;
-    this.notify();
-  }
-
-  submitSearch(): void {
-    this.offset = 0;
-    void this.load();
+  protected listPath(): string {
+    return handoverListPath(this.view, this.search, this.offset);
   }
 
   chooseView(view: HandoverView): void {

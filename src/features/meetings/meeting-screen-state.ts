@@ -1,3 +1,5 @@
+import type { JsonObject } from "../../core/api/json.ts";
+import { readOfficePage } from "../../core/meeting/meeting-records.ts";
 import { MeetingState } from "../../core/screen/meeting-state.ts";
 
 /** The page size of the meeting lists. */
@@ -56,6 +58,44 @@ export abstract class PagedMeetingState extends MeetingScreenState {
   nextPage(): void {
     if (!this.canGoForward) return;
     this.offset += meetingPageSize;
+    void this.load();
+  }
+}
+
+/**
+ * A paged list of rows searched when the search is submitted: a keystroke only keeps the text, and
+ * the submitted search reads the first page again.
+ */
+export abstract class SearchedRowsState extends PagedMeetingState {
+  rows: JsonObject[] = [];
+  /** The search field's text; sent trimmed, only when submitted. */
+  search = "";
+
+  /** The path of the page to read, from the offset and search text now held. */
+  protected abstract listPath(): string;
+
+  load(): Promise<void> {
+    return this.guardedLoad(
+      () => this.api.get(this.listPath()),
+      (answer) => {
+        const page = readOfficePage(answer);
+        this.rows = page.rows;
+        this.total = page.total;
+      },
+    );
+  }
+
+  clearVisible(): void {
+    this.rows = [];
+  }
+
+  searchChanged(text: string): void {
+    this.search = text;
+    this.notify();
+  }
+
+  submitSearch(): void {
+    this.offset = 0;
     void this.load();
   }
 }

@@ -1,8 +1,7 @@
-import type { JsonObject } from "../../core/api/json.ts";
-import { type MeetingScope, meetingListPath, readOfficePage } from "../../core/meeting/meeting-records.ts";
+import { type MeetingScope, meetingListPath } from "../../core/meeting/meeting-records.ts";
 import type { MeetingContext } from "../../core/screen/meeting-context.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
-import { PagedMeetingState } from "./meeting-screen-state.ts";
+import { SearchedRowsState } from "./meeting-screen-state.ts";
 import type { MeetingScreens } from "./meeting-screens.ts";
 
 /** The draft key of a meeting not yet saved. */
@@ -12,11 +11,8 @@ export const newMeetingKey = "new";
  * The meetings of one scope, 30 to a page, searched by title or code when the search is submitted.
  * Scope, offset, total and search text survive a trip to the background; the rows are read again.
  */
-export class _MeetingsPageState extends PagedMeetingState {
-  rows: JsonObject[] = [];
+export class _MeetingsPageState extends SearchedRowsState {
   scope: MeetingScope = "pending";
-  /** The search field's text; sent trimmed, only when submitted. */
-  search = "";
   readonly #screens: MeetingScreens;
 
   constructor(env: MeetingContext, services: ScreenServices, screens: MeetingScreens) {
@@ -24,29 +20,8 @@ export class _MeetingsPageState extends PagedMeetingState {
     this.#screens = screens;
   }
 
-  load(): Promise<void> {
-    return this.guardedLoad(
-      () => this.api.get(meetingListPath(this.scope, this.offset, this.search)),
-      (answer) => {
-        const page = readOfficePage(answer);
-        this.rows = page.rows;
-        this.total = page.total;
-      },
-    );
-  }
-
-  clearVisible(): void {
-    this.rows = [];
-  }
-
-  searchChanged(text: string): void {
-    this.search = text;
-    this.notify();
-  }
-
-  submitSearch(): void {
-    this.offset = 0;
-    void this.load();
+  protected listPath(): string {
+    return meetingListPath(this.scope, this.offset, this.search);
   }
 
   chooseScope(scope: MeetingScope): void {
