@@ -12,6 +12,7 @@ import {
   companyEmployees,
 } from "../bulletin-data.ts";
 import type { DemoAccount } from "../data.ts";
+import { officeListAnswer } from "../office-list.ts";
 import {
   colleagueName,
   errorAnswer,
@@ -152,31 +153,19 @@ function read(ctx: RouteContext, viewer: DemoAccount): RouteResult {
     }
     return jsonAnswer(detail(ctx, bulletin, version, viewer));
   }
-  const view = query.get("view") ?? "";
-  const offset = Number(query.get("offset"));
-  if (!views.has(view) || !Number.isInteger(offset) || offset < 0 || !query.has("q")) {
-    return errorAnswer(400, invalidRequest);
-  }
-  const q = (query.get("q") ?? "").trim().toLowerCase();
-  const found = data.bulletins
-    .filter((bulletin) => visible(data, bulletin, viewer.id))
-    .filter((bulletin) =>
-      view === "pending"
+  return officeListAnswer(query, {
+    views,
+    records: data.bulletins,
+    inView: (bulletin, view) =>
+      visible(data, bulletin, viewer.id) &&
+      (view === "pending"
         ? pendingFor(data, bulletin, viewer.id)
         : view === "mine"
           ? bulletin.authorId === viewer.id
-          : true,
-    )
-    .filter(
-      (bulletin) =>
-        q === "" ||
-        bulletin.code.toLowerCase().includes(q) ||
-        String(current(bulletin).content.title).toLowerCase().includes(q),
-    )
-    .sort((a, b) => b.updated - a.updated);
-  return jsonAnswer({
-    items: found.slice(offset, offset + pageSize).map((bulletin) => row(ctx, bulletin)),
-    total: found.length,
+          : true),
+    title: (bulletin) => String(current(bulletin).content.title),
+    row: (bulletin) => row(ctx, bulletin),
+    pageSize,
   });
 }
 

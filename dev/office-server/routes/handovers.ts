@@ -12,6 +12,7 @@ import {
   handoverNextText,
   handoverStatusText,
 } from "../handover-data.ts";
+import { officeListAnswer } from "../office-list.ts";
 import {
   colleagueName,
   errorAnswer,
@@ -294,25 +295,16 @@ function read(ctx: RouteContext, viewer: DemoAccount): RouteResult {
     }
     return jsonAnswer(detail(ctx, record, version, viewer));
   }
-  const view = query.get("view") ?? "";
-  const offset = Number(query.get("offset"));
-  if (!views.has(view) || !Number.isInteger(offset) || offset < 0 || !query.has("q")) {
-    return errorAnswer(400, invalidRequest);
-  }
-  const q = (query.get("q") ?? "").trim().toLowerCase();
-  const found = data.handovers
-    .filter((record) => visible(record, viewer.id))
-    .filter((record) =>
-      view === "pending" ? pendingFor(record, viewer.id) : view === "mine" ? record.creatorId === viewer.id : true,
-    )
-    .filter(
-      (record) =>
-        q === "" ||
-        record.code.toLowerCase().includes(q) ||
-        textOf(currentVersion(record).content.title).toLowerCase().includes(q),
-    )
-    .sort((a, b) => b.updated - a.updated);
-  return jsonAnswer({ items: found.slice(offset, offset + pageSize).map(row), total: found.length });
+  return officeListAnswer(query, {
+    views,
+    records: data.handovers,
+    inView: (record, view) =>
+      visible(record, viewer.id) &&
+      (view === "pending" ? pendingFor(record, viewer.id) : view === "mine" ? record.creatorId === viewer.id : true),
+    title: (record) => textOf(currentVersion(record).content.title),
+    row,
+    pageSize,
+  });
 }
 
 function companyKnown(ctx: RouteContext, companyId: string): boolean {

@@ -15,6 +15,7 @@ import {
   meetingNextText,
   meetingStatusText,
 } from "../meeting-data.ts";
+import { officeListAnswer } from "../office-list.ts";
 import {
   colleagueName,
   errorAnswer,
@@ -188,29 +189,20 @@ function read(ctx: RouteContext, viewer: DemoAccount): RouteResult {
     }
     return jsonAnswer(detail(ctx, meeting, version, viewer));
   }
-  const scope = query.get("view") ?? "";
-  const offset = Number(query.get("offset"));
-  if (!scopes.has(scope) || !Number.isInteger(offset) || offset < 0 || !query.has("q")) {
-    return errorAnswer(400, invalidRequest);
-  }
-  const q = (query.get("q") ?? "").trim().toLowerCase();
-  const found = data.meetings
-    .filter((meeting) => visible(data, meeting, viewer.id))
-    .filter((meeting) =>
-      scope === "pending"
+  return officeListAnswer(query, {
+    views: scopes,
+    records: data.meetings,
+    inView: (meeting, scope) =>
+      visible(data, meeting, viewer.id) &&
+      (scope === "pending"
         ? pendingFor(data, meeting, viewer.id)
         : scope === "mine"
           ? meeting.creatorId === viewer.id
-          : true,
-    )
-    .filter(
-      (meeting) =>
-        q === "" ||
-        meeting.code.toLowerCase().includes(q) ||
-        String(current(meeting).content.title).toLowerCase().includes(q),
-    )
-    .sort((a, b) => b.updated - a.updated);
-  return jsonAnswer({ items: found.slice(offset, offset + pageSize).map(row), total: found.length });
+          : true),
+    title: (meeting) => String(current(meeting).content.title),
+    row,
+    pageSize,
+  });
 }
 
 function overlaps(booking: MeetingBooking, start: Date, end: Date): boolean {
