@@ -1,5 +1,6 @@
 import { demoLibraryIds } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
+import { confirmDialog, nextMonth, openListed, openWorkScreen, two } from "./office.ts";
 import { deviceShell, signIn, signOut } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
 
@@ -11,34 +12,10 @@ test.beforeEach(async ({ request }) => {
 });
 
 const bulletinsPath = "/api/oa/bulletins";
-const two = (value: number) => String(value).padStart(2, "0");
-
+const openBulletins = (page: Page) => openWorkScreen(page, "公告与制度", "公告与制度");
+const openBulletin = (page: Page, title: string) => openListed(page, title, "公告办理");
 /** The month after this one on the device's calendar (UTC+7). */
-function nextMonth(): { year: number; month: number } {
-  const local = new Date(Date.now() + 7 * 3_600_000);
-  const month = local.getUTCMonth() + 2;
-  return month > 12 ? { year: local.getUTCFullYear() + 1, month: 1 } : { year: local.getUTCFullYear(), month };
-}
-
-async function openBulletins(page: Page) {
-  await page.getByRole("button", { name: "工作台" }).click();
-  await page.getByRole("button", { name: "公告与制度" }).click();
-  await expect(page.getByRole("heading", { name: "公告与制度" })).toBeVisible();
-}
-
-async function openBulletin(page: Page, title: string) {
-  await page.getByRole("button", { name: new RegExp(title) }).click();
-  await expect(page.getByRole("heading", { name: "公告办理" })).toBeVisible();
-  await expect(page.getByRole("heading", { name: title })).toBeVisible();
-}
-
-/** Answers the open confirmation with `button` after checking what it says. */
-async function confirmDialog(page: Page, title: string, text: string | RegExp, button = "确认办理") {
-  const dialog = page.getByRole("dialog", { name: title });
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole("button", { name: button }).click();
-  await expect(page.getByRole("dialog")).toHaveCount(0);
-}
+const nextMonthHere = () => nextMonth(7);
 
 /** Picks a day of the month shown after `months` clicks on `arrow`, at `hour`:`minute`. */
 async function pickTime(
@@ -87,7 +64,7 @@ test("a bulletin is drafted, reviewed, published and signed, and its author sees
 }) => {
   test.setTimeout(150_000);
   const shell = deviceShell(request);
-  const { year, month } = nextMonth();
+  const { year, month } = nextMonthHere();
   await page.goto("/");
   await signIn(page);
   await openBulletins(page);

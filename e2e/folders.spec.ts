@@ -1,5 +1,6 @@
 import { demoIds, demoLibraryIds } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
+import { confirmDialog } from "./office.ts";
 import { deviceShell, signIn, signOut } from "./shell.ts";
 
 test.beforeEach(async ({ request }) => {
@@ -22,14 +23,6 @@ async function openFolder(page: Page, title: string, username = "zhangwei") {
   await page.getByRole("button", { name: new RegExp(title) }).click();
   await expect(page.getByRole("heading", { name: "目录文件与成员" })).toBeVisible();
   await expect(page.getByRole("heading", { name: title })).toBeVisible();
-}
-
-/** Answers the open confirmation with `button` after checking what it says. */
-async function confirmDialog(page: Page, title: string, text: string | RegExp, button = "确认办理") {
-  const dialog = page.getByRole("dialog", { name: title });
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole("button", { name: button }).click();
-  await expect(page.getByRole("dialog")).toHaveCount(0);
 }
 
 const memberCard = (page: Page, name: string) =>

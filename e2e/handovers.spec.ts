@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "./fixtures.ts";
+import { confirmDialog, nextMonth, openListed, openWorkScreen, pickColleague, two } from "./office.ts";
 import { deviceShell, signIn, signOut } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
 
@@ -11,25 +12,8 @@ test.beforeEach(async ({ request }) => {
 
 const handoversPath = "/api/oa/handovers";
 
-async function openHandovers(page: Page) {
-  await page.getByRole("button", { name: "工作台" }).click();
-  await page.getByRole("button", { name: "工作交接" }).click();
-  await expect(page.getByRole("heading", { name: "工作交接" })).toBeVisible();
-}
-
-async function openHandover(page: Page, title: string) {
-  await page.getByRole("button", { name: new RegExp(title) }).click();
-  await expect(page.getByRole("heading", { name: "交接办理" })).toBeVisible();
-  await expect(page.getByRole("heading", { name: title })).toBeVisible();
-}
-
-/** Answers the open confirmation with `button` after checking what it says. */
-async function confirmDialog(page: Page, title: string, text: string | RegExp, button = title) {
-  const dialog = page.getByRole("dialog", { name: title });
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole("button", { name: button }).click();
-  await expect(page.getByRole("dialog")).toHaveCount(0);
-}
+const openHandovers = (page: Page) => openWorkScreen(page, "工作交接", "工作交接");
+const openHandover = (page: Page, title: string) => openListed(page, title, "交接办理");
 
 /** Gives the reason that an action asks for. */
 async function giveReason(page: Page, title: string, reason: string) {
@@ -38,19 +22,8 @@ async function giveReason(page: Page, title: string, reason: string) {
   await page.getByRole("button", { name: "继续核对" }).click();
 }
 
-async function pickColleague(page: Page, button: string | RegExp, name: string) {
-  await page.getByRole("button", { name: button }).click();
-  await page.getByRole("button", { name: new RegExp(name) }).click();
-}
-
-/** The 15th of next month, as the calendar shows it from today in Vietnam's zone. */
-function nextMonth(): { year: number; month: number } {
-  const vietnam = new Date(Date.now() + 7 * 3_600_000);
-  const month = vietnam.getUTCMonth() + 2;
-  return month > 12 ? { year: vietnam.getUTCFullYear() + 1, month: 1 } : { year: vietnam.getUTCFullYear(), month };
-}
-
-const two = (value: number) => String(value).padStart(2, "0");
+/** Next month, as the calendar shows it from today in Vietnam's zone. */
+const nextMonthInVietnam = () => nextMonth(7);
 
 /** Picks the 15th of next month at the time the picker offers (17:00). */
 async function pickDue(page: Page) {
@@ -73,7 +46,7 @@ async function receiveOwnItem(page: Page, title: string) {
   const card = page.locator(".MuiCard-root").filter({ hasText: title });
   await card.getByRole("button", { name: "确认本项接收" }).click();
   await giveReason(page, "确认本项接收", "已当面核对");
-  await confirmDialog(page, "确认本项接收", `${title}\n`);
+  await confirmDialog(page, "确认本项接收", `${title}\n`, "确认本项接收");
   await expect(card).toContainText("已接收");
   await expect(card.getByRole("button", { name: "确认本项接收" })).toHaveCount(0);
 }
@@ -85,7 +58,7 @@ test("a mover hands a task and a manual item over; each receiver confirms, and t
   // Four people take turns, each signing in afresh.
   test.setTimeout(240_000);
   const shell = deviceShell(request);
-  const { year, month } = nextMonth();
+  const { year, month } = nextMonthInVietnam();
   await page.goto("/");
   await signIn(page, "lina");
   await page.getByRole("button", { name: "设置本人密码" }).click();
@@ -158,7 +131,7 @@ test("a mover hands a task and a manual item over; each receiver confirms, and t
   // The submission's answer is lost once; the retry sends the same request.
   await shell.fault(`POST ${handoversPath}`, { drop: "mid-body", times: 1, afterWrite: true });
   await page.getByRole("button", { name: "提交交接" }).click();
-  await confirmDialog(page, "提交交接", "JJ-2026-0002 · 第2版\n提交2项，接收人须逐项核对。");
+  await confirmDialog(page, "提交交接", "JJ-2026-0002 · 第2版\n提交2项，接收人须逐项核对。", "提交交接");
   await expect(page.getByText("提交交接结果尚未确认；原对象、版本和填写内容保持。")).toBeVisible();
   await expect(page.getByRole("button", { name: "提交交接" })).toHaveCount(0);
   await page.getByRole("button", { name: "重试本次办理" }).click();
@@ -201,7 +174,7 @@ test("a mover hands a task and a manual item over; each receiver confirms, and t
   await expect(page.getByText("JJ-2026-0002 · 第2版 · 待独立核对")).toBeVisible();
   await page.getByRole("button", { name: "独立核对完成" }).click();
   await giveReason(page, "独立核对完成", "两项均已接收，原任务已转交");
-  await confirmDialog(page, "独立核对完成", "核对事实：两项均已接收，原任务已转交");
+  await confirmDialog(page, "独立核对完成", "核对事实：两项均已接收，原任务已转交", "独立核对完成");
   await expect(page.getByText("JJ-2026-0002 · 第2版 · 已完成")).toBeVisible();
   await page.getByRole("button", { name: "办理记录" }).click();
   await expect(page.getByText("独立核对完成 · 阮氏梅")).toBeVisible();

@@ -1,5 +1,6 @@
 import { demoIds } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
+import { confirmDialog, nextMonth, openListed, openWorkScreen, pickColleague, two } from "./office.ts";
 import { deviceShell, signIn, signOut } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
 
@@ -12,34 +13,10 @@ test.beforeEach(async ({ request }) => {
 
 const meetingsPath = "/api/oa/meetings";
 
-/** The 15th of next month, as the calendar shows it from today in China's zone. */
-function nextMonth(): { year: number; month: number } {
-  const china = new Date(Date.now() + 8 * 3_600_000);
-  const month = china.getUTCMonth() + 2;
-  return month > 12 ? { year: china.getUTCFullYear() + 1, month: 1 } : { year: china.getUTCFullYear(), month };
-}
-
-const two = (value: number) => String(value).padStart(2, "0");
-
-async function openMeetings(page: Page) {
-  await page.getByRole("button", { name: "工作台" }).click();
-  await page.getByRole("button", { name: "会议预约" }).click();
-  await expect(page.getByRole("heading", { name: "会议与资源" })).toBeVisible();
-}
-
-async function openMeeting(page: Page, title: string) {
-  await page.getByRole("button", { name: new RegExp(title) }).click();
-  await expect(page.getByRole("heading", { name: "会议办理" })).toBeVisible();
-  await expect(page.getByRole("heading", { name: title })).toBeVisible();
-}
-
-/** Answers the open confirmation with `button` after checking what it says. */
-async function confirmDialog(page: Page, title: string, text: string | RegExp, button = "确认办理") {
-  const dialog = page.getByRole("dialog", { name: title });
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole("button", { name: button }).click();
-  await expect(page.getByRole("dialog")).toHaveCount(0);
-}
+/** Next month, as the calendar shows it from today in China's zone. */
+const nextMonthInChina = () => nextMonth(8);
+const openMeetings = (page: Page) => openWorkScreen(page, "会议预约", "会议与资源");
+const openMeeting = (page: Page, title: string) => openListed(page, title, "会议办理");
 
 /** Picks the 15th of next month at `hour`:`minute` through the date and the time picker. */
 async function pickTime(page: Page, button: RegExp, hour: number, minute: number) {
@@ -58,11 +35,6 @@ async function pickTime(page: Page, button: RegExp, hour: number, minute: number
   await expect(page.getByRole("dialog")).toHaveCount(0);
 }
 
-async function pickColleague(page: Page, button: string | RegExp, name: string) {
-  await page.getByRole("button", { name: button }).click();
-  await page.getByRole("button", { name: new RegExp(name) }).click();
-}
-
 test("a meeting is booked, approved, published, answered and minuted, and its decision becomes a task", async ({
   page,
   request,
@@ -70,7 +42,7 @@ test("a meeting is booked, approved, published, answered and minuted, and its de
   // Three people take turns, each signing in afresh.
   test.setTimeout(120_000);
   const shell = deviceShell(request);
-  const { year, month } = nextMonth();
+  const { year, month } = nextMonthInChina();
   const day = `${year}/${two(month)}/15`;
   await page.goto("/");
   await signIn(page);
