@@ -1,5 +1,4 @@
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import { Box, Button, Card, CardActionArea, List, ListItem, ListItemText, Stack, Typography } from "@mui/material";
+import { Button, List, ListItem, ListItemText, Stack, Typography } from "@mui/material";
 import type { AdministrationContext } from "../../core/administration/administration-context.ts";
 import { isJsonObject } from "../../core/api/json.ts";
 import { textOf } from "../../core/meeting/meeting-records.ts";
@@ -9,6 +8,7 @@ import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { LoadingBar } from "../screen/loading-bar.tsx";
 import { PagerRow } from "../screen/page-controls.tsx";
+import { RowCards } from "../screen/row-cards.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -117,38 +117,16 @@ export function AdministrationApplicationBookings({ env, applicationId }: Admini
         <Stack spacing={1.5} sx={{ p: 2 }}>
           <ErrorBox model={state.errorBox()} />
           {state.loading && <LoadingBar />}
-          <Stack spacing={1} component="ul" sx={{ listStyle: "none", p: 0, m: 0 }}>
-            {!state.loading && state.items.length === 0 && (
-              <Typography component="li" color="text.secondary" sx={{ py: 3, textAlign: "center" }}>
-                {t("本人目前没有此申请的行政预约。其他人的记录按原权限显示。")}
-              </Typography>
-            )}
-            {state.items.map((row, index) => {
-              const id = textOf(row.id);
-              return (
-                <Card component="li" key={id === "" ? `row-${index}` : id} variant="outlined">
-                  <CardActionArea
-                    disabled={state.loading}
-                    onClick={() => void state.open(row)}
-                    sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1 }}
-                  >
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>
-                        {`${textOf(row.resource)} · ${textOf(row.quantity)}${textOf(row.unit)}`}
-                      </Typography>
-                      <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: "anywhere" }}>
-                        {uiFormat(language, "{v0} · 原申请第{v1}版", {
-                          v0: t(textOf(row.state)),
-                          v1: textOf(row.version),
-                        })}
-                      </Typography>
-                    </Box>
-                    <ChevronRightIcon color="action" />
-                  </CardActionArea>
-                </Card>
-              );
-            })}
-          </Stack>
+          <RowCards
+            rows={state.items}
+            empty={state.loading ? undefined : t("本人目前没有此申请的行政预约。其他人的记录按原权限显示。")}
+            title={(row) => `${textOf(row.resource)} · ${textOf(row.quantity)}${textOf(row.unit)}`}
+            lines={(row) =>
+              uiFormat(language, "{v0} · 原申请第{v1}版", { v0: t(textOf(row.state)), v1: textOf(row.version) })
+            }
+            onOpen={(row) => void state.open(row)}
+            disabled={state.loading}
+          />
           <PagerRow
             label={uiFormat(language, "{v0} · 共{v1}条", { v0: state.page, v1: state.total })}
             canGoBack={state.canGoBack}

@@ -1,15 +1,14 @@
 import AddIcon from "@mui/icons-material/Add";
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import InventoryIcon from "@mui/icons-material/Inventory";
-import { Box, Button, Card, CardActionArea, Stack, Typography } from "@mui/material";
+import { Button, Stack, Typography } from "@mui/material";
 import type { AdministrationContext } from "../../core/administration/administration-context.ts";
-import { textOf } from "../../core/meeting/meeting-records.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { RefreshAction } from "../meetings/meeting-widgets.tsx";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { LoadingBar } from "../screen/loading-bar.tsx";
 import { PagerRow, ScopeChips } from "../screen/page-controls.tsx";
+import { RowCards } from "../screen/row-cards.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -51,38 +50,14 @@ export function AdministrationPage({ env }: { env: AdministrationContext }) {
           </Stack>
           <ErrorBox model={state.errorBox()} />
           {state.loading && <LoadingBar />}
-          <Stack spacing={1} component="ul" sx={{ listStyle: "none", p: 0, m: 0 }}>
-            {!state.loading && state.items.length === 0 && (
-              <Typography component="li" color="text.secondary" sx={{ py: 3, textAlign: "center" }}>
-                {t("本页没有可见记录。预约与领用仅按本人行政职责显示。")}
-              </Typography>
-            )}
-            {state.items.map((item, index) => {
-              const id = textOf(item.id);
-              const row = state.row(item);
-              return (
-                <Card component="li" key={id === "" ? `row-${index}` : id} variant="outlined">
-                  <CardActionArea
-                    disabled={state.loading}
-                    onClick={() => void state.openRow(item)}
-                    sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1 }}
-                  >
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>{row.title}</Typography>
-                      <Typography
-                        variant="body2"
-                        color="text.secondary"
-                        sx={{ whiteSpace: "pre-line", overflowWrap: "anywhere" }}
-                      >
-                        {row.lines.join("\n")}
-                      </Typography>
-                    </Box>
-                    <ChevronRightIcon color="action" />
-                  </CardActionArea>
-                </Card>
-              );
-            })}
-          </Stack>
+          <RowCards
+            rows={state.items}
+            empty={state.loading ? undefined : t("本页没有可见记录。预约与领用仅按本人行政职责显示。")}
+            title={(item) => state.row(item).title}
+            lines={(item) => state.row(item).lines.join("\n")}
+            onOpen={(item) => void state.openRow(item)}
+            disabled={state.loading}
+          />
           <PagerRow
             label={uiFormat(language, "{v0} · 共{v1}条", { v0: state.page, v1: state.total })}
             canGoBack={state.canGoBack}

@@ -1,6 +1,5 @@
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import EditNoteIcon from "@mui/icons-material/EditNote";
-import { Box, Button, Card, CardActionArea, Stack, Typography } from "@mui/material";
+import { Box, Button, Stack } from "@mui/material";
 import { textOf } from "../../core/meeting/meeting-records.ts";
 import { uiOfficeNext } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
@@ -8,6 +7,7 @@ import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { LoadingSpinner } from "../screen/loading-indicator.tsx";
 import { RefreshAction, ScopeChips, SearchField } from "../screen/page-controls.tsx";
+import { RowCards } from "../screen/row-cards.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -53,41 +53,20 @@ export function BulletinsPage({ env }: { env: BulletinEnv }) {
             <LoadingSpinner />
           </Box>
         ) : (
-          <Stack spacing={1} component="ul" sx={{ listStyle: "none", p: 0, m: 0 }}>
-            {state.items.length === 0 && (
-              <Typography component="li" color="text.secondary" sx={{ py: 3, textAlign: "center" }}>
-                {t("暂无本页授权公告。打开公告不自动记录阅读或签收。")}
-              </Typography>
-            )}
-            {state.items.map((row, index) => {
-              const id = textOf(row.id);
-              return (
-                <Card component="li" key={id === "" ? `row-${index}` : id} variant="outlined">
-                  <CardActionArea
-                    onClick={() => void state.open(id)}
-                    sx={{ display: "flex", alignItems: "center", gap: 1, p: 1.5 }}
-                  >
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>{textOf(row.title)}</Typography>
-                      <Typography
-                        variant="body2"
-                        color="text.secondary"
-                        sx={{ whiteSpace: "pre-line", overflowWrap: "anywhere" }}
-                      >
-                        {uiFormat(language, "{v0} · 第{v1}版 · {v2}\n{v3}", {
-                          v0: shown(row.code),
-                          v1: shown(row.version),
-                          v2: t(textOf(row.status)),
-                          v3: uiOfficeNext(language, row.next),
-                        })}
-                      </Typography>
-                    </Box>
-                    <ChevronRightIcon color="action" />
-                  </CardActionArea>
-                </Card>
-              );
-            })}
-          </Stack>
+          <RowCards
+            rows={state.items}
+            empty={t("暂无本页授权公告。打开公告不自动记录阅读或签收。")}
+            title={(row) => textOf(row.title)}
+            lines={(row) =>
+              uiFormat(language, "{v0} · 第{v1}版 · {v2}\n{v3}", {
+                v0: shown(row.code),
+                v1: shown(row.version),
+                v2: t(textOf(row.status)),
+                v3: uiOfficeNext(language, row.next),
+              })
+            }
+            onOpen={(_row, id) => void state.open(id)}
+          />
         )}
         <Stack direction="row" sx={{ justifyContent: "center", alignItems: "center", flexWrap: "wrap", gap: 1 }}>
           <Button disabled={!state.canGoBack} onClick={() => state.previousPage()}>

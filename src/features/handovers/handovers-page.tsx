@@ -1,6 +1,5 @@
 import AddIcon from "@mui/icons-material/Add";
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import { Box, Button, Card, CardActionArea, Stack, Typography } from "@mui/material";
+import { Box, Button, Stack, Typography } from "@mui/material";
 import type { HandoverContext } from "../../core/handover/handover-context.ts";
 import { handoverPageSize, handoverViews } from "../../core/handover/handover-records.ts";
 import { textOf } from "../../core/meeting/meeting-records.ts";
@@ -10,6 +9,7 @@ import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { LoadingSpinner } from "../screen/loading-indicator.tsx";
 import { PagerRow, RefreshAction, ScopeChips, SearchField } from "../screen/page-controls.tsx";
+import { RowCards } from "../screen/row-cards.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -62,42 +62,19 @@ export function HandoversPage({ env }: { env: HandoverContext }) {
                 <LoadingSpinner />
               </Box>
             ) : (
-              <Stack spacing={1} component="ul" sx={{ listStyle: "none", p: 0, m: 0 }}>
-                {state.rows.length === 0 && (
-                  <Typography component="li" color="text.secondary" sx={{ py: 3, textAlign: "center" }}>
-                    {t("当前没有可见交接单。打开不会自动确认接收。")}
-                  </Typography>
-                )}
-                {state.rows.map((row, index) => {
-                  const id = textOf(row.id);
-                  return (
-                    <Card component="li" key={id === "" ? `row-${index}` : id} variant="outlined">
-                      <CardActionArea
-                        onClick={() => void state.open(id)}
-                        sx={{ p: 1.5, display: "flex", alignItems: "center", gap: 1 }}
-                      >
-                        <Box sx={{ flex: 1, minWidth: 0 }}>
-                          <Typography sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>
-                            {`${textOf(row.code)} · ${textOf(row.title)}`}
-                          </Typography>
-                          <Typography
-                            variant="body2"
-                            color="text.secondary"
-                            sx={{ whiteSpace: "pre-line", overflowWrap: "anywhere" }}
-                          >
-                            {uiFormat(language, "{v0} · 第{v1}版\n下一步：{v2}", {
-                              v0: t(textOf(row.status)),
-                              v1: textOf(row.version),
-                              v2: uiOfficeNext(language, row.next),
-                            })}
-                          </Typography>
-                        </Box>
-                        <ChevronRightIcon color="action" />
-                      </CardActionArea>
-                    </Card>
-                  );
-                })}
-              </Stack>
+              <RowCards
+                rows={state.rows}
+                empty={t("当前没有可见交接单。打开不会自动确认接收。")}
+                title={(row) => `${textOf(row.code)} · ${textOf(row.title)}`}
+                lines={(row) =>
+                  uiFormat(language, "{v0} · 第{v1}版\n下一步：{v2}", {
+                    v0: t(textOf(row.status)),
+                    v1: textOf(row.version),
+                    v2: uiOfficeNext(language, row.next),
+                  })
+                }
+                onOpen={(_row, id) => void state.open(id)}
+              />
             )}
           </Box>
           <PagerRow

@@ -1,11 +1,11 @@
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import { Box, Card, CardActionArea, CircularProgress, Stack, Typography } from "@mui/material";
+import { Box, CircularProgress, Typography } from "@mui/material";
 import type { JsonObject } from "../../core/api/json.ts";
 import { displayDue } from "../../core/tasks/task-content.ts";
 import { textOf } from "../../core/tasks/task-records.ts";
 import { uiChatError, uiOfficeNext } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { PagerRow } from "../screen/page-controls.tsx";
+import { RowCards } from "../screen/row-cards.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
 import type { OfficeListState } from "./office-list-state.ts";
 
@@ -27,7 +27,7 @@ export function OfficeRows({ state, empty, onOpen }: OfficeRowsProps) {
           {uiChatError(language, state.error)}
         </Typography>
       )}
-      <RowCards rows={state.rows} loading={state.loading} empty={empty} onOpen={onOpen} />
+      <PageRows rows={state.rows} loading={state.loading} empty={empty} onOpen={onOpen} />
       <PagerRow
         label={uiFormat(language, "第{v0}页", { v0: state.page })}
         canGoBack={state.canGoBack}
@@ -43,7 +43,7 @@ export function OfficeRows({ state, empty, onOpen }: OfficeRowsProps) {
  * One card per row: the title, then number, status, next step and due time. While a page loads only
  * a progress indicator shows.
  */
-function RowCards({
+function PageRows({
   rows,
   loading,
   empty,
@@ -58,37 +58,19 @@ function RowCards({
     );
   }
   return (
-    <Stack spacing={1} component="ul" sx={{ listStyle: "none", p: 0, m: 0 }}>
-      {rows.length === 0 && (
-        <Typography component="li" color="text.secondary" sx={{ py: 3, textAlign: "center" }}>
-          {uiText(language, empty)}
-        </Typography>
-      )}
-      {rows.map((row, index) => {
-        const id = textOf(row.id);
-        return (
-          <Card component="li" key={id === "" ? `row-${index}` : id} variant="outlined">
-            <CardActionArea onClick={() => onOpen(id)} sx={{ display: "flex", alignItems: "center", gap: 1, p: 1.5 }}>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 600, overflowWrap: "anywhere" }}>{textOf(row.title)}</Typography>
-                <Typography
-                  variant="body2"
-                  color="text.secondary"
-                  sx={{ whiteSpace: "pre-line", overflowWrap: "anywhere" }}
-                >
-                  {uiFormat(language, "{v0} · {v1}\n{v2}\n截止：{v3}", {
-                    v0: textOf(row.code),
-                    v1: uiText(language, textOf(row.status)),
-                    v2: uiOfficeNext(language, row.next),
-                    v3: uiText(language, displayDue(row.dueAt)),
-                  })}
-                </Typography>
-              </Box>
-              <ChevronRightIcon color="action" />
-            </CardActionArea>
-          </Card>
-        );
-      })}
-    </Stack>
+    <RowCards
+      rows={rows}
+      empty={uiText(language, empty)}
+      title={(row) => textOf(row.title)}
+      lines={(row) =>
+        uiFormat(language, "{v0} · {v1}\n{v2}\n截止：{v3}", {
+          v0: textOf(row.code),
+          v1: uiText(language, textOf(row.status)),
+          v2: uiOfficeNext(language, row.next),
+          v3: uiText(language, displayDue(row.dueAt)),
+        })
+      }
+      onOpen={(_row, id) => onOpen(id)}
+    />
   );
 }
