@@ -4,6 +4,7 @@ import {
   administrationListPath,
   applicationBookingsPath,
   bookingHistoryPath,
+  findRow,
   resourceLookupPath,
   resourceSearchPath,
   scanPages,
@@ -86,6 +87,22 @@ describe("scanPages", () => {
       () => current,
     );
     expect([done, offsets, seen.length]).toEqual([false, [0, 30], 30]);
+  });
+});
+
+describe("findRow", () => {
+  it.each([
+    ["r65", { row: { id: "r65" } }, [0, 30, 60]],
+    ["r100", { row: undefined }, [0, 30, 60, 90]],
+  ])("looks for %s page by page", async (id, expected, pages) => {
+    const { offsets, read } = list(100);
+    expect(await findRow(read, id, () => true)).toEqual(expected);
+    expect(offsets).toEqual(pages);
+  });
+
+  it("has no answer when the reading no longer counts", async () => {
+    const { read } = list(100);
+    expect(await findRow(read, "r5", () => false)).toBeNull();
   });
 });
 

@@ -67,6 +67,27 @@ export async function scanPages(
   }
 }
 
+/**
+ * Reads the list's pages as `scanPages` does until one holds the row of `id`: the row, or no row when
+ * no page holds it; null when the reading stopped counting.
+ */
+export async function findRow(
+  read: (offset: number) => Promise<JsonObject>,
+  id: string,
+  current: () => boolean,
+): Promise<{ row: JsonObject | undefined } | null> {
+  let row: JsonObject | undefined;
+  const complete = await scanPages(
+    read,
+    (rows) => {
+      row = rows.find((candidate) => rowIs(candidate, id));
+      return row !== undefined;
+    },
+    current,
+  );
+  return complete ? { row } : null;
+}
+
 /** Whether `row` is the record of `id`. */
 export function rowIs(row: JsonObject, id: string): boolean {
   return textOf(row.id) === id;

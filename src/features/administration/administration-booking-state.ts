@@ -3,8 +3,7 @@ import {
   administrationPath,
   applicationBookingsPath,
   bookingHistoryPath,
-  rowIs,
-  scanPages,
+  findRow,
 } from "../../core/administration/administration-records.ts";
 import {
   administrationActionLabels,
@@ -84,18 +83,13 @@ export class _AdministrationBookingPageState extends MeetingState {
     return this.guardedLoad(
       async () => {
         const g = this.generation;
-        const found: JsonObject[] = [];
-        const complete = await scanPages(
+        const found = await findRow(
           (offset) => this.api.get(applicationBookingsPath(this.applicationId, offset)),
-          (rows) => {
-            const row = rows.find((candidate) => rowIs(candidate, this.bookingId));
-            if (row !== undefined) found.push(row);
-            return row !== undefined;
-          },
+          this.bookingId,
           () => this.isCurrent(g),
         );
-        if (!complete) return null;
-        const [record] = found;
+        if (found === null) return null;
+        const record = found.row;
         if (record === undefined) throw new ApiFailure(bookingNotFoundMessage, 404);
         const history = await this.api.get(bookingHistoryPath(this.bookingId));
         return { record, events: objectsOf(history.events) };

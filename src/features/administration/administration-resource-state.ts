@@ -1,5 +1,5 @@
 import type { AdministrationContext } from "../../core/administration/administration-context.ts";
-import { resourceLookupPath, rowIs, scanPages } from "../../core/administration/administration-records.ts";
+import { findRow, resourceLookupPath } from "../../core/administration/administration-records.ts";
 import { suppliesKind } from "../../core/administration/administration-rules.ts";
 import { ApiFailure } from "../../core/api/api-failure.ts";
 import type { JsonObject } from "../../core/api/json.ts";
@@ -45,18 +45,13 @@ export class _AdministrationResourcePageState extends MeetingState {
     return this.guardedLoad(
       async () => {
         const g = this.generation;
-        const found: JsonObject[] = [];
-        const complete = await scanPages(
+        const found = await findRow(
           (offset) => this.api.get(resourceLookupPath(this.resourceId, offset)),
-          (rows) => {
-            const row = rows.find((candidate) => rowIs(candidate, this.resourceId));
-            if (row !== undefined) found.push(row);
-            return row !== undefined;
-          },
+          this.resourceId,
           () => this.isCurrent(g),
         );
-        if (!complete) return null;
-        const [record] = found;
+        if (found === null) return null;
+        const record = found.row;
         if (record === undefined) throw new ApiFailure(resourceNotFoundMessage, 404);
         return record;
       },
