@@ -1,7 +1,7 @@
 import { demoLibraryIds } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { confirmDialog, nextMonth, openListed, openWorkScreen, two } from "./office.ts";
-import { deviceShell, signIn, signOut } from "./shell.ts";
+import { deviceShell, signIn, signInInVietnamese, signOut } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
 
 // Deadlines are entered and shown in the device's own zone: here UTC+7.
@@ -200,10 +200,7 @@ test("in Vietnamese the list, form, audience picker, detail and note show no Chi
   test.setTimeout(90_000);
   await page.setViewportSize({ width: 360, height: 760 });
   await page.goto("/");
-  await page.getByRole("button", { name: "Tiếng Việt" }).click();
-  await page.getByLabel("Tên đăng nhập").fill("zhangwei");
-  await page.getByLabel("Mật khẩu").fill("Tolvane#2026");
-  await page.getByRole("button", { name: "Đăng nhập" }).click();
+  await signInInVietnamese(page);
   await page.getByRole("button", { name: "Công việc", exact: true }).click();
   await page.getByRole("button", { name: "Thông báo và quy chế" }).click();
   await expect(page.getByText("年终盘点安排")).toBeVisible();

@@ -1,6 +1,6 @@
 import { viTable } from "../src/core/text/vi-table.ts";
 import { expect, type Locator, type Page, test } from "./fixtures.ts";
-import { deviceShell, signIn } from "./shell.ts";
+import { deviceShell, signIn, signInInVietnamese } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
 
 test.use({ viewport: { width: 360, height: 780 } });
@@ -100,10 +100,7 @@ test("in Vietnamese the delegations, the grant form and its confirmation show no
   // The reason is the user's own text.
   const kept = ["出差期间代理请假审核"];
   await page.goto("/");
-  await page.getByRole("button", { name: "Tiếng Việt" }).click();
-  await page.getByLabel("Tên đăng nhập").fill("zhangwei");
-  await page.getByLabel("Mật khẩu").fill("Tolvane#2026");
-  await page.getByRole("button", { name: "Đăng nhập" }).click();
+  await signInInVietnamese(page);
   await openDelegations(page, vi);
   await expect(card(page, "阮氏梅 → 张伟")).toBeVisible();
   await expectNoChinese(page, "delegations", kept);

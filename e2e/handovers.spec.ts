@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "./fixtures.ts";
 import { confirmDialog, nextMonth, openListed, openWorkScreen, pickColleague, two } from "./office.ts";
-import { deviceShell, signIn, signOut } from "./shell.ts";
+import { deviceShell, signIn, signInInVietnamese, signOut } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
 
 // The device's own zone must not matter: the due time is entered and shown in the office zones.
@@ -196,10 +196,7 @@ test("in Vietnamese the handovers, a handover, its history, the editor and the s
   page,
 }) => {
   await page.goto("/");
-  await page.getByRole("button", { name: "Tiếng Việt" }).click();
-  await page.getByLabel("Tên đăng nhập").fill("zhangwei");
-  await page.getByLabel("Mật khẩu").fill("Tolvane#2026");
-  await page.getByRole("button", { name: "Đăng nhập" }).click();
+  await signInInVietnamese(page);
   await page.getByRole("button", { name: "Công việc", exact: true }).click();
   await page.getByRole("button", { name: "Bàn giao công việc" }).click();
   await expect(page.getByRole("heading", { name: "Bàn giao" })).toBeVisible();

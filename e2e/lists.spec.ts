@@ -1,6 +1,6 @@
 import { seededMessageId } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
-import { deviceShell, signIn } from "./shell.ts";
+import { deviceShell, signIn, signInInVietnamese } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
 
 const group = "c-group-production";
@@ -156,10 +156,7 @@ test("in Vietnamese the mentions, favourites and unsent uploads show no Chinese 
 }) => {
   const shell = deviceShell(request);
   await page.goto("/");
-  await page.getByRole("button", { name: "Tiếng Việt" }).click();
-  await page.getByLabel("Tên đăng nhập").fill("zhangwei");
-  await page.getByLabel("Mật khẩu").fill("Tolvane#2026");
-  await page.getByRole("button", { name: "Đăng nhập" }).click();
+  await signInInVietnamese(page);
   await page.getByRole("button", { name: "@Nhắc đến tôi" }).click();
   const mention = card(page, "二号线的排产表已经更新");
   await shell.fault("POST /api/oa/chat", { drop: "before-head", times: 1 });

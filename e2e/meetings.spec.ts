@@ -1,7 +1,7 @@
 import { demoIds } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { confirmDialog, nextMonth, openListed, openWorkScreen, pickColleague, two } from "./office.ts";
-import { deviceShell, signIn, signOut } from "./shell.ts";
+import { deviceShell, signIn, signInInVietnamese, signOut } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
 
 // The device's own zone must not matter: meeting times are entered and shown in the office zones.
@@ -185,10 +185,7 @@ test("in Vietnamese the meetings, a meeting, its resources and a new meeting sho
   page,
 }) => {
   await page.goto("/");
-  await page.getByRole("button", { name: "Tiếng Việt" }).click();
-  await page.getByLabel("Tên đăng nhập").fill("nguyenmai");
-  await page.getByLabel("Mật khẩu").fill("Tolvane#2026");
-  await page.getByRole("button", { name: "Đăng nhập" }).click();
+  await signInInVietnamese(page, "nguyenmai");
   await page.getByRole("button", { name: "Công việc", exact: true }).click();
   await page.getByRole("button", { name: "Đặt lịch họp" }).click();
   await expect(page.getByRole("heading", { name: "Cuộc họp" })).toBeVisible();

@@ -1,6 +1,6 @@
 import { demoPassword } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
-import { deviceShell, homeReadsIn, signIn } from "./shell.ts";
+import { deviceShell, homeReadsIn, signIn, signInInVietnamese } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
 
 // These journeys type the account's password into the payroll screen: no trace keeps it.
@@ -151,10 +151,7 @@ test("a 428 from the server locks the screen at the next action, the first list 
 test("in Vietnamese the payroll screens show no Chinese of the app's own", async ({ page, request }) => {
   const shell = deviceShell(request);
   await page.goto("/");
-  await page.getByRole("button", { name: "Tiếng Việt" }).click();
-  await page.getByLabel("Tên đăng nhập").fill("zhangwei");
-  await page.getByLabel("Mật khẩu").fill(demoPassword);
-  await page.getByRole("button", { name: "Đăng nhập" }).click();
+  await signInInVietnamese(page, "zhangwei", demoPassword);
   await homeReadsIn(shell);
   await openPayroll(page, "Cá nhân", "Phiếu lương riêng");
   await expect(page.getByRole("heading", { name: "Phiếu lương" })).toBeVisible();

@@ -1,6 +1,6 @@
 import { demoIds } from "../dev/office-server/index.ts";
 import { expect, type Page, test } from "./fixtures.ts";
-import { deviceShell, signIn } from "./shell.ts";
+import { deviceShell, signIn, signInInVietnamese } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
 
 const group = "c-group-production";
@@ -121,10 +121,7 @@ test("an ordinary member's 退出群聊 closes both screens; the owner has 解�
 
 test("in Vietnamese the room information and group creation show no Chinese of the app's own", async ({ page }) => {
   await page.goto("/");
-  await page.getByRole("button", { name: "Tiếng Việt" }).click();
-  await page.getByLabel("Tên đăng nhập").fill("zhangwei");
-  await page.getByLabel("Mật khẩu").fill("Tolvane#2026");
-  await page.getByRole("button", { name: "Đăng nhập" }).click();
+  await signInInVietnamese(page);
   await page.getByRole("main").getByText("生产协调群", { exact: true }).click();
   await expect(page.getByRole("heading", { name: "生产协调群" })).toBeVisible();
   await page.getByRole("button", { name: "Thông tin cuộc trò chuyện và quản lý nhóm" }).click();

@@ -184,6 +184,14 @@ export async function signIn(page: Page, username = "zhangwei", password = "Tolv
   await page.getByRole("button", { name: "登录" }).click();
 }
 
+/** From the sign-in page: switches it to Vietnamese and signs in there. */
+export async function signInInVietnamese(page: Page, username = "zhangwei", password = "Tolvane#2026") {
+  await page.getByRole("button", { name: "Tiếng Việt" }).click();
+  await page.getByLabel("Tên đăng nhập").fill(username);
+  await page.getByLabel("Mật khẩu").fill(password);
+  await page.getByRole("button", { name: "Đăng nhập" }).click();
+}
+
 /** From any page above the home back to the home, then signed out. */
 export async function signOut(page: Page) {
   while (!(await page.getByRole("heading", { name: "工作台" }).isVisible())) {

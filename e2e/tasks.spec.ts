@@ -1,6 +1,6 @@
 import { taskActionLabels } from "../src/core/tasks/task-actions.ts";
 import { expect, type Page, test } from "./fixtures.ts";
-import { deviceShell, signIn } from "./shell.ts";
+import { deviceShell, signIn, signInInVietnamese } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
 
 // Due dates are entered in the device's own zone.
@@ -166,10 +166,7 @@ test("a task whose write is pending loads again after a trip to the background a
 
 test("in Vietnamese the task list, a task and a new task show no Chinese of the app's own", async ({ page }) => {
   await page.goto("/");
-  await page.getByRole("button", { name: "Tiếng Việt" }).click();
-  await page.getByLabel("Tên đăng nhập").fill("nguyenmai");
-  await page.getByLabel("Mật khẩu").fill("Tolvane#2026");
-  await page.getByRole("button", { name: "Đăng nhập" }).click();
+  await signInInVietnamese(page, "nguyenmai");
   await page.getByRole("button", { name: "Công việc", exact: true }).click();
   await page.getByRole("button", { name: "Nhiệm vụ văn phòng" }).click();
   await expect(page.getByRole("heading", { name: "Nhiệm vụ" })).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "./fixtures.ts";
-import { deviceShell, signIn } from "./shell.ts";
+import { deviceShell, signIn, signInInVietnamese } from "./shell.ts";
 import { expectNoChinese } from "./texts.ts";
 
 test.beforeEach(async ({ request }) => {
@@ -80,10 +80,7 @@ for (const width of [320, 390]) {
   test(`at ${width} px wide the Vietnamese search hints are not cut off`, async ({ page }) => {
     await page.setViewportSize({ width, height: 760 });
     await page.goto("/");
-    await page.getByRole("button", { name: "Tiếng Việt" }).click();
-    await page.getByLabel("Tên đăng nhập").fill("zhangwei");
-    await page.getByLabel("Mật khẩu").fill("Tolvane#2026");
-    await page.getByRole("button", { name: "Đăng nhập" }).click();
+    await signInInVietnamese(page);
     const search = page.getByRole("main").getByRole("textbox");
     await expect(page.getByText("Trợ lý AI TOLVANE")).toBeVisible();
     expect(await hintFits(search)).toBe(true);
@@ -173,10 +170,7 @@ test("in Vietnamese the task and meeting screens name their own dues, actions an
   page,
 }) => {
   await page.goto("/");
-  await page.getByRole("button", { name: "Tiếng Việt" }).click();
-  await page.getByLabel("Tên đăng nhập").fill("zhangwei");
-  await page.getByLabel("Mật khẩu").fill("Tolvane#2026");
-  await page.getByRole("button", { name: "Đăng nhập" }).click();
+  await signInInVietnamese(page);
   await page.getByRole("button", { name: "Công việc", exact: true }).click();
 
   await page.getByRole("button", { name: "Nhiệm vụ văn phòng" }).click();
@@ -212,10 +206,7 @@ async function oneLine(label: Locator): Promise<boolean> {
 test("at 360 px in Vietnamese the labels of one-line fields stay on one line", async ({ page }) => {
   await page.setViewportSize({ width: 360, height: 740 });
   await page.goto("/");
-  await page.getByRole("button", { name: "Tiếng Việt" }).click();
-  await page.getByLabel("Tên đăng nhập").fill("zhangwei");
-  await page.getByLabel("Mật khẩu").fill("Tolvane#2026");
-  await page.getByRole("button", { name: "Đăng nhập" }).click();
+  await signInInVietnamese(page);
   await page.getByRole("button", { name: "Công việc", exact: true }).click();
   await page.getByRole("button", { name: "Trung tâm tài liệu" }).click();
 
