@@ -4,9 +4,6 @@ import { handoverKindLabels } from "./handover-content.ts";
 
 export const handoversPath = "/api/oa/handovers";
 
-/** The page size of the handover list and of the source picker. */
-export const handoverPageSize = 30;
-
 /** The three views of the handover list, in the order of their choices. */
 export type HandoverView = "pending" | "mine" | "all";
 

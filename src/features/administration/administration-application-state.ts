@@ -10,7 +10,7 @@ import { approvalDetailPath, documentActions, readApprovalDetail } from "../../c
 import { readOfficePage, textOf } from "../../core/meeting/meeting-records.ts";
 import { MeetingState } from "../../core/screen/meeting-state.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
-import { meetingPageSize, PagedMeetingState } from "../meetings/meeting-screen-state.ts";
+import { PagedMeetingState } from "../meetings/meeting-screen-state.ts";
 import { approvalDraft } from "./administration-booking-state.ts";
 import type { AdministrationScreens } from "./administration-screens.ts";
 
@@ -120,10 +120,6 @@ export class _AdministrationApplicationBookingsState extends PagedMeetingState {
     super(env, services);
     this.applicationId = applicationId;
     this.#screens = screens;
-  }
-
-  get page(): number {
-    return Math.floor(this.offset / meetingPageSize) + 1;
   }
 
   clearVisible(): void {

@@ -5,7 +5,7 @@ import type { JsonObject } from "../../core/api/json.ts";
 import { readOfficePage, textOf } from "../../core/meeting/meeting-records.ts";
 import type { ScreenServices } from "../../core/screen/office-screen-state.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
-import { meetingPageSize, PagedMeetingState } from "../meetings/meeting-screen-state.ts";
+import { PagedMeetingState } from "../meetings/meeting-screen-state.ts";
 import type { AdministrationScreens } from "./administration-screens.ts";
 
 /** The hub's three lists in the order of their chips. */
@@ -37,10 +37,6 @@ export class _AdministrationPageState extends PagedMeetingState {
   constructor(env: AdministrationContext, services: ScreenServices, screens: AdministrationScreens) {
     super(env, services);
     this.#screens = screens;
-  }
-
-  get page(): number {
-    return Math.floor(this.offset / meetingPageSize) + 1;
   }
 
   load(): Promise<void> {

@@ -2,7 +2,7 @@ import AddIcon from "@mui/icons-material/Add";
 import { Box, List, ListItemButton, ListItemText, Stack, Typography } from "@mui/material";
 import type { JsonObject } from "../../core/api/json.ts";
 import type { HandoverContext } from "../../core/handover/handover-context.ts";
-import { handoverKindLabel, handoverPageSize, handoverRoleLabel } from "../../core/handover/handover-records.ts";
+import { handoverKindLabel, handoverRoleLabel } from "../../core/handover/handover-records.ts";
 import { textOf } from "../../core/meeting/meeting-records.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
@@ -85,7 +85,7 @@ export function HandoverSourcePage({ env, companyId, chosen }: HandoverSourcePag
           )}
           <PagerRow
             label={uiFormat(language, "{v0} · 共{v1}项", {
-              v0: Math.floor(state.offset / handoverPageSize) + 1,
+              v0: state.page,
               v1: state.total,
             })}
             canGoBack={state.canGoBack}

@@ -1,7 +1,7 @@
 import AddIcon from "@mui/icons-material/Add";
 import { Box, Button, Stack, Typography } from "@mui/material";
 import type { HandoverContext } from "../../core/handover/handover-context.ts";
-import { handoverPageSize, handoverViews } from "../../core/handover/handover-records.ts";
+import { handoverViews } from "../../core/handover/handover-records.ts";
 import { textOf } from "../../core/meeting/meeting-records.ts";
 import { uiOfficeNext } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
@@ -79,7 +79,7 @@ export function HandoversPage({ env }: { env: HandoverContext }) {
           </Box>
           <PagerRow
             label={uiFormat(language, "{v0} · 共{v1}份", {
-              v0: Math.floor(state.offset / handoverPageSize) + 1,
+              v0: state.page,
               v1: state.total,
             })}
             canGoBack={state.canGoBack}

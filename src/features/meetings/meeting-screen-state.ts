@@ -41,6 +41,11 @@ export abstract class PagedMeetingState extends MeetingScreenState {
   offset = 0;
   total = 0;
 
+  /** The shown page, from 1. */
+  get page(): number {
+    return Math.floor(this.offset / meetingPageSize) + 1;
+  }
+
   get canGoBack(): boolean {
     return !this.loading && this.offset !== 0;
   }
