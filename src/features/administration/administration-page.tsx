@@ -7,7 +7,7 @@ import { RefreshAction } from "../meetings/meeting-widgets.tsx";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { LoadingBar } from "../screen/loading-bar.tsx";
-import { PagerRow, ScopeChips } from "../screen/page-controls.tsx";
+import { ListPager, ScopeChips } from "../screen/page-controls.tsx";
 import { RowCards } from "../screen/row-cards.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
@@ -58,13 +58,7 @@ export function AdministrationPage({ env }: { env: AdministrationContext }) {
             onOpen={(item) => void state.openRow(item)}
             disabled={state.loading}
           />
-          <PagerRow
-            label={uiFormat(language, "{v0} · 共{v1}条", { v0: state.page, v1: state.total })}
-            canGoBack={state.canGoBack}
-            canGoForward={state.canGoForward}
-            onBack={() => state.previousPage()}
-            onForward={() => state.nextPage()}
-          />
+          <ListPager label={uiFormat(language, "{v0} · 共{v1}条", { v0: state.page, v1: state.total })} state={state} />
         </Stack>
       ) : (
         <Typography color="text.secondary" sx={{ p: 4, textAlign: "center" }}>

@@ -12,7 +12,7 @@ import type { PageRoute } from "../navigation/stack-navigator.ts";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { lineClamp } from "../screen/line-clamp.ts";
 import { LoadingBar } from "../screen/loading-bar.tsx";
-import { PagerRow, RefreshAction, SearchField } from "../screen/page-controls.tsx";
+import { ListPager, RefreshAction, SearchField } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -102,12 +102,9 @@ export function BusinessFilesPage(props: BusinessFilesPageProps) {
             ))}
           </Stack>
         )}
-        <PagerRow
+        <ListPager
           label={uiFormat(language, "第{page}页 · {count}份", { page: state.page, count: state.total })}
-          canGoBack={state.canGoBack}
-          canGoForward={state.canGoForward}
-          onBack={() => state.previousPage()}
-          onForward={() => state.nextPage()}
+          state={state}
         />
       </Stack>
     </PageFrame>

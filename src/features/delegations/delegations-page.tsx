@@ -22,7 +22,7 @@ import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { viewDialog } from "../screen/dialog-host.tsx";
 import { LoadingBar } from "../screen/loading-bar.tsx";
-import { PagerRow, RefreshAction } from "../screen/page-controls.tsx";
+import { ListPager, RefreshAction } from "../screen/page-controls.tsx";
 import { RetryPanel } from "../screen/retry-panel.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
@@ -144,13 +144,7 @@ export function DelegationsPage({ api, drafts, sessionEnded, now }: DelegationsP
               </CardActions>
             </Card>
           ))}
-          <PagerRow
-            label={uiFormat(language, "第{v0}页", { v0: state.page })}
-            canGoBack={state.canGoBack}
-            canGoForward={state.canGoForward}
-            onBack={() => state.previousPage()}
-            onForward={() => state.nextPage()}
-          />
+          <ListPager label={uiFormat(language, "第{v0}页", { v0: state.page })} state={state} />
         </Stack>
       )}
     </PageFrame>

@@ -8,7 +8,7 @@ import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { LoadingSpinner } from "../screen/loading-indicator.tsx";
-import { PagerRow, SearchField } from "../screen/page-controls.tsx";
+import { ListPager, SearchField } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -83,15 +83,12 @@ export function HandoverSourcePage({ env, companyId, chosen }: HandoverSourcePag
               })}
             </List>
           )}
-          <PagerRow
+          <ListPager
             label={uiFormat(language, "{v0} · 共{v1}项", {
               v0: state.page,
               v1: state.total,
             })}
-            canGoBack={state.canGoBack}
-            canGoForward={state.canGoForward}
-            onBack={() => state.previousPage()}
-            onForward={() => state.nextPage()}
+            state={state}
           />
         </Stack>
       ) : (

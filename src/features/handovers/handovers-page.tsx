@@ -8,7 +8,7 @@ import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { ErrorBox } from "../screen/error-box.tsx";
 import { LoadingSpinner } from "../screen/loading-indicator.tsx";
-import { PagerRow, RefreshAction, ScopeChips, SearchField } from "../screen/page-controls.tsx";
+import { ListPager, RefreshAction, ScopeChips, SearchField } from "../screen/page-controls.tsx";
 import { RowCards } from "../screen/row-cards.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
@@ -77,15 +77,12 @@ export function HandoversPage({ env }: { env: HandoverContext }) {
               />
             )}
           </Box>
-          <PagerRow
+          <ListPager
             label={uiFormat(language, "{v0} · 共{v1}份", {
               v0: state.page,
               v1: state.total,
             })}
-            canGoBack={state.canGoBack}
-            canGoForward={state.canGoForward}
-            onBack={() => state.previousPage()}
-            onForward={() => state.nextPage()}
+            state={state}
           />
         </Stack>
       ) : (

@@ -6,7 +6,7 @@ import type { OfficeDraft } from "../../core/office/office-draft.ts";
 import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { LoadingBar } from "../screen/loading-bar.tsx";
-import { ErrorCard, PagerRow, RefreshAction } from "../screen/page-controls.tsx";
+import { ErrorCard, ListPager, RefreshAction } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useScrollTarget } from "../screen/use-scroll-target.ts";
@@ -120,15 +120,7 @@ export function ChatUploadsPage({ api, draft, sessionEnded }: ChatUploadsPagePro
               )}
             </Card>
           ))}
-          {!recovery && (
-            <PagerRow
-              label={uiFormat(language, "共{count}份", { count: state.total })}
-              canGoBack={state.canGoBack}
-              canGoForward={state.canGoForward}
-              onBack={() => state.previousPage()}
-              onForward={() => state.nextPage()}
-            />
-          )}
+          {!recovery && <ListPager label={uiFormat(language, "共{count}份", { count: state.total })} state={state} />}
           {recovery && state.legacy.length > 0 && (
             <Stack spacing={0.5} sx={{ flexShrink: 0 }}>
               <Typography sx={{ fontWeight: 600 }}>

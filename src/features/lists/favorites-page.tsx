@@ -8,7 +8,7 @@ import { uiChatError, uiMessageSummary } from "../../core/text/pattern-translati
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { lineClamp } from "../screen/line-clamp.ts";
 import { LoadingBar } from "../screen/loading-bar.tsx";
-import { ErrorCard, PagerRow, RefreshAction } from "../screen/page-controls.tsx";
+import { ErrorCard, ListPager, RefreshAction } from "../screen/page-controls.tsx";
 import { RetryPanel } from "../screen/retry-panel.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
@@ -123,13 +123,7 @@ export function FavoritesPage({ api, draft, sessionEnded, open }: FavoritesPageP
             </Card>
           ))}
           {state.showsPager && (
-            <PagerRow
-              label={uiFormat(language, "第{page}页", { page: state.page })}
-              canGoBack={state.canGoBack}
-              canGoForward={state.canGoForward}
-              onBack={() => state.previousPage()}
-              onForward={() => state.nextPage()}
-            />
+            <ListPager label={uiFormat(language, "第{page}页", { page: state.page })} state={state} />
           )}
         </Stack>
       )}

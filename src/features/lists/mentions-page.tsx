@@ -4,7 +4,7 @@ import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { lineClamp } from "../screen/line-clamp.ts";
 import { LoadingSpinner } from "../screen/loading-indicator.tsx";
-import { PagerRow, RefreshAction, ScopeChips } from "../screen/page-controls.tsx";
+import { ListPager, RefreshAction, ScopeChips } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -90,13 +90,7 @@ export function MentionsPage({ api, open, sessionEnded }: MentionsPageProps) {
             ))}
           </Stack>
         )}
-        <PagerRow
-          label={uiFormat(language, "第{page}页", { page: state.page })}
-          canGoBack={state.canGoBack}
-          canGoForward={state.canGoForward}
-          onBack={() => state.previousPage()}
-          onForward={() => state.nextPage()}
-        />
+        <ListPager label={uiFormat(language, "第{page}页", { page: state.page })} state={state} />
       </Stack>
     </PageFrame>
   );

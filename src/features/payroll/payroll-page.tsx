@@ -7,7 +7,7 @@ import type { PersonalPayslip } from "../../core/payroll/personal-payroll.ts";
 import { textOf } from "../../core/tasks/task-records.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { LoadingBar } from "../screen/loading-bar.tsx";
-import { PagerRow } from "../screen/page-controls.tsx";
+import { ListPager } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -151,13 +151,7 @@ function PayslipList({ state }: { state: _PayrollPageState }) {
           </Card>
         ))}
       </Stack>
-      <PagerRow
-        label={uiFormat(language, "第{v0}页", { v0: state.page })}
-        canGoBack={state.canGoBack}
-        canGoForward={state.canGoForward}
-        onBack={() => state.previousPage()}
-        onForward={() => state.nextPage()}
-      />
+      <ListPager label={uiFormat(language, "第{v0}页", { v0: state.page })} state={state} />
     </Stack>
   );
 }

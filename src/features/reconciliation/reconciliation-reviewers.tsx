@@ -18,7 +18,7 @@ import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { LoadingBar } from "../screen/loading-bar.tsx";
-import { ErrorCard, PagerRow, SearchField } from "../screen/page-controls.tsx";
+import { ErrorCard, ListPager, SearchField } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useScrollTarget } from "../screen/use-scroll-target.ts";
@@ -76,13 +76,7 @@ export function ReconciliationReviewers({ api, bookingId, sessionEnded }: Reconc
               </ListItemButton>
             ))}
           </List>
-          <PagerRow
-            label={uiFormat(language, "{v0} · 共{v1}人", { v0: state.page, v1: state.total })}
-            canGoBack={state.canGoBack}
-            canGoForward={state.canGoForward}
-            onBack={() => state.previousPage()}
-            onForward={() => state.nextPage()}
-          />
+          <ListPager label={uiFormat(language, "{v0} · 共{v1}人", { v0: state.page, v1: state.total })} state={state} />
         </Stack>
       ) : (
         <Typography color="text.secondary" sx={{ m: "auto", p: 3, textAlign: "center" }}>

@@ -7,7 +7,7 @@ import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { openReconciliation } from "../administration/administration-navigation.tsx";
 import { usePageRoute } from "../navigation/navigator-view.tsx";
 import { LoadingBar } from "../screen/loading-bar.tsx";
-import { ErrorCard, PagerRow, RefreshAction } from "../screen/page-controls.tsx";
+import { ErrorCard, ListPager, RefreshAction } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useScrollTarget } from "../screen/use-scroll-target.ts";
@@ -65,13 +65,7 @@ export function ReconciliationsPage({ env }: { env: AdministrationContext }) {
               </Card>
             );
           })}
-          <PagerRow
-            label={uiFormat(language, "{v0} · 共{v1}条", { v0: state.page, v1: state.total })}
-            canGoBack={state.canGoBack}
-            canGoForward={state.canGoForward}
-            onBack={() => state.previousPage()}
-            onForward={() => state.nextPage()}
-          />
+          <ListPager label={uiFormat(language, "{v0} · 共{v1}条", { v0: state.page, v1: state.total })} state={state} />
         </Stack>
       ) : (
         <Typography color="text.secondary" sx={{ m: "auto", p: 3, textAlign: "center" }}>

@@ -19,7 +19,7 @@ import { uiChatError } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
 import { useBackGuard, usePageRoute } from "../navigation/navigator-view.tsx";
 import { LoadingBar } from "../screen/loading-bar.tsx";
-import { PagerRow } from "../screen/page-controls.tsx";
+import { ListPager } from "../screen/page-controls.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { PageFrame } from "../shell/page-frame.tsx";
@@ -152,13 +152,7 @@ export function GroupPage({ api, draft, sessionEnded, setTimer, clearTimer }: Gr
             {t("没有匹配同事，重新查询")}
           </Button>
         )}
-        <PagerRow
-          label={uiFormat(language, "第 {page} 页", { page: state.page })}
-          canGoBack={state.canGoBack}
-          canGoForward={state.canGoForward}
-          onBack={() => state.previousPage()}
-          onForward={() => state.nextPage()}
-        />
+        <ListPager label={uiFormat(language, "第 {page} 页", { page: state.page })} state={state} />
       </Stack>
       <Paper elevation={3} square sx={{ p: 2 }}>
         <Stack spacing={1}>

@@ -57,6 +57,27 @@ export function PagerRow({ label, canGoBack, canGoForward, onBack, onForward }: 
   );
 }
 
+/** What a paged list's state offers the pager. */
+export interface PagedList {
+  readonly canGoBack: boolean;
+  readonly canGoForward: boolean;
+  previousPage(): void;
+  nextPage(): void;
+}
+
+/** The pager of a paged list's state, under `label`. */
+export function ListPager({ label, state }: { label: string; state: PagedList }) {
+  return (
+    <PagerRow
+      label={label}
+      canGoBack={state.canGoBack}
+      canGoForward={state.canGoForward}
+      onBack={() => state.previousPage()}
+      onForward={() => state.nextPage()}
+    />
+  );
+}
+
 /** A failure at the top of a list, on a card in the error colour; `text` arrives translated. */
 export function ErrorCard({ text }: { text: string }) {
   return (

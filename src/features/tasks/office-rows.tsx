@@ -4,7 +4,7 @@ import { displayDue } from "../../core/tasks/task-content.ts";
 import { textOf } from "../../core/tasks/task-records.ts";
 import { uiChatError, uiOfficeNext } from "../../core/text/pattern-translations.ts";
 import { uiFormat, uiText } from "../../core/text/ui-text.ts";
-import { PagerRow } from "../screen/page-controls.tsx";
+import { ListPager } from "../screen/page-controls.tsx";
 import { RowCards } from "../screen/row-cards.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
 import type { OfficeListState } from "./office-list-state.ts";
@@ -28,13 +28,7 @@ export function OfficeRows({ state, empty, onOpen }: OfficeRowsProps) {
         </Typography>
       )}
       <PageRows rows={state.rows} loading={state.loading} empty={empty} onOpen={onOpen} />
-      <PagerRow
-        label={uiFormat(language, "第{v0}页", { v0: state.page })}
-        canGoBack={state.canGoBack}
-        canGoForward={state.canGoForward}
-        onBack={() => state.previousPage()}
-        onForward={() => state.nextPage()}
-      />
+      <ListPager label={uiFormat(language, "第{v0}页", { v0: state.page })} state={state} />
     </>
   );
 }
