@@ -49,6 +49,7 @@ interface Options {
   draft?: OfficeDraft;
   lifecycle?: ManualLifecycle;
   pick?: () => Promise<LibraryDocument | undefined>;
+  nextFrame?: (callback: () => void) => void;
 }
 
 async function form(options: Options = {}) {
@@ -77,6 +78,7 @@ async function form(options: Options = {}) {
     language: null,
     screens,
     now: () => new Date(2026, 4, 6, 9, 0),
+    nextFrame: options.nextFrame,
   });
   states.push(state);
   state.attach();
@@ -787,5 +789,54 @@ describe("the template pager", () => {
     state.page(1);
     await vi.waitFor(() => expect(state.busy).toBe(false));
     expect([state.offset, reads()]).toEqual([30, ["/api/oa/approvals?templates=1&offset=30"]]);
+  });
+});
+
+describe("the session and the message at the top", () => {
+  it("closes nothing and keeps nothing when the session ended as the save's answer came in", async () => {
+    const { api, state, draft, dialogs, screens, sessionEnded } = await form();
+    fillLeave(state);
+    const post = api.post.bind(api);
+    vi.spyOn(api, "post").mockImplementation(async (...args) => {
+      const answered = await post(...args);
+      await api.clearSession();
+      return answered;
+    });
+    const saving = state.save();
+    await answer(dialogs, 1, true);
+    await saving;
+    expect([screens.close.mock.calls.length, sessionEnded.mock.calls.length, draft.values, draft.pending]).toEqual([
+      0,
+      1,
+      null,
+      null,
+    ]);
+  });
+
+  const notANumber = { days: "半天" };
+  type Act = (state: _ApprovalFormPageState, lifecycle: ManualLifecycle) => unknown;
+  it.each<[string, Record<string, string>, Act, string, number]>([
+    ["a refused save", notANumber, (state) => state.save(), fieldErrorsMessage, 1],
+    [
+      "a refused save, once the app left",
+      notANumber,
+      async (state, lifecycle) => {
+        await state.save();
+        lifecycle.set("paused");
+      },
+      fieldErrorsMessage,
+      0,
+    ],
+    ["a file attached", {}, (state) => state.chooseFile(), "", 0],
+  ])("brings the list's top into view on the next frame after %s", async (_case, values, act, error, jumps) => {
+    const frames: (() => void)[] = [];
+    const { state, lifecycle } = await form({ nextFrame: (callback) => frames.push(callback) });
+    const scrollToTop = vi.fn();
+    state.scroll.attach({ scrollToTop });
+    fillLeave(state, values);
+    await act(state, lifecycle);
+    expect(state.error).toBe(error);
+    for (const frame of frames.splice(0)) frame();
+    expect(scrollToTop).toHaveBeenCalledTimes(jumps);
   });
 });
