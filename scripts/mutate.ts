@@ -61,6 +61,9 @@ const stryker = new Stryker({
   concurrency,
   // Tests against the loopback server take seconds; a mutant that stalls one is counted as a time-out.
   timeoutMS: 20000,
+  // The first run of every related test takes longer than the default five minutes for a file that many
+  // feature tests reach (the shared content rules) on a busy machine.
+  dryRunTimeoutMinutes: 20,
   reporters: ["progress", "html", "json"],
   htmlReporter: { fileName: "reports/mutation/index.html" },
   jsonReporter: { fileName: "reports/mutation/mutation.json" },

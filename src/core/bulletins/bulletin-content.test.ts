@@ -129,6 +129,11 @@ describe("bulletinErrors", () => {
       { receiptRequired: false, receiptDue: "", expiresAt: "2026-05-01T00:00:00Z" },
       [["expiresAt", "公告到期时间必须晚于当前时间"]],
     ],
+    [
+      "an expiry of now",
+      { receiptRequired: false, receiptDue: "", expiresAt: now.toISOString() },
+      [["expiresAt", "公告到期时间必须晚于当前时间"]],
+    ],
     ["an empty body", { body: " \n " }, [["body", "请填写公告正文，最多10000字"]]],
     ["no recipients", { recipientIds: [] }, [["recipientIds", "请选择明确收件人，最多500人，不能重复"]]],
   ])("strictly, %s", (_case, fields, errors) => {

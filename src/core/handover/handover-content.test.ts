@@ -70,6 +70,8 @@ describe("handoverErrors", () => {
     ["a title of 120", { title: "题".repeat(120) }, {}, {}],
     ["an empty reason", { reason: " " }, {}, { reason: reasonMessage }],
     ["a reason of 1001", { reason: "因".repeat(1001) }, { reason: reasonMessage }, { reason: reasonMessage }],
+    ["a reason of 1000", { reason: "因".repeat(1000) }, {}, {}],
+    ["40 items", { items: Array.from({ length: 40 }, () => item()) }, {}, {}],
     ["no due time", { dueAt: "" }, {}, { dueAt: dueMessage }],
     [
       "a due time without milliseconds",

@@ -130,14 +130,14 @@ describe("personalPayroll", () => {
     expect(payslip.row.employeeNo).toBe("VN0001");
   });
 
-  it("keeps missing keys with no value and missing lists empty", () => {
+  it("keeps missing keys with no value and missing lists, or lists without a value, empty", () => {
     const payslip = personalPayroll(
       whole({
         received: undefined,
         verifiedUntil: undefined,
         issues: undefined,
-        versions: undefined,
-        content: { rows: [{ userId: me }] },
+        versions: null,
+        content: { rows: [{ userId: me, items: null }] },
       }),
       me,
     );

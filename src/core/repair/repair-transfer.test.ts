@@ -61,6 +61,14 @@ describe("repairTransferErrors", () => {
   });
 
   it.each([
+    ["another template offering the execution", { content: { template: { kind: "leave" }, values: {} } }],
+    ["a repair not offering the execution", { actions: ["approve"] }],
+  ])("refuses the source of %s", (_case, extra) => {
+    const errors = repairTransferErrors(goodValues, repairDocument(extra), asset("ast-1", "A-01"));
+    expect([...errors.keys()]).toEqual(["source"]);
+  });
+
+  it.each([
     ["its id", asset("A-01", "X-9"), null],
     ["its code", asset("ast-7", "A-01"), null],
     ["neither", asset("ast-7", "A-02"), "资产须与原批准编号 A-01 相同；如有误请更正并重新审批"],
@@ -138,6 +146,7 @@ describe("repairLastDate and the step checks", () => {
     ],
     [{ finished: { businessDate: "2026-10-15" }, startDate: "2026-10-12" }, "2026-10-15"],
     [{ startDate: "2026-10-12" }, "2026-10-12"],
+    [{ lastBusinessDate: null, finished: null, startDate: "2026-10-12" }, "2026-10-12"],
     [{}, ""],
   ])("takes the first date present of %j", (data, date) => {
     expect(repairLastDate(data as JsonObject)).toBe(date);
@@ -151,6 +160,7 @@ describe("repairLastDate and the step checks", () => {
     ["2026-02-30", "处理完成", [["date", "办理日期请填写真实日历日期，如2026-10-12"]]],
     ["2026-10-16", "", [["note", "请填写处理结果、验收事实或撤销原因，最多2000字"]]],
     ["2026-10-16", "修".repeat(2001), [["note", "请填写处理结果、验收事实或撤销原因，最多2000字"]]],
+    ["2026-10-16", "修".repeat(2000), []],
   ])("checks %j with its note", (date, note, errors) => {
     expect([...repairStepErrors(date, note, data)]).toEqual(errors);
   });

@@ -101,9 +101,27 @@ async function chenHandover(fields: JsonObject = {}): Promise<string> {
 
 describe("the handover detail", () => {
   it("reads the current version, or a history version, with the id percent-encoded", async () => {
-    const { state } = await open("ho 1/2", { version: 2 });
+    const { state, screens } = await open("ho 1/2", { version: 2 });
     expect(reads().map((request) => request.path)).toEqual([`${path}?id=ho+1%2F2&version=2`]);
     expect([state.d, state.error]).toEqual([null, "交接单不存在或无权查看"]);
+    await state.openVersion(1.9);
+    expect(screens.detail).toHaveBeenCalledWith("ho 1/2", 1);
+  });
+
+  it("shows and offers nothing while it reads, nor to a row without a receiver once the session is gone", async () => {
+    const { state, api } = await open("ho-0001", { username: "chenjing" });
+    const held = client.holdNext((request) => request.url.includes("/api/oa/handovers?id="));
+    const reading = state.load();
+    await held.arrived;
+    expect([state.rows, state.content, state.history, state.offered]).toEqual([[], {}, false, []]);
+    held.release();
+    await reading;
+    answerDetail({ document: document({ actions: ["receive", "itemReturn"], items: [row("manual", "")] }) });
+    await state.load();
+    const unaddressed = row("manual", "", { item: { id: "i-none", kind: "manual" } });
+    expect(state.itemActions(unaddressed)).toEqual([]);
+    await api.clearSession();
+    expect(state.itemActions(unaddressed)).toEqual([]);
   });
 
   it("offers a receiver the item actions on their own rows only, until the item is received", async () => {
@@ -225,23 +243,26 @@ describe("the handover detail", () => {
   });
 
   it.each([
-    ["the reason form is left", async () => undefined],
-    ["the app leaves the foreground over the reason form", null],
-  ])("sends nothing and keeps nothing pending when %s", async (_case, answer) => {
+    ["the reason form is left", "left", 0],
+    ["the app leaves the foreground over the reason form", "background", 0],
+    ["the confirmation is declined", "declined", 1],
+  ] as const)("sends nothing and keeps nothing pending when %s", async (_case, course, asked) => {
     answerDetail({ document: document({ actions: ["cancel"] }) });
     const { state, screens, dialogs, lifecycle } = await open("ho-9");
-    screens.response.mockImplementationOnce(
-      answer ??
-        (async () => {
-          lifecycle.set("paused");
-          answerDetail({ document: document({ actions: ["cancel"] }) });
-          lifecycle.set("resumed");
-          await vi.waitFor(() => expect(state.loading).toBe(false));
-          return { note: "不再交接" };
-        }),
-    );
-    await state.act("cancel");
-    expect([dialogs.opened.length, writes().length, state.pending.pending]).toEqual([0, 0, null]);
+    screens.response.mockImplementationOnce(async () => {
+      if (course === "left") return undefined;
+      if (course === "background") {
+        lifecycle.set("paused");
+        answerDetail({ document: document({ actions: ["cancel"] }) });
+        lifecycle.set("resumed");
+        await vi.waitFor(() => expect(state.loading).toBe(false));
+      }
+      return { note: "不再交接" };
+    });
+    const acting = state.act("cancel");
+    if (course === "declined") await answerDialog(dialogs, 1, false);
+    await acting;
+    expect([dialogs.opened.length, writes().length, state.pending.pending]).toEqual([asked, 0, null]);
   });
 
   it("keeps a step whose answer was lost: nothing else is offered, and the retry sends the same request", async () => {
@@ -331,6 +352,14 @@ describe("the handover detail", () => {
     held.release();
     await reading;
     expect([screens.task.mock.calls.length, screens.response.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it("opens no source when the app leaves the foreground as the source is tapped", async () => {
+    const { state, screens, lifecycle } = await open("ho-0001");
+    const opening = state.source(row("task", "t-1"));
+    lifecycle.set("paused");
+    await opening;
+    expect([screens.task.mock.calls.length, reads().length]).toEqual([0, 1]);
   });
 
   it("opens a work group on the home's pending room operation of that conversation", async () => {

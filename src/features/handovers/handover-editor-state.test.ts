@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { demoIds } from "../../../dev/office-server/index.ts";
 import type { JsonObject } from "../../core/api/json.ts";
-import { newHandoverItem } from "../../core/handover/handover-content.ts";
+import { emptyHandover, newHandoverItem } from "../../core/handover/handover-content.ts";
 import { Colleague } from "../../core/models/colleague.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
 import type { CalendarDate, ClockTime } from "../../core/office/wall-time.ts";
@@ -156,6 +156,45 @@ describe("the handover editor", () => {
     expect(state.items.map((item) => state.receiverName(item))).toEqual([`已保存员工 · ${demoIds.zhangwei}`, "李娜"]);
     expect(state.receiverName(newHandoverItem())).toBe("请选择");
     expect(state.content).not.toBe(content);
+  });
+
+  it("names nobody chosen as to be chosen, and a saved person without a known name by the saved id", async () => {
+    const fresh = await open();
+    fresh.state.text("verifierId", demoIds.nguyenmai);
+    expect([fresh.state.receiverName(newHandoverItem()), fresh.state.verifierName()]).toEqual([
+      "请选择",
+      `已保存员工 · ${demoIds.nguyenmai}`,
+    ]);
+    const { state } = await open({
+      draft: new OfficeDraft(),
+      document: saved({ verifierName: "", items: [{ item: { recipientId: demoIds.zhangwei } }] }),
+    });
+    expect([state.verifierName(), state.receiverName(state.items[0] ?? {})]).toEqual([
+      `已保存员工 · ${demoIds.nguyenmai}`,
+      `已保存员工 · ${demoIds.zhangwei}`,
+    ]);
+    const nobody = await open({ draft: new OfficeDraft(), document: saved({ content: { ...emptyHandover() } }) });
+    expect(nobody.state.verifierName()).toBe("请选择");
+  });
+
+  it.each([
+    ["the draft holds nothing typed", { values: null, revision: 5 }, 6],
+    ["the typed copy has no revision", { values: { content: emptyHandover() }, revision: null }, 6],
+    ["the handover came without a revision", { values: { content: emptyHandover() }, revision: 5 }, null],
+  ])("takes no copy for an older one when %s", async (_case, fields, revision) => {
+    const draft = Object.assign(new OfficeDraft(), fields);
+    const { state } = await open({ draft, document: saved({ revision }) });
+    expect(state.stale).toBe(false);
+  });
+
+  it("writes a text into the item it names only, and into nothing for an item it does not have", async () => {
+    const { state } = await open();
+    state.chooseCompany("tv-cn");
+    state.addManual();
+    state.addManual();
+    state.text("title", "第二项", String(state.items[1]?.id));
+    state.text("title", "无此项", "i-gone");
+    expect(state.items.map((item) => item.title)).toEqual(["", "第二项"]);
   });
 
   it("restores what was typed from the draft, with names and company, and the zone starts at Vietnam time", async () => {
@@ -357,6 +396,36 @@ describe("the handover editor", () => {
     screens.sources.mockImplementationOnce(async () => ({ kind: "task", sourceId: "t-0088", role: "assignee" }));
     await state.addSource();
     expect([state.content.verifierId, state.items.length]).toEqual(["", 0]);
+    lifecycle.set("resumed");
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    await state.addSource();
+    expect(state.items).toEqual([]);
+  });
+
+  it("locks the form while the companies are read", async () => {
+    const { state } = await open();
+    state.chooseCompany("tv-cn");
+    const held = client.holdNext((request) => request.url.includes("catalogue"));
+    const reading = state.load();
+    await held.arrived;
+    state.text("title", "调岗交接");
+    state.addManual();
+    held.release();
+    await reading;
+    expect([state.content.title, state.items.length]).toEqual(["", 0]);
+  });
+
+  it("refuses the user as the verifier or as a receiver", async () => {
+    const { state, api } = await open();
+    state.chooseCompany("tv-cn");
+    state.addManual();
+    fillItem(state);
+    state.text("title", "调岗交接");
+    state.text("verifierId", String(api.account?.id));
+    state.text("recipientId", String(api.account?.id), String(state.items[0]?.id));
+    await state.save();
+    expect([...state.errors.keys()]).toEqual(["item:0", "verifierId"]);
+    expect([state.itemError(0), state.itemError(1)]).toEqual([state.errorLines()[0], null]);
   });
 
   it("adds a picked source as an item, and tells the picker the duties already chosen", async () => {
@@ -403,9 +472,10 @@ describe("the handover editor", () => {
   it("drops a picked date when the app left the foreground meanwhile, and keeps what was typed there", async () => {
     const { state, dialogs, lifecycle, draft } = await open();
     state.text("title", "调岗交接");
+    // Dialogs stay open over the trip away, as a picker that no longer shows would.
+    dialogs.deaf = true;
     const picking = state.due();
     await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
-    dialogs.deaf = true;
     lifecycle.set("paused");
     expect((draft.values?.content as JsonObject | undefined)?.title).toBe("调岗交接");
     dialogs.last.choose({ year: 2026, month: 6, day: 20 });
@@ -419,11 +489,12 @@ describe("the handover editor", () => {
     const { state, dialogs, lifecycle } = await open();
     const picking = state.due();
     await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    dialogs.deaf = true;
     dialogs.last.choose({ year: 2026, month: 6, day: 20 });
     await vi.waitFor(() => expect(dialogs.opened).toHaveLength(2));
-    dialogs.deaf = true;
     lifecycle.set("paused");
     lifecycle.set("resumed");
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     dialogs.last.choose({ hour: 9, minute: 30 });
     await picking;
     expect(state.content.dueAt).toBe("");

@@ -19,6 +19,7 @@ import {
   passwordInvalidMessage,
   submittedMessage,
   timerLockMessage,
+  versionNumber,
 } from "./payroll-page-state.ts";
 
 const { server, client, signedInApi } = officeHarness();
@@ -40,9 +41,10 @@ const isPost = (action: string) => (request: HttpRequest) =>
 const isRead = (query: string) => (request: HttpRequest) =>
   request.method === "GET" && request.url.includes(`${path}?${query}`);
 
-async function payroll(options: { username?: string; clock?: FakeClock } = {}) {
+async function payroll(options: { username?: string; clock?: FakeClock; paused?: boolean } = {}) {
   const api = await signedInApi(options.username ?? "zhangwei");
   const lifecycle = new ManualLifecycle();
+  if (options.paused) lifecycle.set("paused");
   const dialogs = new ScriptedDialogs();
   const clock = options.clock ?? new FakeClock(Date.now());
   const sessionEnded = vi.fn();
@@ -100,7 +102,28 @@ function seedRuns(count: number, published: (index: number) => boolean = () => t
 describe("the verification", () => {
   it("starts locked and asks nothing of the server", async () => {
     const { state } = await payroll();
-    expect([state.unlocked, state.canVerify, server.requests.length]).toEqual([false, true, 0]);
+    expect([state.unlocked, state.canVerify, state.password.text, server.requests.length]).toEqual([
+      false,
+      true,
+      "",
+      0,
+    ]);
+  });
+
+  it("empties the input on screen as the request is sent, and a lock empties it too", async () => {
+    const { state } = await payroll();
+    const input = { value: demoPassword };
+    state.password.attach(input);
+    await state.verify();
+    expect([state.unlocked, input.value]).toEqual([true, ""]);
+    input.value = "typed again";
+    await state.lock();
+    expect(input.value).toBe("");
+    // The text typed while no input was on screen leaves with the next input.
+    state.password.attach(null);
+    state.password.text = "draft";
+    state.password.attach(null);
+    expect(state.password.text).toBe("");
   });
 
   it.each([
@@ -132,7 +155,7 @@ describe("the verification", () => {
   });
 
   it("empties the field as soon as the request is sent, and shows the server's refusal without retrying", async () => {
-    const { state } = await payroll();
+    const { state, sessionEnded } = await payroll();
     state.password.text = "not-the-password";
     const held = client.holdNext(isPost("verify"));
     const verifying = state.verify();
@@ -147,10 +170,27 @@ describe("the verification", () => {
       "",
     ]);
     expect(actions()).toEqual(["verify"]);
+    expect(sessionEnded).not.toHaveBeenCalled();
   });
 
-  it("refuses a deadline that is not later than the device's clock", async () => {
-    const { state } = await payroll({ clock: new FakeClock(Date.now() + 11 * 60_000) });
+  it("clears the last notice and error when it starts again", async () => {
+    const { state } = await payroll();
+    await state.lock();
+    state.password.text = "not-the-password";
+    await state.verify();
+    expect([state.message, state.error]).toEqual(["", "本人密码核对未通过，请重新输入"]);
+    state.password.text = demoPassword;
+    await state.verify();
+    expect([state.message, state.error, state.unlocked]).toEqual(["", "", true]);
+  });
+
+  it.each([
+    ["equal to", 0],
+    ["earlier than", 60_000],
+  ])("refuses a deadline %s the device's clock", async (_case, late) => {
+    const verifiedUntil = "2026-05-10T10:00:00.000Z";
+    server.fault(`POST ${path}`, { replace: { verifiedUntil }, when: { body: '"action":"verify"' }, times: 1 });
+    const { state } = await payroll({ clock: new FakeClock(Date.parse(verifiedUntil) + late) });
     state.password.text = demoPassword;
     await state.verify();
     expect([state.error, state.unlocked, state.deadline, reads()]).toEqual([deadlinePastMessage, false, null, []]);
@@ -193,13 +233,16 @@ describe("the verification", () => {
     expect([state.error, state.message, state.busy]).toEqual(["", backgroundLockMessage, false]);
   });
 
-  it("cannot start in the background", async () => {
-    const { state, lifecycle } = await payroll();
+  it.each([
+    ["after leaving", false, ["lock"]],
+    ["on a screen opened there", true, []],
+  ])("cannot start in the background, %s", async (_case, paused, sent) => {
+    const { state, lifecycle } = await payroll({ paused });
     lifecycle.set("paused");
     await vi.waitFor(() => expect(state.canVerify).toBe(true));
     state.password.text = demoPassword;
     await state.verify();
-    expect([actions(), state.busy]).toEqual([["lock"], false]);
+    expect([actions(), state.busy]).toEqual([sent, false]);
   });
 
   it("cannot start while the lock request of the last lock runs", async () => {
@@ -212,7 +255,25 @@ describe("the verification", () => {
     await state.verify();
     expect([actions(), state.password.text]).toEqual([["lock"], demoPassword]);
     held.release();
+    const shown = state.getSnapshot();
     await locking;
+    expect(state.canVerify).toBe(true);
+    expect(state.getSnapshot()).not.toBe(shown);
+  });
+
+  it("waits for the lock request of the last of two locks", async () => {
+    const { state } = await unlocked();
+    const first = client.holdNext(isPost("lock"));
+    const locking = state.lock();
+    await first.arrived;
+    const second = client.holdNext(isPost("lock"));
+    const again = state.lock();
+    await second.arrived;
+    first.release();
+    await locking;
+    expect(state.canVerify).toBe(false);
+    second.release();
+    await again;
     expect(state.canVerify).toBe(true);
   });
 });
@@ -311,6 +372,32 @@ describe("the lock", () => {
     expect([state.unlocked, state.message]).toEqual([false, timerLockMessage]);
   });
 
+  it("fires at the deadline on the device's own timers", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    try {
+      const api = await signedInApi("zhangwei");
+      const deps = { api, sessionEnded: vi.fn(), lifecycle: new ManualLifecycle(), dialogs: new ScriptedDialogs() };
+      const state = new _PayrollPageState({ ...deps, language: null });
+      states.push(state);
+      state.attach();
+      state.password.text = demoPassword;
+      await state.verify();
+      const deadline = state.deadline ?? 0;
+      vi.advanceTimersByTime(deadline - Date.now() - 1);
+      expect(state.unlocked).toBe(true);
+      // A lock stops the timer: verified again, the screen stays open past the first deadline.
+      await state.lock();
+      state.password.text = demoPassword;
+      await state.verify();
+      vi.advanceTimersByTime(deadline - Date.now() + 1);
+      expect(state.unlocked).toBe(true);
+      vi.advanceTimersByTime((state.deadline ?? 0) - Date.now());
+      expect([state.unlocked, state.message]).toEqual([false, timerLockMessage]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("comes with every move away from the foreground, and returning asks nothing", async () => {
     const { state, lifecycle } = await opened();
     lifecycle.set("inactive");
@@ -351,14 +438,17 @@ describe("the lock", () => {
     expect([state.error, state.message]).toEqual(["", hiddenMessage]);
   });
 
-  it("counts once the deadline has passed, even before its timer fires", async () => {
+  it.each([
+    ["is reached", 0],
+    ["has passed", 60_000],
+  ])("counts once the deadline %s, even before its timer fires", async (_case, late) => {
     const clock = new LateTimers(Date.now());
     const { state } = await unlocked({ clock });
     server.data.payroll.runs.splice(1);
     const held = client.holdNext(isRead("offset="));
     const loading = state.list();
     await held.arrived;
-    clock.skip(11 * 60_000);
+    clock.skip((state.deadline ?? 0) - clock.now() + late);
     held.release();
     await loading;
     expect([state.unlocked, state.total]).toEqual([false, 3]);
@@ -391,15 +481,51 @@ describe("the list", () => {
     expect(reads()).toEqual([`${path}?offset=30`]);
   });
 
-  it("steps back onto the last page that a shrunk total still has", async () => {
+  it.each([
+    ["one page back", 60, 103, 30],
+    ["onto the first page", 30, 103, 0],
+    ["onto the last page of a shrunk total", 90, 40, 30],
+    ["onto the last page of a total that fills it", 90, 60, 30],
+  ])("steps %s", async (_case, from, total, to) => {
     seedRuns(100);
     const { state } = await unlocked();
-    await state.list(90);
-    server.data.payroll.runs.splice(40);
-    state.total = 40;
+    await state.list(from);
+    state.total = total;
+    server.requests.length = 0;
     state.previousPage();
     await vi.waitFor(() => expect(state.busy).toBe(false));
-    expect([state.offset, state.page, state.rows.length]).toEqual([30, 2, 10]);
+    expect([state.offset, reads()]).toEqual([to, [`${path}?offset=${to}`]]);
+  });
+
+  it("offers no step past either end, nor while a page is read", async () => {
+    // With the demo's three, exactly one page.
+    seedRuns(27);
+    const { state } = await unlocked();
+    expect([state.total, state.canGoBack, state.canGoForward]).toEqual([30, false, false]);
+    state.previousPage();
+    state.nextPage();
+    expect(reads()).toEqual([]);
+    seedRuns(1);
+    await state.reload();
+    const held = client.holdNext(isRead("offset="));
+    const loading = state.list(30);
+    await held.arrived;
+    expect([state.canGoBack, state.canGoForward]).toEqual([false, false]);
+    state.previousPage();
+    held.release();
+    await loading;
+    expect([state.canGoBack, state.canGoForward, reads()]).toEqual([
+      true,
+      false,
+      [`${path}?offset=0`, `${path}?offset=30`],
+    ]);
+  });
+
+  it("drops the open payslip and its unsent note on 刷新工资列表", async () => {
+    const { state } = await opened();
+    state.noteChanged("未发出的异议");
+    await state.reload();
+    expect([state.detail, state.note, state.rows.length]).toEqual([null, "", 2]);
   });
 });
 
@@ -432,10 +558,13 @@ describe("a payslip version", () => {
   });
 
   it.each([
-    ["a past", new Date(Date.now() - 1000).toISOString()],
-    ["a missing", null],
-  ])("locks on %s deadline, and the verification can start again at once", async (_case, verifiedUntil) => {
-    const { state } = await unlocked();
+    ["a past", (now: number) => new Date(now - 1000).toISOString()],
+    ["the present", (now: number) => new Date(now).toISOString()],
+    ["a missing", () => null],
+  ])("locks on %s deadline, and the verification can start again at once", async (_case, deadline) => {
+    const clock = new FakeClock(Date.now());
+    const { state } = await unlocked({ clock });
+    const verifiedUntil = deadline(clock.now());
     server.fault(`GET ${path}`, { replace: { verifiedUntil }, when: { query: "id" }, times: 1 });
     await state.open(april, 2);
     expect([state.detail, state.unlocked, state.message, state.busy]).toEqual([null, false, hiddenMessage, false]);
@@ -459,6 +588,36 @@ describe("a payslip version", () => {
     server.fault(`POST ${path}`, { status: 500, error: "记录失败", times: 1 });
     await state.open(april, 2);
     expect([state.detail?.version, state.error, state.pending, state.busy]).toEqual([2, "记录失败", null, false]);
+    state.message = submittedMessage;
+    const held = client.holdNext(isRead("id="));
+    const opening = state.open(april, 1);
+    await held.arrived;
+    expect([state.error, state.message, state.busy, state.canVerify]).toEqual(["", "", true, false]);
+    held.release();
+    await opening;
+  });
+
+  it.each([
+    ["locked", async (screen: Awaited<ReturnType<typeof unlocked>>) => void (await screen.state.lock())],
+    ["out of the foreground", async (screen: Awaited<ReturnType<typeof unlocked>>) => screen.lifecycle.set("inactive")],
+    [
+      "while another is read",
+      async (screen: Awaited<ReturnType<typeof unlocked>>) => {
+        const held = client.holdNext(isRead("id="));
+        const opening = screen.state.open(april, 1);
+        await held.arrived;
+        return () => {
+          held.release();
+          return opening;
+        };
+      },
+    ],
+  ])("is not opened %s", async (_case, before) => {
+    const screen = await unlocked();
+    const release = await before(screen);
+    await screen.state.open(april, 2);
+    expect(reads().filter((read) => read.endsWith("version=2"))).toEqual([]);
+    if (typeof release === "function") await release();
   });
 
   it("locks on a 428", async () => {
@@ -508,7 +667,10 @@ describe("the receipt and the objection", () => {
   });
 
   it.each([
-    ["cancelled", (_state: _PayrollPageState, dialogs: ScriptedDialogs) => dialogs.last.choose(false)],
+    [
+      "cancelled",
+      (_state: _PayrollPageState, dialogs: ScriptedDialogs) => dialogs.last.choose(choice(dialogs).choices[0]?.value),
+    ],
     ["closed by a lock", (state: _PayrollPageState) => void state.lock()],
   ])("send nothing when the confirmation is %s", async (_case, close) => {
     const { state, dialogs } = await opened();
@@ -519,14 +681,78 @@ describe("the receipt and the objection", () => {
     expect(state.pending).toBeNull();
   });
 
-  it("send nothing when a confirmation that a lock could not close answers yes afterwards", async () => {
+  // Each later step moves the generation on; a result of the confirmation's own generation is the only one applied.
+  it.each([
+    ["", []],
+    [", also once verified again", ["verify"]],
+    [", also once verified again and the list read twice", ["verify", "reload", "reload"]],
+    [", also once verified again and a payslip opened twice", ["verify", "open", "open"]],
+  ])("send nothing when a confirmation that a lock could not close answers yes afterwards%s", async (_case, steps) => {
     const { state, dialogs } = await opened();
     dialogs.deaf = true;
     const signing = state.prepare("receive");
     await state.lock();
-    dialogs.last.choose(true);
+    for (const step of steps) {
+      if (step === "verify") state.password.text = demoPassword;
+      await (step === "verify" ? state.verify() : step === "reload" ? state.reload() : state.open(april, 1));
+    }
+    expect(state.unlocked).toBe(steps.length > 0);
+    dialogs.opened[0]?.choose(true);
     await signing;
-    expect([actions(), state.pending]).toEqual([["lock"], null]);
+    expect([actions().filter((action) => action === "receive"), state.pending]).toEqual([[], null]);
+  });
+
+  it("close on a lock the confirmation still open after an earlier one was answered", async () => {
+    const { state, dialogs } = await opened();
+    const first = state.prepare("receive");
+    const second = state.prepare("receive");
+    dialogs.opened[0]?.choose(false);
+    await first;
+    await state.lock();
+    await second;
+    expect([dialogs.opened[1]?.isOpen, actions()]).toEqual([false, ["lock"]]);
+  });
+
+  it.each([
+    ["before a payslip is shown", () => unlocked()],
+    [
+      "once the deadline is reached, before its timer fires",
+      async () => {
+        const clock = new LateTimers(Date.now());
+        const screen = await unlocked({ clock });
+        await screen.state.open(april, 2);
+        clock.skip((screen.state.deadline ?? 0) - clock.now());
+        return screen;
+      },
+    ],
+    [
+      "while the view is recorded",
+      async () => {
+        const screen = await unlocked();
+        const held = client.holdNext(isPost("view"));
+        void screen.state.open(april, 2);
+        await held.arrived;
+        return screen;
+      },
+    ],
+    [
+      "while an earlier one is unconfirmed",
+      async () => {
+        const screen = await opened();
+        server.fault(`POST ${path}`, { status: 500, error: "暂不可用", times: 1 });
+        const signing = screen.state.prepare("receive");
+        screen.dialogs.last.choose(true);
+        await signing;
+        expect(screen.state.pending?.label).toBe("本人签收");
+        return screen;
+      },
+    ],
+  ])("ask for no confirmation %s", async (_case, ready) => {
+    const { state, dialogs } = await ready();
+    const asked = dialogs.opened.length;
+    state.noteChanged("异议");
+    await Promise.all([state.prepare("issue"), state.prepare("receive")]);
+    expect(dialogs.opened.length).toBe(asked);
   });
 
   it("stay pending after a lost answer and are retried with the same request", async () => {
@@ -543,10 +769,22 @@ describe("the receipt and the objection", () => {
     // Another version cannot be opened meanwhile.
     await state.open(april, 1);
     expect(state.detail?.version).toBe(2);
+    const held = client.holdNext(isPost("receive"));
+    const retrying = state.execute();
+    await held.arrived;
+    expect([state.error, state.busy]).toEqual(["", true]);
+    // A second tap while the retry runs sends nothing more.
     await state.execute();
-    const [first, retry] = bodies().filter((body) => body.action === "receive");
-    expect(retry).toEqual(first);
-    expect([state.pending, state.message, state.detail?.received]).toEqual([null, submittedMessage, true]);
+    held.release();
+    await retrying;
+    const [first, retry, ...more] = bodies().filter((body) => body.action === "receive");
+    expect([retry, more]).toEqual([first, []]);
+    expect([state.pending, state.message, state.detail?.received, state.error]).toEqual([
+      null,
+      submittedMessage,
+      true,
+      "",
+    ]);
     expect(server.data.payroll.runs[0]?.receipts).toHaveLength(1);
   });
 
@@ -573,9 +811,12 @@ describe("the receipt and the objection", () => {
     expect([state.unlocked, state.pending, state.message]).toEqual([false, null, expiredLockMessage]);
   });
 
-  it("drop a result that arrives after a lock", async () => {
+  it.each([
+    ["of the write", isPost("receive"), []],
+    ["of the read after it", isRead("id="), [`${path}?id=${april}&version=2`]],
+  ])("drop a result %s that arrives after a lock", async (_case, which, read) => {
     const { state, dialogs } = await opened();
-    const held = client.holdNext(isPost("receive"));
+    const held = client.holdNext(which);
     const signing = state.prepare("receive");
     dialogs.last.choose(true);
     await held.arrived;
@@ -583,6 +824,25 @@ describe("the receipt and the objection", () => {
     held.release();
     await signing;
     expect([state.message, state.detail, state.busy]).toEqual([hiddenMessage, null, false]);
-    expect(reads()).toEqual([]);
+    expect(reads()).toEqual(read);
+  });
+
+  it("send nothing on a retry with nothing pending", async () => {
+    const { state } = await opened();
+    await state.execute();
+    expect([server.requests, state.busy, state.error]).toEqual([[], false, ""]);
+  });
+});
+
+describe("versionNumber", () => {
+  it.each<[unknown, number]>([
+    [2, 2],
+    [2.9, 2],
+    ["3", 3],
+    ["drei", 0],
+    [null, 0],
+    [Number.POSITIVE_INFINITY, 0],
+  ])("reads %j as %d", (value, number) => {
+    expect(versionNumber(value)).toBe(number);
   });
 });

@@ -119,10 +119,70 @@ describe("loading the record", () => {
       "mt-0001",
       recordMovedMessage,
     ],
+    [
+      "of another company",
+      () => {
+        const record = stage("待处理");
+        server.fault("GET /api/assets", {
+          replace: { maintenance: [{ ...record, data: { ...record.data, companyId: "tv-vn" } }] },
+          times: 1,
+        });
+      },
+      "mt-0001",
+      recordMovedMessage,
+    ],
+    [
+      "in an answer without the company's records",
+      () => {
+        stage("待处理");
+        server.fault("GET /api/assets", { replace: { maintenance: null }, times: 1 });
+      },
+      "mt-0001",
+      "系统返回异常，请稍后重试",
+    ],
+    [
+      "in an answer without the application's links",
+      () => {
+        stage("待处理");
+        server.fault("GET /api/oa/asset-transfers", { replace: { items: null }, times: 1 });
+      },
+      "mt-0001",
+      "系统返回异常，请稍后重试",
+    ],
   ])("refuses a record %s and offers no step", async (_case, arrange, recordId, message) => {
     arrange();
     const { state } = await maintenance({ recordId });
     expect([state.error, state.record, state.available]).toEqual([message, null, []]);
+  });
+
+  it("finds its record among the application's other records and the lists' other entries", async () => {
+    const record = stage("待处理");
+    stage("已撤销", {});
+    const other = server.data.assets.maintenance.at(-1);
+    if (other) other.id = "mt-0002";
+    server.fault("GET /api/assets", { replace: { maintenance: [null, other ?? null, record] }, times: 1 });
+    server.fault("GET /api/oa/asset-transfers", {
+      replace: { items: [null, { id: "mt-0002" }, { id: "mt-0001" }] },
+      times: 1,
+    });
+    const { state } = await maintenance();
+    expect([state.error, state.record?.id]).toEqual(["", "mt-0001"]);
+    await state.reload();
+    const linkReads = server.requests.filter((request) => request.path.startsWith("/api/oa/asset-transfers?"));
+    expect([state.error, state.record?.id, linkReads.length]).toEqual(["", "mt-0001", 2]);
+  });
+
+  it("leaves a fresh record's draft empty until a step is chosen, whatever is typed", async () => {
+    stage("待处理");
+    const { state, drafts } = await maintenance();
+    state.typedDate("2026-10-13");
+    state.typedNote("换密封圈");
+    await state.load();
+    expect([state.chosen, state.formShown, drafts.get("repair:maintenance:mt-0001")?.values ?? null]).toEqual([
+      null,
+      false,
+      null,
+    ]);
   });
 
   it("offers a record's creator only the return, even with the right to accept", async () => {
@@ -176,6 +236,10 @@ describe("a step", () => {
     const saving = state.save();
     await answer(dialogs, 1, true);
     const request = dialogs.opened[0]?.request as ChoiceDialogRequest<boolean>;
+    expect(request.choices.map((choice) => [choice.label, choice.value])).toEqual([
+      ["取消", false],
+      ["确认登记", true],
+    ]);
     expect([request.title, request.content]).toEqual([
       "登记处理完成",
       "A-01 · 冲压线液压站\n原状态：待处理 · 修订2\n办理日期：2026-10-13\n依据：换密封圈\n登记实际处理结果，之后须另一位授权人员独立验收。",
@@ -192,6 +256,42 @@ describe("a step", () => {
     });
     expect([state.chosen, state.date.text, state.record?.revision]).toEqual([null, "", 3]);
     expect(drafts.get("repair:maintenance:mt-0001")?.id).toBe("mt-0001");
+  });
+
+  it.each([
+    ["the confirmation is declined", "declined"],
+    ["no step is chosen", "unchosen"],
+    ["a step waits for its result", "pending"],
+    ["the app is in the background", "background"],
+    ["it is reading", "reading"],
+  ] as const)("asks and sends nothing when %s", async (_case, course) => {
+    stage("待处理");
+    const drafts = new Map<string, OfficeDraft>();
+    if (course === "pending") {
+      const first = await maintenance({ drafts });
+      first.state.choose("maintenanceFinish");
+      first.state.typedDate("2026-10-13");
+      first.state.typedNote("换密封圈");
+      server.fault("POST /api/assets", { drop: "before-head", times: 1 });
+      const saving = first.state.save();
+      await answer(first.dialogs, 1, true);
+      await saving;
+      server.requests.length = 0;
+    }
+    const { state, dialogs, lifecycle } = await maintenance({ drafts });
+    if (course !== "unchosen") state.choose("maintenanceFinish");
+    state.typedDate("2026-10-13");
+    state.typedNote("换密封圈");
+    if (course === "background") lifecycle.set("paused");
+    const held = course === "reading" ? client.holdNext((request) => request.url.includes("/api/assets?")) : null;
+    const reading = held === null ? null : state.load();
+    await held?.arrived;
+    const saving = state.save();
+    if (course === "declined") await answer(dialogs, 1, false);
+    await saving;
+    held?.release();
+    await reading;
+    expect([dialogs.opened.length, writes().length]).toEqual([course === "declined" ? 1 : 0, 0]);
   });
 
   it("drops a confirmation answered after a reload", async () => {

@@ -128,6 +128,23 @@ describe("loading the transfer", () => {
     expect([older.state.transferred, older.state.canCreate, older.state.blockedReason]).toEqual([true, false, null]);
   });
 
+  it("empties what it shows on leaving the foreground, and keeps only objects of the lists", async () => {
+    server.fault("GET /api/assets", { replace: { assets: [null, "A-01"] }, times: 1 });
+    server.fault("GET /api/oa/asset-transfers", { replace: { items: [null] }, times: 1 });
+    const { state, lifecycle } = await transfer();
+    expect([state.document?.id, state.assets, state.links]).toEqual(["ap-0201", [], []]);
+    await state.reload();
+    expect(state.assets.length).toBeGreaterThan(0);
+    lifecycle.set("paused");
+    expect([state.document, state.access, state.assets, state.links]).toEqual([null, null, [], []]);
+  });
+
+  it("counts the version as transferred once its draft holds the created record, before any link names it", async () => {
+    const { state } = await transfer();
+    state.draft.id = "mt-created";
+    expect([state.links, state.transferred, state.canCreate, state.blockedReason]).toEqual([[], true, false, null]);
+  });
+
   it("drops answers overtaken by the background, and loads again on return", async () => {
     const lifecycle = new ManualLifecycle();
     const held = client.holdNext(isRead);
@@ -162,7 +179,10 @@ describe("sending the transfer", () => {
     expect(request.content).toBe(
       "SQ-2026-0201 · 第2版\nA-01 · 冲压线液压站\n报修日期：2026-10-12\n依据：  液压站漏油  \n只建立待处理维修记录，保留原批准内容。维修处理与独立验收完成后，仍须原OA执行反馈和独立验收；不自动登记费用或关闭原申请。",
     );
-    expect(request.choices.map((choice) => choice.label)).toEqual(["取消", "转入待处理维修记录"]);
+    expect(request.choices.map((choice) => [choice.label, choice.value])).toEqual([
+      ["取消", false],
+      ["转入待处理维修记录", true],
+    ]);
     await saving;
     const body = sentBody();
     expect(Object.keys(body)).toEqual(["requestId", "action", "revision", "reason", "data"]);
@@ -264,6 +284,62 @@ describe("sending the transfer", () => {
     lifecycle.set("resumed");
     await vi.waitFor(() => expect(state.document).not.toBeNull());
     expect([state.transferred, state.canCreate]).toEqual([true, false]);
+  });
+
+  it.each([
+    ["the version is already transferred", "transferred"],
+    ["it was opened for an older version", "older"],
+    ["a creation waits for its result", "pending"],
+    ["the app is in the background", "background"],
+    ["it is reading", "reading"],
+  ] as const)("asks and sends nothing when %s", async (_case, course) => {
+    const drafts = new Map<string, OfficeDraft>();
+    if (course === "pending") {
+      const first = await transfer({ drafts });
+      fill(first.state);
+      server.fault("POST /api/assets", { drop: "before-head", times: 1 });
+      const saving = first.state.save();
+      await answer(first.dialogs, 1, true);
+      await saving;
+      server.requests.length = 0;
+    }
+    const { state, dialogs, lifecycle } = await transfer({ drafts, version: course === "older" ? 1 : 2 });
+    fill(state);
+    if (course === "transferred") state.draft.id = "mt-created";
+    if (course === "background") lifecycle.set("paused");
+    const held = course === "reading" ? client.holdNext(isRead) : null;
+    const reading = held === null ? null : state.load();
+    await held?.arrived;
+    await state.save();
+    held?.release();
+    await reading;
+    expect([dialogs.opened.length, writes().length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ["a creation waits for its result", "pending"],
+    ["the app is in the background", "background"],
+    ["it is reading", "reading"],
+  ] as const)("opens no record when %s", async (_case, course) => {
+    const drafts = new Map<string, OfficeDraft>();
+    const { state, dialogs, lifecycle, record } = await transfer({ drafts });
+    const link = { id: "mt-older", version: 1 };
+    if (course === "pending") {
+      fill(state);
+      server.fault("POST /api/assets", { drop: "before-head", times: 1 });
+      const saving = state.save();
+      await answer(dialogs, 1, true);
+      await saving;
+      await vi.waitFor(() => expect(state.loading).toBe(false));
+    }
+    if (course === "background") lifecycle.set("paused");
+    const held = course === "reading" ? client.holdNext(isRead) : null;
+    const reading = held === null ? null : state.load();
+    await held?.arrived;
+    await state.openRecord(link);
+    held?.release();
+    await reading;
+    expect(record).not.toHaveBeenCalled();
   });
 
   it("opens a record of a link and reads everything again when it closes", async () => {

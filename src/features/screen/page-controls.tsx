@@ -44,12 +44,13 @@ export interface PagerRowProps {
 export function PagerRow({ label, canGoBack, canGoForward, onBack, onForward }: PagerRowProps) {
   const language = useLanguage();
   return (
-    <Stack direction="row" spacing={2} sx={{ justifyContent: "center", alignItems: "center", flexShrink: 0 }}>
-      <Button disabled={!canGoBack} onClick={onBack}>
+    // The buttons keep one line (Vietnamese names them in two words); a long label wraps between them.
+    <Stack direction="row" spacing={1} sx={{ justifyContent: "center", alignItems: "center", flexShrink: 0 }}>
+      <Button disabled={!canGoBack} onClick={onBack} sx={{ whiteSpace: "nowrap", flexShrink: 0 }}>
         {uiText(language, "上一页")}
       </Button>
-      <Typography>{label}</Typography>
-      <Button disabled={!canGoForward} onClick={onForward}>
+      <Typography sx={{ textAlign: "center", minWidth: 0 }}>{label}</Typography>
+      <Button disabled={!canGoForward} onClick={onForward} sx={{ whiteSpace: "nowrap", flexShrink: 0 }}>
         {uiText(language, "下一页")}
       </Button>
     </Stack>
