@@ -998,6 +998,22 @@ describe("late answers, the session and the message at the top", () => {
     expect(state.document).not.toBeNull();
   });
 
+  it("stays busy while the load on return runs when a file check from before the trip ends", async () => {
+    const { state, screens, lifecycle } = await detail({ username: "zhangwei" });
+    const check = client.holdNext((request) => request.method === "GET" && request.url.includes("/api/oa/library?"));
+    const opening = state.openFile(firstFile(state));
+    await check.arrived;
+    lifecycle.set("paused");
+    const reload = client.holdNext(isRead);
+    lifecycle.set("resumed");
+    await reload.arrived;
+    check.release();
+    await opening;
+    expect([state.busy, state.document, screens.libraryDetail.mock.calls.length]).toEqual([true, null, 0]);
+    reload.release();
+    await vi.waitFor(() => expect(state.busy).toBe(false));
+  });
+
   it("ends the session and reads nothing when it ended as a write's answer came in", async () => {
     const { api, state, draft, dialogs, sessionEnded } = await detail();
     const post = api.post.bind(api);
