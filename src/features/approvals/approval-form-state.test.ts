@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { demoLibraryIds, demoPassword } from "../../../dev/office-server/index.ts";
-import type { JsonObject } from "../../core/api/json.ts";
+import { badAnswerMessage, type JsonObject } from "../../core/api/json.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { HttpRequest } from "../../core/device/http-client.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
@@ -445,6 +445,20 @@ describe("an existing application", () => {
   ])("refuses to edit when %s", async (_case, id, message) => {
     const { state, draft } = await form({ id });
     expect([state.error, state.template, draft.values]).toEqual([message, null, null]);
+  });
+
+  it.each<[string, JsonObject | null, string]>([
+    ["is a revoke change", { id: "ap-0002", actions: ["save"], change: { kind: "revoke" } }, notEditableMessage],
+    ["is missing from the answer", null, badAnswerMessage],
+  ])("refuses to edit an application that %s, and reads nothing more", async (_case, document, message) => {
+    server.fault("GET /api/oa/approvals", { replace: { document }, when: { query: "id" }, times: 1 });
+    const { state, draft } = await form({ id: "ap-0002" });
+    expect([state.error, state.template, draft.values, reads()]).toEqual([
+      message,
+      null,
+      null,
+      ["/api/oa/approvals?id=ap-0002"],
+    ]);
   });
 
   it("saves with its id and revision", async () => {
