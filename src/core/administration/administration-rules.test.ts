@@ -223,6 +223,7 @@ describe("administrationBookErrors", () => {
 
   it.each<[string, JsonObject]>([
     ["an end that has passed", { endsAt: "2024-05-02T02:59:00Z" }],
+    ["an end at this very instant", { endsAt: now.toISOString() }],
     ["an end at T24:00", { endsAt: "2024-05-02T24:00:00+07:00" }],
     ["an end on 30 February", { endsAt: "2024-02-30T10:00:00+07:00" }],
   ])("refuses %s as no later than now", (_name, fields) => {
@@ -238,11 +239,19 @@ describe("administrationBookErrors", () => {
     );
     expect([...errors.keys()]).toEqual(["endsAt", "note"]);
     expect(errors.get("endsAt")).toBe("结束时间须晚于开始时间");
+    const instant = "2024-05-02T10:00:00.000Z";
+    expect(errorsOf(content({ startsAt: instant, endsAt: instant }))).toEqual([["endsAt", "结束时间须晚于开始时间"]]);
   });
 
   it("takes a note of 2000 characters and refuses 2001", () => {
     expect(errorsOf(content({ note: "依".repeat(2000) }))).toEqual([]);
     expect(errorsOf(content({ note: "依".repeat(2001) }))).toEqual([["note", "请填写预约用途或办理依据，最多2000字"]]);
+  });
+
+  it("refuses a resource that is not enabled", () => {
+    expect(errorsOf(content(), application({}), { ...van, active: false })).toEqual([
+      ["resourceId", "请选择已启用的行政资源"],
+    ]);
   });
 
   it("refuses a resource of another company, the company message replaced by nothing else", () => {

@@ -56,6 +56,15 @@ describe("the approved application", () => {
   });
 
   it.each([
+    ["a reservation application that offers its execution", administrationIds.reservationApplication, [], true],
+    ["a repair application, even one that offers its execution", "ap-0003", ["execute"], false],
+  ])("tells whether %s may be booked against", async (_name, id, actions, bookable) => {
+    const { state } = await applicationPage(id);
+    if (actions.length > 0) state.document = { ...state.document, actions };
+    expect(state.bookable).toBe(bookable);
+  });
+
+  it.each([
     ["a supplies application whose execution is another's", "ap-0004", false, ""],
     ["a repair application", "ap-0003", false, "repair"],
   ])("offers no booking for %s", async (_name, id, bookable, kind) => {

@@ -100,45 +100,84 @@ describe("the booking form's load", () => {
     expect(state.resources).toHaveLength(65);
   });
 
-  it("reports a kept draft of an application that changed since, leaving what was typed and showing nothing else", async () => {
-    const draft = new OfficeDraft();
-    draft.values = {
-      quantity: "3",
-      startsAt: "",
-      endsAt: "",
-      note: "旧填写",
-      resourceId: "",
-      contentVersion: 1,
-      approvalRevision: 3,
-    };
-    const { state } = await form({ draft });
-    expect([state.error, state.document, state.resources]).toEqual([applicationChangedMessage, null, []]);
-    expect(reads()).toHaveLength(1);
-    expect(draft.values).toEqual({ ...state.content, quantity: "3", note: "旧填写", approvalRevision: 3 });
-    await state.save();
-    expect([...state.errors.keys()].slice(0, 2)).toEqual(["approvalId", "resourceId"]);
-    expect(writes()).toHaveLength(0);
-  });
+  it.each([
+    ["revision", 1, 3],
+    ["version", 2, 4],
+  ])(
+    "reports a kept draft of an application whose %s changed since, leaving what was typed and showing nothing else",
+    async (_name, contentVersion, approvalRevision) => {
+      const draft = new OfficeDraft();
+      draft.values = {
+        quantity: "3",
+        startsAt: "",
+        endsAt: "",
+        note: "旧填写",
+        resourceId: "",
+        contentVersion,
+        approvalRevision,
+      };
+      const { state } = await form({ draft });
+      expect([state.error, state.document, state.resources]).toEqual([applicationChangedMessage, null, []]);
+      expect(reads()).toHaveLength(1);
+      expect(draft.values).toEqual({
+        ...state.content,
+        quantity: "3",
+        note: "旧填写",
+        contentVersion,
+        approvalRevision,
+      });
+      await state.save();
+      expect([...state.errors.keys()].slice(0, 2)).toEqual(["approvalId", "resourceId"]);
+      expect(writes()).toHaveLength(0);
+    },
+  );
 
-  it("drops what a load brings back after the app left the foreground, and loads again on return", async () => {
-    const { state, lifecycle } = await form();
-    state.input("quantity", "2");
-    const held = client.holdNext((request: HttpRequest) => request.url.includes("/api/oa/approvals?"));
-    const loading = state.load();
-    await held.arrived;
-    server.requests.length = 0;
-    lifecycle.set("paused");
-    held.release();
-    await loading;
-    expect([state.document, state.resources, state.loading, state.content.quantity]).toEqual([null, [], false, "2"]);
-    expect(reads()).toEqual([]);
-    lifecycle.set("resumed");
-    await vi.waitFor(() => expect(state.document).not.toBeNull());
-    expect(state.content.quantity).toBe("2");
-  });
+  it.each([
+    ["the application", "/api/oa/approvals?"],
+    ["the first page of resources", "resources=1&offset=0"],
+  ])(
+    "drops what a load brings back after the app left the foreground while %s was read, reads no further page, and loads again on return",
+    async (_name, heldUrl) => {
+      const paper = server.data.administration.resources.find((row) => row.id === administrationIds.paper);
+      if (paper === undefined) throw new Error("no paper");
+      for (let i = 0; i < 64; i += 1) server.data.administration.resources.push({ ...paper, id: `res-copy-${i}` });
+      const { state, lifecycle } = await form();
+      state.input("quantity", "2");
+      const held = client.holdNext((request: HttpRequest) => request.url.includes(heldUrl));
+      const loading = state.load();
+      await held.arrived;
+      server.requests.length = 0;
+      lifecycle.set("paused");
+      held.release();
+      await loading;
+      expect([state.document, state.resources, state.loading, state.content.quantity]).toEqual([null, [], false, "2"]);
+      expect(reads()).toEqual([]);
+      lifecycle.set("resumed");
+      await vi.waitFor(() => expect(state.document).not.toBeNull());
+      expect(state.content.quantity).toBe("2");
+    },
+  );
 });
 
 describe("the booking form's save", () => {
+  it("takes no typing, resource or save while the application loads", async () => {
+    const { state, dialogs } = await form();
+    fill(state, "5");
+    const held = client.holdNext((request: HttpRequest) => request.url.includes("/api/oa/approvals?"));
+    const loading = state.load();
+    await held.arrived;
+    state.input("quantity", "4");
+    state.chooseResource("res-other");
+    await state.save();
+    held.release();
+    await loading;
+    expect([state.content.quantity, state.content.resourceId, dialogs.opened.length]).toEqual([
+      "5",
+      administrationIds.paper,
+      0,
+    ]);
+  });
+
   it("refuses more than the approved quantity, in the banner and under the field, and sends nothing", async () => {
     const { state, dialogs } = await form();
     fill(state, "6");
@@ -205,9 +244,18 @@ describe("the booking form's save", () => {
     state.input("quantity", "1");
     expect(state.content.quantity).toBe("0005");
 
-    state.pendingBox()?.onRetry();
+    const box = state.pendingBox();
+    const retried = client.holdNext((request: HttpRequest) => request.method === "POST");
+    box?.onRetry();
+    await retried.arrived;
+    expect(state.pendingBox()?.disabled).toBe(true);
+    retried.release();
     await vi.waitFor(() => expect(screens.close).toHaveBeenCalledOnce());
     expect(writes().map((request) => request.text)).toEqual([writes()[0]?.text, writes()[0]?.text]);
+    // A give-up from the box shown before the retry went through asks nothing.
+    box?.onGiveUp();
+    await Promise.resolve();
+    expect([dialogs.opened.length, screens.close.mock.calls.length]).toEqual([1, 1]);
     expect(server.data.administration.bookings).toHaveLength(1);
     expect({ ...draft }).toEqual({ ...new OfficeDraft() });
     state.dispose();
@@ -281,17 +329,20 @@ describe("the booking form's save", () => {
     expect([dialogs.opened.length, draft.pending?.label]).toEqual([0, "提交预约"]);
   });
 
-  it("discards a kept draft after a warning and closes", async () => {
+  it.each([
+    ["discards a kept draft and closes", true, null],
+    ["keeps a kept draft and stays", false, "2"],
+  ])("%s when the warning is answered %s", async (_name, confirmed, kept) => {
     const { state, dialogs, draft, screens } = await form();
     state.input("quantity", "2");
     const discarding = state.discard();
-    await answer(dialogs, 1, true);
+    await answer(dialogs, 1, confirmed);
     await discarding;
     const warning = dialogs.opened[0]?.request as ChoiceDialogRequest<boolean>;
     expect([warning.title, warning.content]).toEqual(["放弃当前填写", "只清除本机填写，不撤销已有预约或原批准申请。"]);
-    expect(screens.close).toHaveBeenCalledOnce();
+    expect(screens.close).toHaveBeenCalledTimes(confirmed ? 1 : 0);
     state.dispose();
-    expect(draft.values).toBeNull();
+    expect(draft.values?.quantity ?? null).toBe(kept);
   });
 });
 
@@ -349,6 +400,7 @@ describe("the booking form's times", () => {
     await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
     lifecycle.set("paused");
     lifecycle.set("resumed");
+    await vi.waitFor(() => expect(state.loading).toBe(false));
     dialogs.last.choose({ year: 2026, month: 5, day: 9 });
     await picking;
     expect(dialogs.opened).toHaveLength(1);
@@ -357,12 +409,17 @@ describe("the booking form's times", () => {
 
   it("opens no picker and changes nothing while a booking is pending", async () => {
     const draft = new OfficeDraft();
-    const { state, dialogs } = await form({ draft, now });
+    const { state, dialogs } = await form({ draft });
+    fill(state, "5");
     draft.pending = new OfficeAction("/api/oa/administration", "提交预约", { action: "book", data: {} });
     await state.date("startsAt");
-    state.chooseResource(administrationIds.paper);
+    state.chooseResource("res-other");
     state.chooseZone("Asia/Shanghai");
     await state.save();
-    expect([dialogs.opened.length, state.content.resourceId, state.timeZone]).toEqual([0, "", "Asia/Ho_Chi_Minh"]);
+    expect([dialogs.opened.length, state.content.resourceId, state.timeZone]).toEqual([
+      0,
+      administrationIds.paper,
+      "Asia/Ho_Chi_Minh",
+    ]);
   });
 });

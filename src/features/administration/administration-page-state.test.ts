@@ -99,13 +99,20 @@ describe("the administration hub", () => {
     if (row === undefined) throw new Error("no row");
     await state.openRow(row);
     expect(screens.booking).toHaveBeenCalledWith(booking.id, administrationIds.suppliesApplication);
+    state.tab = "applications";
+    await state.openRow({ id: administrationIds.suppliesApplication });
+    expect(screens.application).toHaveBeenCalledWith(administrationIds.suppliesApplication);
     state.tab = "resources";
+    await state.openRow({ id: administrationIds.paper });
+    expect(screens.resource).toHaveBeenCalledWith(administrationIds.paper);
     await state.newResource();
     expect(screens.resourceForm).toHaveBeenCalledWith(env.draft("new-resource"), null, false);
     await state.openReconciliations();
     expect(reads()).toEqual([
       "/api/oa/administration?offset=0",
       "/api/oa/administration?offset=0",
+      "/api/oa/administration?applications=1&offset=0",
+      "/api/oa/administration?resources=1&offset=0",
       "/api/oa/administration?resources=1&offset=0",
       "/api/oa/administration?resources=1&offset=0",
     ]);

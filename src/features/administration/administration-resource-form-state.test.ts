@@ -3,6 +3,7 @@ import { administrationIds, demoIds } from "../../../dev/office-server/index.ts"
 import type { JsonObject } from "../../core/api/json.ts";
 import { MemorySecureStorage } from "../../core/device/secure-storage.ts";
 import { Colleague } from "../../core/models/colleague.ts";
+import { OfficeAction } from "../../core/office/office-action.ts";
 import { OfficeDraft } from "../../core/office/office-draft.ts";
 import type { ChoiceDialogRequest } from "../../core/screen/dialog-service.ts";
 import { DeviceLanguageStore } from "../../core/text/device-language-store.ts";
@@ -109,6 +110,8 @@ describe("a new resource", () => {
     ]);
     expect(screens.close).toHaveBeenCalledOnce();
     expect({ ...draft }).toEqual({ ...new OfficeDraft() });
+    state.dispose();
+    expect(draft.values).toBeNull();
     expect(server.data.administration.resources.at(-1)?.name).toBe("订书钉");
   });
 
@@ -135,6 +138,26 @@ describe("a new resource", () => {
     for (const company of server.data.meetings.companies) company.managerIds.push(demoIds.zhangwei);
     const { state } = await form();
     expect([state.companies.length, state.content.companyId]).toEqual([2, ""]);
+  });
+
+  it("keeps a kept company that is no longer offered rather than preselecting the one managed", async () => {
+    const draft = new OfficeDraft();
+    draft.values = { companyId: "tv-gone", name: "订书钉" };
+    const { state } = await form({ draft });
+    expect([state.companies.map((company) => company.id), state.content.companyId]).toEqual([["tv-cn"], "tv-gone"]);
+  });
+
+  it("changes nothing and opens no picker while a save waits", async () => {
+    for (const company of server.data.meetings.companies) company.managerIds.push(demoIds.zhangwei);
+    const { state, draft, screens } = await form();
+    draft.pending = new OfficeAction("/api/oa/administration", "保存行政资源", { action: "resourceSave", data: {} });
+    const before = { ...state.content };
+    state.chooseCompany("tv-vn");
+    state.chooseKind("车辆");
+    state.setActive(false);
+    state.input("name", "订书钉");
+    await state.person();
+    expect([state.content, screens.pickColleague.mock.calls.length]).toEqual([before, 0]);
   });
 
   it("drops the chosen keeper when the company changes", async () => {
@@ -173,6 +196,8 @@ describe("the maintenance of a resource", () => {
   it("changes only name, keeper and the active flag, and sends the revision it started on", async () => {
     const record = await row("zhangwei", administrationIds.projector);
     const { state, dialogs, screens } = await form({ record });
+    // The caller's row changing after the opening does not reach the form.
+    record.revision = 9;
     expect([state.creating, state.content.companyId, state.content.capacity]).toEqual([false, "tv-cn", "2"]);
     state.chooseCompany("tv-vn");
     state.chooseKind("车辆");
@@ -219,7 +244,9 @@ describe("the maintenance of a resource", () => {
 
   it("leaves the draft empty when opened and closed without a change", async () => {
     const record = await row("zhangwei", administrationIds.projector);
-    const { state, draft } = await form({ record });
+    const { state, draft, dialogs } = await form({ record });
+    await state.discardLocal();
+    expect(dialogs.opened).toHaveLength(0);
     state.dispose();
     expect([draft.values, draft.id, draft.revision]).toEqual([null, administrationIds.projector, 1]);
   });
@@ -239,6 +266,8 @@ describe("the maintenance of a resource", () => {
     expect([state.stale, state.content.name]).toEqual([true, "A4复印纸（旧）"]);
     await state.save();
     expect([state.error, dialogs.opened.length, writes().length]).toEqual([resourceChangedMessage, 0, 0]);
+    expect(state.fieldText("name")).toBe("A4复印纸（旧）");
+    await state.person();
 
     const discarding = state.discardLocal();
     await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
@@ -253,7 +282,7 @@ describe("the maintenance of a resource", () => {
       "210",
       "A4复印纸",
     ]);
-    expect([draft.values, draft.revision]).toEqual([null, 2]);
+    expect([draft.values, draft.revision, state.keeperLine()]).toEqual([null, 2, `已保存员工 · ${after.managerId}`]);
     state.input("note", "核对");
     await confirmSave(state, dialogs);
     expect([sent().revision, writes().length]).toEqual([2, 1]);
@@ -306,6 +335,18 @@ describe("a supplies receipt", () => {
     expect(paper.capacity).toBe(10_000_000);
   });
 
+  it("sends nothing and parks nothing when the confirmation is answered no", async () => {
+    const record = await row("zhangwei", administrationIds.paper);
+    const { state, dialogs, draft } = await form({ record, receipt: true });
+    state.input("quantity", "4");
+    state.input("note", "到货");
+    const saving = state.save();
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    dialogs.last.choose(false);
+    await saving;
+    expect([draft.pending, writes().length]).toEqual([null, 0]);
+  });
+
   it("asks for a note", async () => {
     const record = await row("zhangwei", administrationIds.paper);
     const { state } = await form({ record, receipt: true });
@@ -330,6 +371,8 @@ describe("a supplies receipt", () => {
       record.managerId,
       true,
     ]);
+    await state.save();
+    expect(dialogs.opened).toHaveLength(1);
     state.dispose();
     const first = writes()[0]?.text;
 

@@ -37,12 +37,22 @@ describe("the resource screen", () => {
     ]);
   });
 
-  it("reports a resource that is not found", async () => {
-    const { state } = await page("res/none&resource=res-cn-paper");
+  it("stops reading at the page that holds the resource", async () => {
+    const paper = server.data.administration.resources.find((row) => row.id === administrationIds.paper);
+    if (paper === undefined) throw new Error("no paper");
+    for (let i = 0; i < 40; i += 1) server.data.administration.resources.push({ ...paper, name: `copy ${i}` });
+    const { state } = await page(administrationIds.paper);
+    expect([reads().length, state.record?.name]).toEqual([1, "A4复印纸"]);
+  });
+
+  it("reports a resource that is not found, and opens no form for it", async () => {
+    const { state, resourceForm } = await page("res/none&resource=res-cn-paper");
     expect(reads()).toEqual([
       "/api/oa/administration?resources=1&resource=res%2Fnone%26resource%3Dres-cn-paper&offset=0",
     ]);
     expect([state.record, state.error]).toEqual([null, resourceNotFoundMessage]);
+    await state.form(true);
+    expect(resourceForm).not.toHaveBeenCalled();
   });
 
   it("shows what blocks maintenance, and offers neither card nor button to a user who may not maintain", async () => {
@@ -51,6 +61,8 @@ describe("the resource screen", () => {
     expect(state.maintenanceNote()).toBe("暂不能维护：借用尚未归还");
     state.record = { ...state.record, metadataReady: null };
     expect(state.maintenanceNote()).toBe("资料维护：借用尚未归还");
+    state.record = { ...state.record, metadataReason: null };
+    expect(state.maintenanceNote()).toBeNull();
     state.record = { ...state.record, manage: false };
     expect([state.maintenanceNote(), state.canMaintain]).toEqual([null, false]);
   });
@@ -67,6 +79,10 @@ describe("the resource screen", () => {
 
   it("opens the receipt and the maintenance each with a draft of its own and a copy of the record, and reloads after", async () => {
     const { state, resourceForm, env } = await page(administrationIds.paper);
+    const shared: boolean[] = [];
+    resourceForm.mockImplementation(async (_draft, record) => {
+      shared.push(record === state.record);
+    });
     await state.form(true);
     await state.form(false);
     const [[receiptDraft, copy, receipt], [editDraft, , edit]] = resourceForm.mock.calls as [
@@ -78,7 +94,7 @@ describe("the resource screen", () => {
     expect(editDraft).toBe(env.draft(`edit:${administrationIds.paper}`));
     expect(env.officeDrafts.has(`administration:receive:${administrationIds.paper}`)).toBe(true);
     expect(copy).toEqual(state.record);
-    expect(copy).not.toBe(state.record);
+    expect(shared).toEqual([false, false]);
     expect(reads()).toHaveLength(3);
   });
 

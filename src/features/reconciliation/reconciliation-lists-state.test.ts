@@ -5,7 +5,7 @@ import { administrationTestBed } from "../administration/fixtures/administration
 import { issuedAndRevoked } from "./fixtures/reconciliation-harness.ts";
 import { _ReconciliationsState, _ReviewersState } from "./reconciliation-lists-state.ts";
 
-const { server, signedInApi } = officeHarness();
+const { server, client, signedInApi } = officeHarness();
 
 const states: { dispose(): void }[] = [];
 afterEach(() => {
@@ -34,6 +34,8 @@ describe("the reviewer picker", () => {
     expect(reads()).toHaveLength(1);
     state.nextPage();
     await vi.waitFor(() => expect(state.loading).toBe(false));
+    state.searchChanged("刘".repeat(81));
+    expect(state.search).toBe("刘".repeat(80));
     state.searchChanged("刘");
     state.submitSearch();
     await vi.waitFor(() => expect(state.loading).toBe(false));
@@ -47,6 +49,27 @@ describe("the reviewer picker", () => {
       `/api/oa/reconciliation?booking=${booking.id}&reviewers=1&q=%E5%88%98&offset=50`,
     ]);
     expect([state.page, state.rows.length, state.canGoForward]).toEqual([2, 11, false]);
+  });
+
+  it("moves a page only while nothing loads, and never before the first", async () => {
+    const booking = issuedAndRevoked(server.data);
+    const roster = server.data.administration.reviewers.find((company) => company.companyId === "tv-cn");
+    roster?.userIds.push(...Array.from({ length: 110 }, () => demoIds.liuyang));
+    const { state } = await reviewers(booking.id);
+    expect(state.canGoBack).toBe(false);
+    state.previousPage();
+    const held = client.holdNext((request) => request.url.includes("reviewers=1"));
+    state.nextPage();
+    await held.arrived;
+    expect([state.canGoBack, state.canGoForward]).toEqual([false, false]);
+    state.nextPage();
+    state.previousPage();
+    held.release();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect([state.canGoBack, state.canGoForward]).toEqual([true, true]);
+    state.previousPage();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(reads().map((path) => /offset=(\d+)/.exec(path)?.[1])).toEqual(["0", "50", "0"]);
   });
 
   it.each([
@@ -85,5 +108,14 @@ describe("the reconciliation list", () => {
     expect(open).toHaveBeenCalledWith("r-1");
     expect(reads()).toEqual(["/api/oa/reconciliation?offset=0", "/api/oa/reconciliation?offset=0"]);
     expect(state.canGoForward).toBe(false);
+
+    // A row tapped while the page loads opens nothing.
+    const held = client.holdNext((request) => request.url.includes("/api/oa/reconciliation?"));
+    const loading = state.load();
+    await held.arrived;
+    await state.open(row);
+    held.release();
+    await loading;
+    expect(open).toHaveBeenCalledOnce();
   });
 });
