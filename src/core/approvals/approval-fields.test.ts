@@ -5,7 +5,7 @@ import { DeviceLanguageStore } from "../text/device-language-store.ts";
 import { LanguageController } from "../text/language-controller.ts";
 import { UiLanguage } from "../text/ui-language.ts";
 import { viTable } from "../text/vi-table.ts";
-import { approvalFieldError, approvalFieldErrorDisplay } from "./approval-fields.ts";
+import { approvalFieldError, approvalFieldErrorDisplay, fieldText } from "./approval-fields.ts";
 
 const field = (type: string, extra: JsonObject = {}): JsonObject => ({
   key: "value",
@@ -14,6 +14,20 @@ const field = (type: string, extra: JsonObject = {}): JsonObject => ({
   required: true,
   options: ["年假", "事假"],
   ...extra,
+});
+
+describe("fieldText", () => {
+  it.each([
+    [undefined, ""],
+    [null, ""],
+    ["年假", "年假"],
+    [2, "2"],
+    [true, "true"],
+    [["a"], '["a"]'],
+    [{ a: 1 }, '{"a":1}'],
+  ])("shows %j as %j", (value, shown) => {
+    expect(fieldText(value)).toBe(shown);
+  });
 });
 
 describe("approvalFieldError", () => {

@@ -49,6 +49,17 @@ describe("templateErrors", () => {
     expect(errorsOf(valid())).toEqual({});
   });
 
+  it("passes a template whose every part is at its largest", () => {
+    const people = (start: number) =>
+      Array.from({ length: 10 }, (_, i) => `0daa701e-a94d-4617-9588-${String(start + i).padStart(12, "0")}`);
+    const options = Array.from({ length: 20 }, (_, index) => `${index}`.padEnd(50, "项"));
+    const fields = Array.from({ length: 20 }, (_, index) =>
+      field({ key: `f${index}`, label: "名".repeat(40), type: "select", options }),
+    );
+    const steps = Array.from({ length: 8 }, (_, index) => step({ name: "审".repeat(40), users: people(index * 10) }));
+    expect(errorsOf(valid({ title: "假".repeat(80), fields, steps, copyTo: people(100) }))).toEqual({});
+  });
+
   it("fails a new template only for its title, fields and steps, in that order", () => {
     const template = newTemplateContent();
     expect(template.code).toMatch(/^OA-[0-9A-F]{8}$/);
@@ -159,6 +170,11 @@ describe("templateErrors", () => {
       expect(withCondition({ field: "reason", operator: "eq", value: "" })).toBe("第2节点：请填写条件值");
     });
 
+    it("compares the size of a date field", () => {
+      const fields = [field({ key: "start", type: "date" })];
+      expect(withCondition({ field: "start", operator: "lte", value: "2026-05-06" }, fields)).toBeUndefined();
+    });
+
     it.each([
       ["1234567890", "第2节点：请填非负数字，最多9位整数及6位小数"],
       ["123456789.123456", undefined],
@@ -239,6 +255,7 @@ describe("templateValueError", () => {
   it.each([
     ["text", " ", "请填写条件值"],
     ["text", "x".repeat(201), "条件值最多200字"],
+    ["text", "x".repeat(200), null],
     ["text", " 病假 ", null],
     ["number", "0.5", null],
     ["number", "1e3", "请填非负数字，最多9位整数及6位小数"],

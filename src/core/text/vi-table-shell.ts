@@ -291,10 +291,6 @@ export const viShellRows: readonly TableRow[] = [
     "{error}\nVui lòng giữ yêu cầu ban đầu để thử lại; xung đột phiên bản cần làm mới và kiểm tra, hệ thống sẽ không tự động ghi đè.",
   ],
   ["[{type}] {body}", "[{type}] {body}"],
-  [
-    "此功能即将在APP内开放，可先使用授权网页办理。",
-    "Chức năng này sắp có trong ứng dụng; trước mắt vui lòng xử lý trên trang web được cấp quyền.",
-  ],
   ["语言切换失败，请重试", "Chưa chuyển được ngôn ngữ, vui lòng thử lại"],
   ["加载中", "Đang tải"],
 ];

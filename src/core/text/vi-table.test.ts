@@ -35,7 +35,6 @@ const translatingProps: Readonly<Record<string, readonly string[]>> = {
   UiPageTitle: ["text"],
   UiFieldError: ["message"],
   PageFrame: ["title"],
-  FeaturePlaceholderPage: ["title"],
   RenderFault: ["text", "action"],
   OfficeRows: ["empty"],
   RepairFrame: ["title"],

@@ -47,6 +47,7 @@ interface Options {
   colleague?: Colleague;
   lifecycle?: ManualLifecycle;
   officeDrafts?: Map<string, OfficeDraft>;
+  nextFrame?: (callback: () => void) => void;
 }
 
 async function detail(options: Options = {}) {
@@ -83,6 +84,7 @@ async function detail(options: Options = {}) {
     dialogs,
     language: null,
     screens,
+    nextFrame: options.nextFrame,
   });
   states.push(state);
   state.attach();
@@ -975,5 +977,94 @@ describe("what the screen refuses and drops", () => {
     await vi.waitFor(() => expect(state.document).not.toBeNull());
     await state.load();
     expect([state.busy, state.locked]).toEqual([false, true]);
+  });
+});
+
+describe("late answers, the session and the message at the top", () => {
+  it("stays busy while a newer load runs when an older one ends", async () => {
+    const { state } = await detail();
+    const older = client.holdNext(isRead);
+    const first = state.load();
+    await older.arrived;
+    const newer = client.holdNext(isRead);
+    const second = state.load();
+    await newer.arrived;
+    older.release();
+    await first;
+    expect([state.busy, state.document]).toEqual([true, null]);
+    newer.release();
+    await second;
+    expect(state.busy).toBe(false);
+    expect(state.document).not.toBeNull();
+  });
+
+  it("stays busy while the load on return runs when a file check from before the trip ends", async () => {
+    const { state, screens, lifecycle } = await detail({ username: "zhangwei" });
+    const check = client.holdNext((request) => request.method === "GET" && request.url.includes("/api/oa/library?"));
+    const opening = state.openFile(firstFile(state));
+    await check.arrived;
+    lifecycle.set("paused");
+    const reload = client.holdNext(isRead);
+    lifecycle.set("resumed");
+    await reload.arrived;
+    check.release();
+    await opening;
+    expect([state.busy, state.document, screens.libraryDetail.mock.calls.length]).toEqual([true, null, 0]);
+    reload.release();
+    await vi.waitFor(() => expect(state.busy).toBe(false));
+  });
+
+  it("ends the session and reads nothing when it ended as a write's answer came in", async () => {
+    const { api, state, draft, dialogs, sessionEnded } = await detail();
+    const post = api.post.bind(api);
+    vi.spyOn(api, "post").mockImplementation(async (...args) => {
+      const answered = await post(...args);
+      await api.clearSession();
+      return answered;
+    });
+    const approving = state.act("approve");
+    await answer(dialogs, 1, note("同意"));
+    server.requests.length = 0;
+    await approving;
+    expect([reads(), draft.pending, state.document, sessionEnded.mock.calls.length]).toEqual([[], null, null, 1]);
+  });
+
+  it.each<[string, (state: _ApprovalDetailPageState, lifecycle: ManualLifecycle) => Promise<void>, string, number]>([
+    ["after a refusal", (state) => state.act("submit"), unsavedSubmitMessage, 1],
+    [
+      "after a refusal, unless the app left",
+      async (state, lifecycle) => {
+        await state.act("submit");
+        lifecycle.set("paused");
+      },
+      unsavedSubmitMessage,
+      0,
+    ],
+    [
+      "after a write that went through, never",
+      async (state) => {
+        vi.spyOn(state.api, "post").mockResolvedValue({ id: "ap-0002" });
+        state.draft.pending = new OfficeAction("/api/oa/approvals", "提交审批", { action: "submit" });
+        await state.execute();
+      },
+      "",
+      0,
+    ],
+  ])("brings the list's top into view on the next frame %s", async (_case, act, error, jumps) => {
+    const frames: (() => void)[] = [];
+    const draft = new OfficeDraft();
+    draft.values = { title: "本机改过" };
+    const { state, lifecycle } = await detail({
+      id: "ap-0002",
+      username: "zhangwei",
+      draft,
+      nextFrame: (callback) => frames.push(callback),
+    });
+    const scrollToTop = vi.fn();
+    state.scroll.attach({ scrollToTop });
+    await act(state, lifecycle);
+    await vi.waitFor(() => expect(state.busy).toBe(false));
+    for (const frame of frames.splice(0)) frame();
+    expect([state.error, scrollToTop.mock.calls.length]).toEqual([error, jumps]);
   });
 });

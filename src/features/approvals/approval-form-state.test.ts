@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { demoLibraryIds, demoPassword } from "../../../dev/office-server/index.ts";
-import type { JsonObject } from "../../core/api/json.ts";
+import { badAnswerMessage, type JsonObject } from "../../core/api/json.ts";
 import { ManualLifecycle } from "../../core/device/app-lifecycle.ts";
 import type { HttpRequest } from "../../core/device/http-client.ts";
 import { LibraryDocument } from "../../core/library/library-document.ts";
@@ -49,6 +49,7 @@ interface Options {
   draft?: OfficeDraft;
   lifecycle?: ManualLifecycle;
   pick?: () => Promise<LibraryDocument | undefined>;
+  nextFrame?: (callback: () => void) => void;
 }
 
 async function form(options: Options = {}) {
@@ -77,6 +78,7 @@ async function form(options: Options = {}) {
     language: null,
     screens,
     now: () => new Date(2026, 4, 6, 9, 0),
+    nextFrame: options.nextFrame,
   });
   states.push(state);
   state.attach();
@@ -103,6 +105,14 @@ function fillLeave(state: _ApprovalFormPageState, values: Record<string, string>
 }
 
 describe("a new application", () => {
+  it("leaves out what the server lists that is no enabled template", async () => {
+    server.fault("GET /api/oa/approvals", {
+      replace: { items: [{ id: "a", enabled: true }, { id: "b", enabled: false }, { id: "c" }, "d"] },
+    });
+    const { state } = await form();
+    expect(state.templates).toEqual([{ id: "a", enabled: true }]);
+  });
+
   it("lists only the enabled templates of the page", async () => {
     await signedInApi("nguyenmai");
     const { state } = await form();
@@ -158,6 +168,8 @@ describe("a new application", () => {
     const id = server.data.approvals.applications.at(-1)?.id;
     expect(screens.close).toHaveBeenCalledWith(id);
     expect([draft.id, draft.values, draft.pending, draft.revision, state.done]).toEqual([id, null, null, null, true]);
+    state.dispose();
+    expect(draft.values).toBeNull();
   });
 
   it("lists the required fields left empty in the confirmation, and saves them empty", async () => {
@@ -172,16 +184,16 @@ describe("a new application", () => {
     expect((sentBody().data as { values: JsonObject }).values).toMatchObject({ days: "", reason: "" });
   });
 
-  it("refuses a title over 120 characters as restored from the draft", async () => {
-    const { state } = await form();
+  it.each([
+    ["题".repeat(121), "标题最多120个字符", fieldErrorsMessage, 0],
+    [` ${"题".repeat(120)} `, undefined, "", 1],
+  ])("checks the title as restored from the draft against 120 characters: %s", async (title, message, error, asked) => {
+    const { state, dialogs } = await form();
     fillLeave(state);
-    state.title.text = "题".repeat(121);
-    await state.save();
-    expect([state.fieldErrors.get("title"), state.error, writes().length]).toEqual([
-      "标题最多120个字符",
-      fieldErrorsMessage,
-      0,
-    ]);
+    state.title.text = title;
+    void state.save();
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(asked));
+    expect([state.fieldErrors.get("title"), state.error, writes().length]).toEqual([message, error, 0]);
   });
 
   it("starts over on another template but keeps the priority", async () => {
@@ -435,6 +447,20 @@ describe("an existing application", () => {
     expect([state.error, state.template, draft.values]).toEqual([message, null, null]);
   });
 
+  it.each<[string, JsonObject | null, string]>([
+    ["is a revoke change", { id: "ap-0002", actions: ["save"], change: { kind: "revoke" } }, notEditableMessage],
+    ["is missing from the answer", null, badAnswerMessage],
+  ])("refuses to edit an application that %s, and reads nothing more", async (_case, document, message) => {
+    server.fault("GET /api/oa/approvals", { replace: { document }, when: { query: "id" }, times: 1 });
+    const { state, draft } = await form({ id: "ap-0002" });
+    expect([state.error, state.template, draft.values, reads()]).toEqual([
+      message,
+      null,
+      null,
+      ["/api/oa/approvals?id=ap-0002"],
+    ]);
+  });
+
   it("saves with its id and revision", async () => {
     const { state, dialogs, screens } = await form({ id: "ap-0002" });
     state.typed("reason", "改为陪同家人就医");
@@ -522,5 +548,309 @@ describe("the foreground and the session", () => {
     await api.logout();
     state.dispose();
     expect(draft.values).toBeNull();
+  });
+});
+
+describe("what the form refuses and drops", () => {
+  const otherSave = () => new OfficeAction("/api/oa/approvals", "保存申请草稿", { action: "save", id: "ap-0002" });
+  const snapshot = (state: _ApprovalFormPageState, draft: OfficeDraft) =>
+    JSON.parse(
+      JSON.stringify({ draft: draft.values, values: state.values, files: state.files, title: state.title.text }),
+    ) as unknown;
+
+  /** A filled-in form with one file whose save is kept unanswered in the draft. */
+  async function pendingForm() {
+    const opened = await form();
+    fillLeave(opened.state);
+    await opened.state.chooseFile();
+    server.fault("POST /api/oa/approvals", { drop: "mid-body", times: 1 });
+    const saving = opened.state.save();
+    await answer(opened.dialogs, 1, true);
+    await saving;
+    expect([opened.state.pending, writes().length]).toEqual([true, 1]);
+    return opened;
+  }
+
+  it.each<[string, (state: _ApprovalFormPageState) => unknown]>([
+    ["choosing another template", (state) => state.select(state.templates[1] as JsonObject)],
+    ["typing in a field", (state) => state.typed("reason", "改了")],
+    ["choosing an option", (state) => state.chooseOption("leave_type", "事假")],
+    ["typing the title", (state) => state.typedTitle("改了")],
+    ["choosing the priority", (state) => state.choosePriority("紧急")],
+    ["removing a file", (state) => state.removeFile(0)],
+    ["picking a date", (state) => void state.date(state.fields.find((f) => f.key === "start_date") as JsonObject)],
+    ["attaching a file", (state) => void state.chooseFile()],
+    ["saving again", (state) => void state.save()],
+  ])("changes, opens and sends nothing while a save is unconfirmed: %s", async (_case, act) => {
+    const { state, draft, dialogs, screens } = await pendingForm();
+    const before = snapshot(state, draft);
+    act(state);
+    await Promise.resolve();
+    expect([snapshot(state, draft), dialogs.opened.length, screens.pickLibrary.mock.calls.length]).toEqual([
+      before,
+      1,
+      1,
+    ]);
+    expect(writes()).toHaveLength(1);
+  });
+
+  it("takes no date picked once a save became unconfirmed", async () => {
+    const { state, draft, dialogs } = await form();
+    fillLeave(state);
+    const picking = state.date(state.fields.find((f) => f.key === "start_date") as JsonObject);
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    draft.pending = otherSave();
+    dialogs.last.choose({ year: 2030, month: 3, day: 4 });
+    await picking;
+    expect([state.values.start_date, (draft.values?.values as JsonObject | undefined)?.start_date]).toEqual([
+      "2026-05-20",
+      "2026-05-20",
+    ]);
+  });
+
+  it("reads and attaches no file picked once a save became unconfirmed", async () => {
+    const draft = new OfficeDraft();
+    const { state } = await form({
+      draft,
+      pick: async () => {
+        draft.pending = otherSave();
+        return picked(demoLibraryIds.qualityDocument, demoLibraryIds.qualityVersion1);
+      },
+    });
+    fillLeave(state);
+    server.requests.length = 0;
+    await state.chooseFile();
+    expect([state.files, reads()]).toEqual([[], []]);
+  });
+
+  it("opens no file picker in the background", async () => {
+    const { state, lifecycle, screens } = await form();
+    fillLeave(state);
+    lifecycle.set("paused");
+    await state.chooseFile();
+    expect(screens.pickLibrary).not.toHaveBeenCalled();
+  });
+
+  it("keeps a save parked on the same draft while the confirmation was open, and sends nothing", async () => {
+    const { state, draft, dialogs } = await form();
+    fillLeave(state);
+    const saving = state.save();
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    const parked = otherSave();
+    draft.pending = parked;
+    dialogs.last.choose(true);
+    await saving;
+    expect([draft.pending, writes().length]).toEqual([parked, 0]);
+  });
+
+  it("keeps a save parked on the same draft while this one was sent", async () => {
+    const { state, draft, dialogs } = await form();
+    fillLeave(state);
+    const held = client.holdNext((request) => request.method === "POST");
+    const saving = state.save();
+    await answer(dialogs, 1, true);
+    await held.arrived;
+    const parked = otherSave();
+    draft.pending = parked;
+    held.release();
+    await saving;
+    expect(draft.pending).toBe(parked);
+  });
+
+  it.each<[string, (opened: Awaited<ReturnType<typeof pendingForm>>) => Promise<unknown>]>([
+    [
+      "nothing is unconfirmed",
+      async ({ state, draft }) => {
+        draft.pending = null;
+        const shown = state.error;
+        await state.execute();
+        expect([state.error, state.busy]).toEqual([shown, false]);
+      },
+    ],
+    [
+      "the app is in the background",
+      async ({ state, lifecycle }) => {
+        lifecycle.set("paused");
+        await state.execute();
+      },
+    ],
+    [
+      "the form was closed",
+      async ({ state }) => {
+        state.dispose();
+        await state.execute();
+      },
+    ],
+    [
+      "the retry is already on its way",
+      async ({ state }) => {
+        const held = client.holdNext((request) => request.method === "POST");
+        const first = state.execute();
+        await held.arrived;
+        server.requests.length = 0;
+        await state.execute();
+        held.release();
+        await first;
+      },
+    ],
+  ])("sends no retry when %s", async (_case, act) => {
+    const opened = await pendingForm();
+    server.requests.length = 0;
+    await act(opened);
+    expect(writes()).toEqual([]);
+  });
+
+  it.each<[string, (opened: Awaited<ReturnType<typeof pendingForm>>) => Promise<unknown>]>([
+    [
+      "nothing is unconfirmed",
+      async ({ state, draft }) => {
+        draft.pending = null;
+        await state.giveUp();
+      },
+    ],
+    [
+      "the retry is on its way",
+      async ({ state }) => {
+        const held = client.holdNext((request) => request.method === "POST");
+        const retry = state.execute();
+        await held.arrived;
+        void state.giveUp();
+        await Promise.resolve();
+        held.release();
+        await retry;
+      },
+    ],
+  ])("offers no give-up when %s", async (_case, act) => {
+    const opened = await pendingForm();
+    await act(opened);
+    expect(opened.dialogs.opened).toHaveLength(1);
+  });
+
+  it("keeps the local copy when a save was parked on it while the discard was being confirmed", async () => {
+    const draft = new OfficeDraft();
+    const { state, dialogs } = await form({ id: "ap-0002", draft });
+    state.typed("reason", "本机改过");
+    const discarding = state.discardLocal();
+    await vi.waitFor(() => expect(dialogs.opened).toHaveLength(1));
+    draft.pending = otherSave();
+    server.requests.length = 0;
+    dialogs.last.choose(true);
+    await discarding;
+    expect([(draft.values?.values as JsonObject | undefined)?.reason, state.values.reason, reads()]).toEqual([
+      "本机改过",
+      "本机改过",
+      [],
+    ]);
+  });
+});
+
+describe("reads that come back late", () => {
+  it.each([
+    ["the application", "ap-0002", "id=ap-0002"],
+    ["its template", "ap-0002", "template=tpl-leave"],
+    ["the template list", null, "templates=1"],
+  ])("shows and reads nothing when %s comes back in the background, and loads on return", async (_case, id, query) => {
+    const lifecycle = new ManualLifecycle();
+    const draft = new OfficeDraft();
+    const held = client.holdNext((request) => request.method === "GET" && request.url.includes(query));
+    const opening = form({ id, draft, lifecycle });
+    await held.arrived;
+    lifecycle.set("paused");
+    server.requests.length = 0;
+    held.release();
+    const { state } = await opening;
+    expect([state.template, state.templates, draft.values, reads()]).toEqual([null, [], null, []]);
+    lifecycle.set("resumed");
+    await vi.waitFor(() => expect(state.busy).toBe(false));
+    await vi.waitFor(() => expect(state.template !== null || state.templates.length > 0).toBe(true));
+  });
+
+  it("starts no second load while one runs", async () => {
+    const { state } = await form();
+    server.requests.length = 0;
+    const held = client.holdNext(isRead);
+    const first = state.load();
+    await held.arrived;
+    await state.load();
+    held.release();
+    await first;
+    await vi.waitFor(() => expect(state.busy).toBe(false));
+    expect(reads()).toEqual(["/api/oa/approvals?templates=1&offset=0"]);
+  });
+});
+
+describe("the template pager", () => {
+  it.each([
+    ["back from the first page", [], -1, 0],
+    ["on from the last page", [1], 1, 30],
+  ])("goes nowhere %s", async (_case, before, step, offset) => {
+    server.fault("GET /api/oa/approvals", { replace: { total: 60 } });
+    const { state } = await form();
+    for (const forward of before) {
+      state.page(forward as 1);
+      await vi.waitFor(() => expect(state.busy).toBe(false));
+    }
+    server.requests.length = 0;
+    state.page(step as -1 | 1);
+    expect([state.offset, reads()]).toEqual([offset, []]);
+  });
+
+  it("moves one page at a time while a page loads", async () => {
+    server.fault("GET /api/oa/approvals", { replace: { total: 90 } });
+    const { state } = await form();
+    server.requests.length = 0;
+    state.page(1);
+    state.page(1);
+    await vi.waitFor(() => expect(state.busy).toBe(false));
+    expect([state.offset, reads()]).toEqual([30, ["/api/oa/approvals?templates=1&offset=30"]]);
+  });
+});
+
+describe("the session and the message at the top", () => {
+  it("closes nothing and keeps nothing when the session ended as the save's answer came in", async () => {
+    const { api, state, draft, dialogs, screens, sessionEnded } = await form();
+    fillLeave(state);
+    const post = api.post.bind(api);
+    vi.spyOn(api, "post").mockImplementation(async (...args) => {
+      const answered = await post(...args);
+      await api.clearSession();
+      return answered;
+    });
+    const saving = state.save();
+    await answer(dialogs, 1, true);
+    await saving;
+    expect([screens.close.mock.calls.length, sessionEnded.mock.calls.length, draft.values, draft.pending]).toEqual([
+      0,
+      1,
+      null,
+      null,
+    ]);
+  });
+
+  const notANumber = { days: "半天" };
+  type Act = (state: _ApprovalFormPageState, lifecycle: ManualLifecycle) => unknown;
+  it.each<[string, Record<string, string>, Act, string, number]>([
+    ["a refused save", notANumber, (state) => state.save(), fieldErrorsMessage, 1],
+    [
+      "a refused save, once the app left",
+      notANumber,
+      async (state, lifecycle) => {
+        await state.save();
+        lifecycle.set("paused");
+      },
+      fieldErrorsMessage,
+      0,
+    ],
+    ["a file attached", {}, (state) => state.chooseFile(), "", 0],
+  ])("brings the list's top into view on the next frame after %s", async (_case, values, act, error, jumps) => {
+    const frames: (() => void)[] = [];
+    const { state, lifecycle } = await form({ nextFrame: (callback) => frames.push(callback) });
+    const scrollToTop = vi.fn();
+    state.scroll.attach({ scrollToTop });
+    fillLeave(state, values);
+    await act(state, lifecycle);
+    expect(state.error).toBe(error);
+    for (const frame of frames.splice(0)) frame();
+    expect(scrollToTop).toHaveBeenCalledTimes(jumps);
   });
 });

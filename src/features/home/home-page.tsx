@@ -42,12 +42,11 @@ import { RenderFault, RenderFaultBoundary } from "../screen/render-fault.tsx";
 import { useScreenServices } from "../screen/screen-services.tsx";
 import { useOwnedState } from "../screen/use-screen-state.ts";
 import { useDevice } from "../shell/device-scope.tsx";
-import { FeaturePlaceholderPage } from "../shell/feature-placeholder-page.tsx";
 import { useToast, useToastClearance } from "../shell/toasts.tsx";
 import { LanguageMenu } from "../text/language-menu.tsx";
 import { useLanguage } from "../text/language-scope.tsx";
 import { ContactsTab } from "./contacts-tab.tsx";
-import { _HomePageState, type HomeScreens, type OfficeEntry } from "./home-page-state.ts";
+import { _HomePageState, type HomeScreens } from "./home-page-state.ts";
 import { MessagesTab } from "./messages-tab.tsx";
 import { PasswordPage } from "./password-page.tsx";
 import { ProfileTab } from "./profile-tab.tsx";
@@ -89,16 +88,6 @@ const BulletinsPage = lazy(() =>
 
 const tabTitles = ["消息", "通讯录", "工作台", "我的"] as const;
 
-const officeTitles: Record<OfficeEntry, string> = {
-  "/oa?view=approvals": "办公申请与审批",
-  "/oa?view=tasks": "办公任务",
-  "/oa?view=files": "文件中心",
-  "/oa?view=meetings": "会议预约",
-  "/oa?view=bulletins": "公告与制度",
-  "/oa?view=administration": "行政办理",
-  "/oa?view=handovers": "工作交接",
-};
-
 export interface HomePageProps {
   api: OaApi;
   account: Account;
@@ -111,7 +100,6 @@ export interface HomePageProps {
 /** The screens the home pushes onto the stack; features not built yet open a page that names them. */
 function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScreens {
   const { navigator, api } = props;
-  const placeholder = (title: string) => navigator.push(() => <FeaturePlaceholderPage title={title} />).then(() => {});
   return {
     chat: (conversationId, draft, focusSequence, calls) =>
       navigator
@@ -275,7 +263,9 @@ function homeScreens(props: HomePageProps, home: () => _HomePageState): HomeScre
           ))
           .then(() => {});
       }
-      return placeholder(officeTitles[entry]);
+      // Every entry has its screen above: a new entry without one does not compile.
+      const unhandled: never = entry;
+      throw new Error(`no screen for ${unhandled}`);
     },
   };
 }
