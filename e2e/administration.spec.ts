@@ -1,8 +1,7 @@
 import { administrationIds, demoIds } from "../dev/office-server/index.ts";
-import { viTable } from "../src/core/text/vi-table.ts";
 import { expect, type Locator, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn, signOut } from "./shell.ts";
-import { expectNoChinese } from "./texts.ts";
+import { expectNoChinese, vi as v } from "./texts.ts";
 
 // Times are entered and shown in the office zones: the device's own must not matter.
 test.use({ timezoneId: "Europe/Berlin", viewport: { width: 360, height: 780 } });
@@ -278,13 +277,6 @@ test("supplies are booked within the approved quantity, confirmed and issued by 
   await page.getByRole("button", { name: "行政资源", exact: true }).click();
   await expect(page.getByRole("button", { name: /A4复印纸/ })).toContainText("可用 197 · 占用／已消耗 3");
 });
-
-/** The Vietnamese of one of the app's texts, from its own table. */
-function v(text: string): string {
-  const value = viTable.get(text);
-  if (value === undefined) throw new Error(`no Vietnamese row for ${text}`);
-  return value;
-}
 
 async function signOutVietnamese(page: Page) {
   while (!(await page.getByRole("heading", { name: v("工作台") }).isVisible())) {

@@ -1,7 +1,6 @@
-import { viTable } from "../src/core/text/vi-table.ts";
 import { expect, type Locator, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
-import { expectNoChinese } from "./texts.ts";
+import { expectNoChinese, vi } from "./texts.ts";
 
 // A phone's width: the list, the editor and its dialogs must fit it.
 test.use({ viewport: { width: 360, height: 780 } });
@@ -13,12 +12,6 @@ test.beforeEach(async ({ request }) => {
 });
 
 const approvalsPath = "/api/oa/approvals";
-
-const vi = (chinese: string): string => {
-  const text = viTable.get(chinese);
-  if (text === undefined) throw new Error(`no row for ${chinese}`);
-  return text;
-};
 
 /** From the work tab through the approvals hub to the template list, in the language shown. */
 async function openTemplates(page: Page, t: (chinese: string) => string = (chinese) => chinese) {

@@ -1,8 +1,7 @@
 import { demoLibraryIds } from "../dev/office-server/index.ts";
-import { viTable } from "../src/core/text/vi-table.ts";
 import { expect, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn } from "./shell.ts";
-import { expectNoChinese } from "./texts.ts";
+import { expectNoChinese, vi } from "./texts.ts";
 
 // A phone's width: the hub, the form and the detail must fit it.
 test.use({ viewport: { width: 360, height: 780 } });
@@ -14,13 +13,6 @@ test.beforeEach(async ({ request }) => {
 });
 
 const approvalsPath = "/api/oa/approvals";
-
-/** The Vietnamese of a text of the app. */
-const vi = (chinese: string): string => {
-  const text = viTable.get(chinese);
-  if (text === undefined) throw new Error(`no row for ${chinese}`);
-  return text;
-};
 
 /** From the work tab to the approvals hub, in the language shown. */
 async function openHub(page: Page, t: (chinese: string) => string = (chinese) => chinese) {

@@ -1,7 +1,6 @@
-import { viTable } from "../src/core/text/vi-table.ts";
 import { expect, type Locator, type Page, test } from "./fixtures.ts";
 import { deviceShell, signIn, signInInVietnamese } from "./shell.ts";
-import { expectNoChinese } from "./texts.ts";
+import { expectNoChinese, vi } from "./texts.ts";
 
 test.use({ viewport: { width: 360, height: 780 } });
 test.describe.configure({ timeout: 120_000 });
@@ -16,12 +15,6 @@ test.beforeEach(async ({ page, request }) => {
   await shell.setOfficeClock(today);
   await page.clock.install({ time: new Date(today) });
 });
-
-const vi = (chinese: string): string => {
-  const text = viTable.get(chinese);
-  if (text === undefined) throw new Error(`no row for ${chinese}`);
-  return text;
-};
 
 async function openDelegations(page: Page, t: (chinese: string) => string = (chinese) => chinese) {
   await page.getByRole("button", { name: t("工作台"), exact: true }).click();

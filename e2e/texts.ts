@@ -1,7 +1,15 @@
 import { seedData } from "../dev/office-server/index.ts";
+import { viTable } from "../src/core/text/vi-table.ts";
 import { expect, type Page } from "./fixtures.ts";
 
 const han = /\p{Script=Han}/u;
+
+/** The Vietnamese of one of the app's texts, from its own table; a text without a row fails the journey. */
+export function vi(chinese: string): string {
+  const text = viTable.get(chinese);
+  if (text === undefined) throw new Error(`no row for ${chinese}`);
+  return text;
+}
 
 /** Every text of the demo server's records: names, previews, messages. They may stay Chinese. */
 function serverTexts(): string[] {
